@@ -1,6 +1,35 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { builtinModules } from 'node:module';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+
+const uiRoot = join(import.meta.dirname, 'packages/orvane-central/src/ui');
+const linkTypes = join(import.meta.dirname, 'packages/orvane-central/src/view/link_types');
+const serverPackages = ['orvane-engine', 'orvane-wire', 'orvane-central'];
+
+/** Browser code may import npm packages, its own files, and src/view/link_types; nothing else of the server. */
+const uiImportsRule = {
+  meta: { type: 'problem', schema: [], messages: { server: 'Browser code imports only src/view/link_types from the server side ({{source}}).' } },
+  create(context) {
+    const check = (node) => {
+      const source = node.source;
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
+      const text = source.value;
+      let allowed;
+      if (text.startsWith('.')) {
+        const target = resolve(dirname(context.filename), text);
+        const inside = relative(uiRoot, target);
+        allowed = (!inside.startsWith('..') && !isAbsolute(inside)) || target.replace(/\.(js|ts)$/, '') === linkTypes;
+      } else {
+        const name = text.startsWith('@') ? text.split('/').slice(0, 2).join('/') : text.split('/')[0];
+        allowed = !text.startsWith('node:') && !builtinModules.includes(name) && !serverPackages.includes(name);
+      }
+      if (!allowed) context.report({ node: source, messageId: 'server', data: { source: text } });
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+  },
+};
 
 export default tseslint.config(
   {
@@ -13,7 +42,7 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         projectService: {
-          allowDefaultProject: ['eslint.config.js', 'bench/*.mjs'],
+          allowDefaultProject: ['eslint.config.js', 'bench/*.mjs', 'packages/orvane-central/vite.config.ts'],
         },
         tsconfigRootDir: import.meta.dirname,
       },
@@ -40,13 +69,10 @@ export default tseslint.config(
     // Browser code imports only the UI link's shared types from the server side.
     files: ['packages/orvane-central/src/ui/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
+    plugins: { orvane: { rules: { 'ui-imports': uiImportsRule } } },
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['orvane-engine', 'orvane-engine/*'], message: 'Browser code never reaches the engine.' },
-          { group: ['../*', '!../view/link_types*', '!../view/link_types.js'], message: 'Browser code imports only src/view/link_types from the server side.' },
-        ],
-      }],
+      'no-restricted-imports': 'off',
+      'orvane/ui-imports': 'error',
     },
   },
   {

@@ -1,1 +1,6 @@
-export {};
+// Tamsel protocol messages and wire names
+export * from './tamsel/index.js';
+// Engine messages
+export * from './engine_messages/index.js';
+// Bridge byte codec, call catalogue and by-value records
+export * from './codec/index.js';

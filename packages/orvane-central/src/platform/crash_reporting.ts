@@ -1,0 +1,81 @@
+import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import * as Sentry from '@sentry/node';
+
+/** A crash event as the filters see it. */
+export type CrashEvent = Sentry.ErrorEvent;
+export type CrashHint = Sentry.EventHint;
+
+/** A crash-event filter: true lets the event through. */
+export type CrashEventFilter = (event: CrashEvent, hint?: CrashHint) => boolean;
+
+export interface CrashReportingOptions {
+  dsn: string;
+  release: string;
+  /** Read at every event, in order; the first filter that gives anything but true drops the event. */
+  filters: readonly CrashEventFilter[];
+}
+
+/** The crash and error reporting client: the Sentry SDK, configured once per process. */
+export class CrashReporting {
+  private static _attachmentPaths: readonly string[] = [];
+  private static _initialised = false;
+
+  /** Initialises the client. With an empty DSN it stays installed but never sends anything. */
+  static async init(options: CrashReportingOptions): Promise<void> {
+    Sentry.init({
+      dsn: options.dsn || undefined,
+      enabled: options.dsn.length > 0,
+      sampleRate: 1.0,
+      tracesSampleRate: 0.0,
+      release: options.release,
+      defaultIntegrations: false,
+      integrations: [Sentry.linkedErrorsIntegration(), Sentry.dedupeIntegration()],
+      beforeSend: async (event, hint) => {
+        // Copy the list so filters appended while this event runs do not change its outcome.
+        for (const filter of [...options.filters]) {
+          if (filter(event, hint) !== true) return null;
+        }
+        await CrashReporting._attachFiles(hint);
+        return event;
+      },
+    });
+    CrashReporting._initialised = true;
+  }
+
+  static get isInitialised(): boolean {
+    return CrashReporting._initialised;
+  }
+
+  /** Replaces the files attached to every later report; their contents are read when a report is sent. */
+  static setAttachments(paths: readonly string[]): void {
+    CrashReporting._attachmentPaths = Object.freeze([...paths]);
+  }
+
+  static get attachments(): readonly string[] {
+    return CrashReporting._attachmentPaths;
+  }
+
+  /** Reports an error that escaped; never throws. */
+  static captureException(error: unknown, tags?: Record<string, string>): string {
+    return Sentry.captureException(error, tags ? { tags } : undefined);
+  }
+
+  /** Sends what is queued, waiting at most `timeoutMs`; gives false when something was not delivered. */
+  static async flush(timeoutMs = 2000): Promise<boolean> {
+    if (!CrashReporting._initialised) return true;
+    return Sentry.flush(timeoutMs);
+  }
+
+  private static async _attachFiles(hint: CrashHint): Promise<void> {
+    const attachments = [];
+    for (const path of CrashReporting._attachmentPaths) {
+      try {
+        attachments.push({ filename: basename(path), data: await readFile(path) });
+      } catch {
+        // A file that is gone by now (a pruned log, no user configuration yet) is simply not attached.
+      }
+    }
+    hint.attachments = [...(hint.attachments ?? []), ...attachments];
+  }
+}

@@ -1,0 +1,57 @@
+import { Cubit } from '../core/index.js';
+import { openPreferenceStore, type PreferenceStore } from '../platform/preference_store.js';
+
+/** Base of the states of GuiSettingsCubit. */
+export abstract class GuiSettingsState {
+  abstract readonly kind: string;
+}
+
+/** The state after creation. */
+export class GuiSettingsStateInitial extends GuiSettingsState {
+  readonly kind = 'GuiSettingsStateInitial';
+}
+
+/** The expansion value stored under `key` has just changed. */
+export class GuiSettingStateUpdate extends GuiSettingsState {
+  readonly kind = 'GuiSettingStateUpdate';
+
+  constructor(readonly key: string) {
+    super();
+    Object.freeze(this);
+  }
+}
+
+/**
+ * Which expandable cards and sections the user has opened, persisted in the preference store
+ * under keys chosen by the owners of those elements. A value never set reads as null.
+ */
+export class GuiSettingsCubit extends Cubit<GuiSettingsState> {
+  private constructor(private readonly _store: PreferenceStore) {
+    super(new GuiSettingsStateInitial());
+  }
+
+  /** A holder on `store` (default: the process's shared preference store). */
+  static async create(store?: PreferenceStore): Promise<GuiSettingsCubit> {
+    return new GuiSettingsCubit(store ?? (await openPreferenceStore()));
+  }
+
+  /** The boolean stored under `key`; null when none is stored or the stored value is not a boolean. */
+  getExpansionValue(key: string): boolean | null {
+    try {
+      return this._store.getBool(key) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Stores `value` under `key` and publishes an update carrying the key. */
+  setExpansionValue(key: string, value: boolean): void {
+    this._store.setBool(key, value);
+    this._emitUpdate(key);
+  }
+
+  private _emitUpdate(key: string): void {
+    if (this.isClosed) return;
+    this.emit(new GuiSettingStateUpdate(key));
+  }
+}

@@ -1,0 +1,55 @@
+import {
+  linkMaxLogRecords,
+  type HolderName,
+  type HolderViews,
+  type LogRecordView,
+  type ViewMessage,
+} from '../../view/link_types.js';
+
+/** How the tab's link to the hub stands. */
+export type LinkStatus = 'connecting' | 'open' | 'lost' | 'refused';
+
+/** The latest publication of one holder. */
+export interface HeldView<H extends HolderName> {
+  readonly state: string;
+  readonly view: HolderViews[H];
+  readonly initial: boolean;
+}
+
+/** Everything the tab knows of the hub; replaced (never changed) on each message. */
+export interface LinkSnapshot {
+  readonly status: LinkStatus;
+  readonly views: { readonly [H in Exclude<HolderName, 'log'>]?: HeldView<H> };
+  /** Log records, newest first. */
+  readonly logs: readonly LogRecordView[];
+}
+
+const empty: LinkSnapshot = { status: 'connecting', views: {}, logs: [] };
+
+/** Folds link messages into snapshots for the screens. */
+export function applyView(snapshot: LinkSnapshot, message: ViewMessage): LinkSnapshot {
+  if (message.holder === 'log') {
+    const records = message.view.reset
+      ? message.view.records.slice(0, linkMaxLogRecords)
+      : [...message.view.records, ...snapshot.logs].slice(0, linkMaxLogRecords);
+    return { ...snapshot, logs: records };
+  }
+  if (message.holder === 'app') {
+    const previous = snapshot.views.app;
+    const held = { state: message.state, view: message.view, initial: message.initial };
+    if (previous && previous.view.treeId !== message.view.treeId) {
+      // A new tree: what was held of the old one is gone.
+      return { ...snapshot, views: { app: held }, logs: [] };
+    }
+    return { ...snapshot, views: { ...snapshot.views, app: held } };
+  }
+  return {
+    ...snapshot,
+    views: { ...snapshot.views, [message.holder]: { state: message.state, view: message.view, initial: message.initial } },
+  };
+}
+
+/** The snapshot a tab starts from. */
+export function initialSnapshot(): LinkSnapshot {
+  return empty;
+}

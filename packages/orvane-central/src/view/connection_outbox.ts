@@ -1,0 +1,127 @@
+import { linkMaxLogRecords, type HolderName, type LogRecordView } from './link_types.js';
+
+/** The part of a websocket the outbox needs: a send that reports when the data has been written. */
+export interface OutboxSocket {
+  send(data: string, callback: (error?: Error) => void): void;
+}
+
+/** Sends written but not yet reported done; beyond this the outbox holds back and coalesces. */
+const sendWindow = 8;
+
+/** Replies waiting for a tab that does not read; past this the tab is given up. */
+const maxQueuedReplies = 256;
+
+/**
+ * The messages waiting for one tab. A tab that reads slowly never holds back the others and never
+ * makes this grow without bound: pending views are kept as the latest one per holder, pending
+ * log records as at most the newest 1000 (then sent as a reset), and only a few sends are in
+ * flight at a time.
+ */
+export class ConnectionOutbox {
+  private readonly _views = new Map<HolderName, string>();
+  private _logs: LogRecordView[] = [];
+  private _logReset = false;
+  private _logsPending = false;
+  private _logsInitial = false;
+  private readonly _replies: string[] = [];
+  private _inFlight = 0;
+  private _closed = false;
+
+  constructor(
+    private readonly _socket: OutboxSocket,
+    private readonly _onOverflow: () => void,
+  ) {}
+
+  /** Queues the latest view of a holder, replacing one not yet sent. */
+  offerView(holder: HolderName, text: string): void {
+    if (this._closed) return;
+    this._views.set(holder, text);
+    this._flush();
+  }
+
+  /** Queues new log records (newest first); `reset` replaces everything the tab holds. */
+  offerLogs(records: readonly LogRecordView[], reset: boolean, initial = false): void {
+    if (this._closed) return;
+    if (reset) {
+      this._logs = records.slice(0, linkMaxLogRecords);
+      this._logReset = true;
+      this._logsInitial = initial;
+    } else {
+      this._logs = [...records, ...this._logs];
+      if (this._logs.length > linkMaxLogRecords) {
+        // The tab missed more than it can hold: the newest records replace its whole list.
+        this._logs.length = linkMaxLogRecords;
+        this._logReset = true;
+      }
+    }
+    this._logsPending = true;
+    this._flush();
+  }
+
+  /** Queues an operation reply; replies are never coalesced. */
+  offerReply(text: string): void {
+    if (this._closed) return;
+    if (this._replies.length >= maxQueuedReplies) {
+      this.close();
+      this._onOverflow();
+      return;
+    }
+    this._replies.push(text);
+    this._flush();
+  }
+
+  /** Drops pending views and records (the tree they came from is gone). */
+  clear(): void {
+    this._views.clear();
+    this._logs = [];
+    this._logsPending = false;
+    this._logReset = false;
+  }
+
+  /** How much waits: views, log records, replies (for tests and diagnostics). */
+  get pending(): { views: number; logRecords: number; replies: number; inFlight: number } {
+    return { views: this._views.size, logRecords: this._logs.length, replies: this._replies.length, inFlight: this._inFlight };
+  }
+
+  /** Stops sending; queued messages are dropped. */
+  close(): void {
+    this._closed = true;
+    this.clear();
+    this._replies.length = 0;
+  }
+
+  private _flush(): void {
+    while (!this._closed && this._inFlight < sendWindow) {
+      const next = this._takeNext();
+      if (next === undefined) return;
+      this._inFlight += 1;
+      this._socket.send(next, () => {
+        this._inFlight -= 1;
+        this._flush();
+      });
+    }
+  }
+
+  private _takeNext(): string | undefined {
+    const first = this._views.entries().next();
+    if (!first.done) {
+      this._views.delete(first.value[0]);
+      return first.value[1];
+    }
+    if (this._logsPending) {
+      const text = JSON.stringify({
+        type: 'view',
+        holder: 'log',
+        state: 'LogRecordList',
+        view: { reset: this._logReset, records: this._logs },
+        initial: this._logsInitial,
+      });
+      this._logs = [];
+      this._logReset = false;
+      this._logsPending = false;
+      this._logsInitial = false;
+      return text;
+    }
+    return this._replies.shift();
+  }
+}

@@ -1,0 +1,225 @@
+/**
+ * The UI link's contract: every message between the hub and a browser tab, and the view of each
+ * shared state holder. Both sides import this module; it holds types and plain constants only,
+ * so the browser bundle takes nothing else from the server.
+ */
+
+/** The websocket endpoint of the link. */
+export const linkPath = '/link';
+
+/** Largest message a tab may send, in bytes. */
+export const linkMaxClientMessageBytes = 64 * 1024;
+
+/** How many log records the log page can hold; older ones fall out. */
+export const linkMaxLogRecords = 1000;
+
+/** The app modes in their fixed order. */
+export const appModes = ['engine', 'repeater', 'restApi'] as const;
+export type AppModeName = (typeof appModes)[number];
+
+// ---------------------------------------------------------------------------------------------
+// Views (server → browser)
+
+/** The link's own view: whether the start-up tree exists (else every tab shows the splash). */
+export interface AppView {
+  readonly ready: boolean;
+  /** Changes each time a new tree is handed to the link; tabs drop what they held of the old one. */
+  readonly treeId: number;
+  /** The documentation site, without a trailing slash. */
+  readonly docsUrl: string;
+}
+
+/** One engine control state, by its class name and the fields it carries. */
+export interface EngineStateView {
+  readonly kind: string;
+  readonly clientName?: string;
+  readonly error?: string;
+  readonly port?: number;
+  readonly address?: string;
+  readonly name?: string;
+  readonly index?: number;
+}
+
+/** The last engine failure that the control panel shows in a dialog. */
+export interface EngineFailureView {
+  /** Rises with each failure, so a tab shows each one once even when views were coalesced. */
+  readonly seq: number;
+  readonly kind: 'EnginePortInUseState' | 'EngineErrorState';
+  readonly error: string;
+  readonly port?: number;
+  readonly address?: string;
+}
+
+export interface EngineControlView {
+  /** The state the engine control holder published last. */
+  readonly current: EngineStateView;
+  /** The state the control panel shows: it changes only on the panel's own states and on a rebuild. */
+  readonly panel: EngineStateView;
+  readonly isRunning: boolean;
+  readonly lastFailure: EngineFailureView | null;
+}
+
+/** The settings that the screens read. */
+export interface ConfigurationView {
+  readonly themeMode: string;
+  readonly useSideNavigationBar: boolean;
+  readonly useCompactDisplay: boolean;
+  readonly appMode: AppModeName;
+  readonly websocketServerAllInterfaces: boolean;
+  readonly websocketServerPort: number;
+  readonly displayLogLevel: string;
+  readonly useBluetoothLE: boolean;
+  /** Rises with each settings reset, so the page runs its first-display checks again. */
+  readonly resetCount: number;
+}
+
+export interface AssetView {
+  readonly newsMarkdown: string;
+  readonly aboutMarkdown: string;
+}
+
+export interface NetworkInfoView {
+  readonly wifiIp: string;
+}
+
+export interface GuiSettingsView {
+  /** Every expansion value a tab has asked for or changed; null means never set. */
+  readonly values: Readonly<Record<string, boolean | null>>;
+}
+
+export interface UserDeviceConfigurationView {
+  /** Why the configuration files failed to load at start-up, or null. */
+  readonly loadError: string | null;
+}
+
+/** A holder whose screens come later: only its state name is sent. */
+export type StateOnlyView = Record<string, never>;
+
+/** One log record as the log page shows it. */
+export interface LogRecordView {
+  /** Rises by one per record for the whole run of the link. */
+  readonly seq: number;
+  readonly level: string;
+  readonly priority: number;
+  readonly message: string;
+  readonly loggerName: string;
+  readonly elapsedSeconds: number;
+}
+
+/** New log records, newest first; with `reset` the tab replaces what it holds. */
+export interface LogView {
+  readonly reset: boolean;
+  readonly records: readonly LogRecordView[];
+}
+
+/** The view of each holder, by its link name. */
+export interface HolderViews {
+  app: AppView;
+  engineControl: EngineControlView;
+  deviceManager: StateOnlyView;
+  update: StateOnlyView;
+  asset: AssetView;
+  configuration: ConfigurationView;
+  networkInfo: NetworkInfoView;
+  errorNotifier: StateOnlyView;
+  userDeviceConfiguration: UserDeviceConfigurationView;
+  guiSettings: GuiSettingsView;
+  appReset: StateOnlyView;
+  log: LogView;
+}
+
+export type HolderName = keyof HolderViews;
+
+/** One publication of one holder. */
+export type ViewMessage = {
+  [H in HolderName]: {
+    readonly type: 'view';
+    readonly holder: H;
+    /** The class name of the state just published. */
+    readonly state: string;
+    readonly view: HolderViews[H];
+    /** True for the views a tab receives on connecting or on a new tree (no dialogs for those). */
+    readonly initial: boolean;
+  };
+}[HolderName];
+
+// ---------------------------------------------------------------------------------------------
+// Operations (browser → server → browser)
+
+export interface StartEngineResult {
+  /** False when the Bluetooth check gave a message; the engine was not started. */
+  readonly started: boolean;
+  readonly bluetoothMessage?: string;
+}
+
+export interface DeprecationNotices {
+  readonly connect: boolean;
+  readonly dongle: boolean;
+}
+
+type NoArgs = Record<string, never>;
+
+/** Every named operation, with its arguments and its result. */
+export interface LinkOperations {
+  engineControl: {
+    start: { args: NoArgs; value: StartEngineResult };
+    stop: { args: NoArgs; value: null };
+  };
+  errorNotifier: {
+    clearError: { args: NoArgs; value: null };
+  };
+  configuration: {
+    setDisplayLogLevel: { args: { level: string }; value: null };
+    takeDeprecationNotices: { args: NoArgs; value: DeprecationNotices };
+  };
+  guiSettings: {
+    getExpansionValue: { args: { key: string }; value: boolean | null };
+    setExpansionValue: { args: { key: string; value: boolean }; value: null };
+  };
+  appReset: {
+    reset: { args: NoArgs; value: null };
+  };
+}
+
+export type OperationHolder = keyof LinkOperations;
+export type OperationName<H extends OperationHolder> = keyof LinkOperations[H] & string;
+export type OperationArgs<H extends OperationHolder, O extends OperationName<H>> =
+  LinkOperations[H][O] extends { args: infer A } ? A : never;
+export type OperationValue<H extends OperationHolder, O extends OperationName<H>> =
+  LinkOperations[H][O] extends { value: infer V } ? V : never;
+
+/** An operation call from a tab. `id` is the tab's own number for matching the reply. */
+export interface CallMessage {
+  readonly id: number;
+  readonly holder: string;
+  readonly op: string;
+  readonly args: unknown;
+}
+
+/** Why an operation failed. */
+export type LinkErrorCode =
+  | 'malformed'
+  | 'unknown_holder'
+  | 'unknown_op'
+  | 'bad_args'
+  | 'not_ready'
+  | 'rate_limited'
+  | 'failed';
+
+export interface LinkError {
+  readonly code: LinkErrorCode;
+  readonly message: string;
+}
+
+export type ReplyMessage =
+  | { readonly type: 'reply'; readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly type: 'reply'; readonly id: number | null; readonly ok: false; readonly error: LinkError };
+
+/** Everything the server sends. */
+export type ServerMessage = ViewMessage | ReplyMessage;
+
+/** The documentation pages the screens link to, under the documentation site. */
+export const docsPaths = {
+  troubleshooting: '/docs/orvane-central/troubleshooting',
+  lovense: '/docs/orvane-central/brands/lovense/',
+} as const;

@@ -1,0 +1,61 @@
+import type { Feed, Subscription } from '../core/index.js';
+import type { LogRecord } from '../app/logging/log_record.js';
+import { linkMaxLogRecords, type LogRecordView } from './link_types.js';
+
+/** Receives the records that are new since the last publication (newest first). */
+export type LogRelayListener = (records: readonly LogRecordView[], reset: boolean) => void;
+
+/**
+ * Follows the stream printer's record list, which is published whole after every record, and
+ * passes on only the records that are new, each turned into its view once.
+ */
+export class LogRelay {
+  private _head: LogRecord | undefined;
+  private _current: LogRecordView[] = [];
+  private _subscription: Subscription | undefined;
+
+  constructor(private readonly _nextSeq: () => number) {}
+
+  /** The records held now, newest first (what a newly connected tab receives). */
+  get current(): readonly LogRecordView[] {
+    return this._current;
+  }
+
+  /** Starts following `feed`; any earlier feed is let go and the list starts again. */
+  follow(feed: Feed<readonly LogRecord[]> | undefined, listener: LogRelayListener): void {
+    this.stop();
+    this._head = undefined;
+    this._current = [];
+    if (!feed) return;
+    this._subscription = feed.listen((list) => this._take(list, listener));
+  }
+
+  /** Stops following. */
+  stop(): void {
+    this._subscription?.cancel();
+    this._subscription = undefined;
+  }
+
+  private _take(list: readonly LogRecord[], listener: LogRelayListener): void {
+    const known = this._head === undefined ? -1 : list.indexOf(this._head);
+    const reset = known < 0;
+    const newest = (reset ? list : list.slice(0, known)).slice(0, linkMaxLogRecords);
+    // Numbered oldest first, so a higher number always means a later record.
+    const fresh = [...newest].reverse().map((r) => this._viewOf(r)).reverse();
+    this._head = list[0];
+    if (!reset && fresh.length === 0) return;
+    this._current = reset ? fresh : [...fresh, ...this._current].slice(0, linkMaxLogRecords);
+    listener(fresh, reset);
+  }
+
+  private _viewOf(record: LogRecord): LogRecordView {
+    return Object.freeze({
+      seq: this._nextSeq(),
+      level: record.level.name,
+      priority: record.level.priority,
+      message: record.message,
+      loggerName: record.loggerName,
+      elapsedSeconds: record.metadata?.elapsedSeconds ?? 0,
+    });
+  }
+}

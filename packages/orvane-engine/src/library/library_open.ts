@@ -1,0 +1,95 @@
+// Opening the library: one library thread per process, started by the first open on the
+// main thread, and one binding per thread that opens it.
+
+import { isMainThread, workerData, type TransferListItem } from 'node:worker_threads';
+import type { EngineLibraryBinding, LibraryConnection, OpenOptions } from '../binding_types.js';
+import { entryPointsOf, LibraryBinding } from './library_binding.js';
+import { LibraryThreadOwner } from './library_thread_owner.js';
+
+/** The `workerData` member under which a Worker may be given its library connection. */
+export const LIBRARY_CONNECTION_KEY = 'orvaneLibraryConnection';
+
+interface OpenBinding {
+  readonly binding: LibraryBinding;
+  readonly entryPoints: EngineLibraryBinding;
+  readonly connection: LibraryConnection;
+}
+
+let current: OpenBinding | undefined;
+let owner: LibraryThreadOwner | undefined;
+let inheritedTaken = false;
+
+function isConnection(value: unknown): value is LibraryConnection {
+  const c = value as Partial<LibraryConnection> | null | undefined;
+  return (
+    typeof c === 'object' && c !== null && c.requests !== undefined && c.posts !== undefined && c.signal instanceof SharedArrayBuffer
+  );
+}
+
+/** The connection this Worker was started with, once. */
+function inheritedConnection(): LibraryConnection | undefined {
+  if (isMainThread || inheritedTaken) return undefined;
+  const given = (workerData as Record<string, unknown> | null | undefined)?.[LIBRARY_CONNECTION_KEY];
+  if (!isConnection(given)) return undefined;
+  inheritedTaken = true;
+  return given;
+}
+
+function ownConnection(): LibraryConnection {
+  if (!isMainThread) {
+    throw new Error(
+      'The engine library runs one thread per process: in a Worker, open it with the connection the main thread ' +
+        'made with connectionForWorker(), as open({ connection }) or through workerData.' + LIBRARY_CONNECTION_KEY,
+    );
+  }
+  if (owner === undefined || owner.stopped) {
+    const started = new LibraryThreadOwner();
+    started.onExit(() => {
+      if (owner === started) owner = undefined;
+    });
+    owner = started;
+  }
+  return owner.connect();
+}
+
+/** Opens the engine library in this thread; later opens return the same binding. */
+export function open(options: OpenOptions = {}): EngineLibraryBinding {
+  if (current !== undefined && !current.binding.closed) {
+    if (options.connection !== undefined && options.connection !== current.connection) {
+      throw new Error('The engine library is already open in this thread through another connection');
+    }
+    return current.entryPoints;
+  }
+  const connection = options.connection ?? inheritedConnection() ?? ownConnection();
+  const binding = new LibraryBinding(connection, () => {
+    if (current?.binding === binding) current = undefined;
+    if (isMainThread) void closeLibrary().catch(() => undefined);
+  });
+  current = { binding, entryPoints: entryPointsOf(binding), connection };
+  return current.entryPoints;
+}
+
+/** A new connection to this process's library thread, for a Worker to open the same library with. */
+export function connectionForWorker(): LibraryConnection {
+  open();
+  if (current === undefined) throw new Error('The engine library could not be opened');
+  return current.binding.connectionForWorker();
+}
+
+/** The ports of `connection`, to list in the transfer list when posting it to a Worker. */
+export function connectionTransferList(connection: LibraryConnection): TransferListItem[] {
+  return [connection.requests, connection.posts];
+}
+
+/**
+ * Closes this thread's binding. On the main thread it also stops the library thread (every
+ * connection then answers calls with a panic); the next open starts a new one.
+ */
+export async function closeLibrary(): Promise<void> {
+  const open_ = current;
+  current = undefined;
+  open_?.binding.close();
+  const stopping = owner;
+  owner = undefined;
+  if (stopping !== undefined) await stopping.stop();
+}
