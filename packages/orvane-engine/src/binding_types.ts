@@ -16,6 +16,7 @@
 //   caller's event loop with the reply port and one reply message.
 
 import type { MessagePort } from 'node:worker_threads';
+import { OPAQUE_TYPE_NAMES, type OpaqueTypeName } from 'orvane-wire';
 
 /** The host's post function: delivers one reply message to a reply port; false when that port is closed. */
 export type PostFunction = (replyPort: bigint, message: Uint8Array) => boolean;
@@ -34,19 +35,8 @@ export interface SyncCallResult {
 /** The library's shutdown function: runs once with a null pointer when the caller's context ends. */
 export type ShutdownCallback = (ptr: bigint | null) => void;
 
-/** The seven opaque types whose objects the host holds through pointers. */
-export const OPAQUE_TYPE_NAMES = [
-  'ExposedRangeWithLimit',
-  'ExposedServerDeviceDefinition',
-  'ExposedServerDeviceFeature',
-  'ExposedServerDeviceFeatureInput',
-  'ExposedServerDeviceFeatureOutput',
-  'ExposedServerDeviceFeatureOutputProperties',
-  'ExposedUserDeviceIdentifier',
-] as const;
-
-/** One of the seven opaque type names, spelled as in the entry point names. */
-export type OpaqueTypeName = (typeof OPAQUE_TYPE_NAMES)[number];
+/** The seven opaque type names, spelled as in the strong-count entry point names. */
+export { OPAQUE_TYPE_NAMES, type OpaqueTypeName };
 
 /** A strong-count entry point: takes one object pointer. Safe to call at any time, from any context. */
 export type StrongCountFunction = (ptr: bigint) => void;

@@ -1,26 +1,13 @@
-import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parse } from 'yaml';
+import { assetPath } from '../platform/assets.js';
 
 /** Name of the application manifest among the packaged assets. */
-export const manifestAssetName = 'manifest.yaml';
-
-/** The package's assets folder, found by walking up from this module to the package.json. */
-function packageAssetsDirectory(): string {
-  let dir = dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    if (existsSync(join(dir, 'package.json'))) return join(dir, 'assets');
-    const parent = dirname(dir);
-    if (parent === dir) throw new Error(`No package.json above ${fileURLToPath(import.meta.url)}`);
-    dir = parent;
-  }
-}
+export const manifestAssetName = 'assets/manifest.yaml';
 
 /** Full path of the packaged application manifest. */
 export function manifestPath(): string {
-  return join(packageAssetsDirectory(), manifestAssetName);
+  return assetPath(manifestAssetName);
 }
 
 /**

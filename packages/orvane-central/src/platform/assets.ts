@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 
 const assetPrefix = 'assets/';
 
-/** The package folder (the nearest one upwards holding package.json), from sources and from dist alike. */
-function findPackageRoot(start: string): string {
+/** The nearest folder at or above `start` that holds package.json (the package root, from src and dist alike). */
+export function findPackageRoot(start: string): string {
   let dir = start;
   for (;;) {
     if (existsSync(join(dir, 'package.json'))) return dir;

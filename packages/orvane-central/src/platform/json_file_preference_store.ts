@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import { log } from '../app/logging/logger.js';
 import { writeFileAtomic } from './atomic_write.js';
 import { decodePreferenceFile, encodePreferenceFile } from './preference_file_format.js';
-import type { PreferenceStore, PreferenceValue } from './preference_types.js';
+import type { PreferenceSnapshot, PreferenceStore, PreferenceValue } from './preference_types.js';
 import { PreferenceValues } from './preference_values.js';
 
 const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -128,6 +128,10 @@ export class JsonFilePreferenceStore implements PreferenceStore {
 
   keys(): string[] {
     return this._values.keys();
+  }
+
+  snapshot(): PreferenceSnapshot {
+    return this._values.entries();
   }
 
   async flush(): Promise<void> {

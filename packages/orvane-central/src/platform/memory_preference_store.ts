@@ -1,10 +1,15 @@
-import type { PreferenceStore } from './preference_types.js';
+import type { PreferenceSnapshot, PreferenceStore } from './preference_types.js';
 import { PreferenceValues } from './preference_values.js';
 
 /** A preference store that keeps its values in memory only (tests, and a context with no files). */
 export class MemoryPreferenceStore implements PreferenceStore {
   private readonly _values = new PreferenceValues();
   private _closed = false;
+
+  /** A store holding `snapshot` (e.g. the main thread's values, posted to a worker); each entry is checked. */
+  constructor(snapshot: PreferenceSnapshot = []) {
+    for (const [key, entry] of snapshot) this._values.write(key, entry);
+  }
 
   getBool(key: string): boolean | undefined {
     return this._values.read(key, 'bool');
@@ -50,6 +55,10 @@ export class MemoryPreferenceStore implements PreferenceStore {
 
   keys(): string[] {
     return this._values.keys();
+  }
+
+  snapshot(): PreferenceSnapshot {
+    return this._values.entries();
   }
 
   flush(): Promise<void> {

@@ -4,7 +4,7 @@ import { JsonFilePreferenceStore } from './json_file_preference_store.js';
 import type { PreferenceStore } from './preference_types.js';
 
 export { PreferenceTypeError } from './preference_types.js';
-export type { PreferenceStore, PreferenceType, PreferenceValue } from './preference_types.js';
+export type { PreferenceSnapshot, PreferenceStore, PreferenceType, PreferenceValue } from './preference_types.js';
 export { JsonFilePreferenceStore } from './json_file_preference_store.js';
 export { MemoryPreferenceStore } from './memory_preference_store.js';
 

@@ -7,6 +7,9 @@ export type PreferenceValue =
   | { readonly type: 'int'; readonly value: number }
   | { readonly type: 'string'; readonly value: string };
 
+/** A plain copy of every stored value, fit to post to another thread (see `MemoryPreferenceStore`). */
+export type PreferenceSnapshot = [key: string, value: PreferenceValue][];
+
 /** Raised when a key is read as another kind than the one stored, or a value does not fit its kind. */
 export class PreferenceTypeError extends TypeError {
   constructor(message: string) {
@@ -34,6 +37,8 @@ export interface PreferenceStore {
   clear(): Promise<boolean>;
   /** The stored keys, in insertion order. */
   keys(): string[];
+  /** A copy of every key with its kind and value. */
+  snapshot(): PreferenceSnapshot;
   /** Waits until every change made so far is in storage; rejects when the last write failed. */
   flush(): Promise<void>;
   /** Flushes, then refuses further changes. Closing twice is harmless. */

@@ -1,14 +1,14 @@
 /** The identity of one configured device: where it is, which protocol drives it, and the protocol's own id. */
 export class UserDeviceIdentifier {
+  /** A text that is equal for equal identifiers, for use as a map key. */
+  readonly key: string;
+
   constructor(
     readonly address: string,
     readonly protocol: string,
     readonly identifier?: string,
-  ) {}
-
-  /** A text that is equal for equal identifiers, for use as a map key. */
-  get key(): string {
-    return JSON.stringify([this.address, this.protocol, this.identifier ?? null]);
+  ) {
+    this.key = JSON.stringify([address, protocol, identifier ?? null]);
   }
 
   /** Equal when address, protocol and identifier are all equal (absent equals only absent). */

@@ -1,7 +1,7 @@
 // The binding: the library's entry points as they run on the caller's thread. It owns the
 // caller's byte buffers and its end of one connection to the library thread.
 
-import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort, type TransferListItem } from 'node:worker_threads';
 import {
   OPAQUE_TYPE_NAMES,
   type EngineLibraryBinding,
@@ -13,9 +13,7 @@ import {
   type StrongCountFunction,
   type SyncCallResult,
 } from '../binding_types.js';
-import { BRIDGE_CONTENT_HASH } from './call_catalogue.js';
-import { textReply } from './reply_bytes.js';
-import { REPLY_KIND_PANIC } from './reply_kinds.js';
+import { BRIDGE_CONTENT_HASH, panicReply } from 'orvane-wire';
 import {
   SIGNAL_GONE,
   SIGNAL_READY,
@@ -116,7 +114,7 @@ export class LibraryBinding implements GenericEntryPoints {
     const taken = this._takeBuffer(ptr, capacity, length);
     if (typeof taken === 'string' || this._closed) {
       const cause = typeof taken === 'string' ? taken : 'the connection to the engine library is closed';
-      const reply = textReply(REPLY_KIND_PANIC, `call ${String(id)}: ${cause}`);
+      const reply = panicReply(`call ${String(id)}: ${cause}`);
       setImmediate(() => this._deliver(replyPort, reply));
       return;
     }
@@ -127,7 +125,7 @@ export class LibraryBinding implements GenericEntryPoints {
 
   bridge_dispatch_sync(id: number, ptr: bigint, capacity: number, length: number): SyncCallResult {
     const taken = this._takeBuffer(ptr, capacity, length);
-    if (typeof taken === 'string') return this._storeResult(textReply(REPLY_KIND_PANIC, `call ${String(id)}: ${taken}`));
+    if (typeof taken === 'string') return this._storeResult(panicReply(`call ${String(id)}: ${taken}`));
     if (this._closed || Atomics.load(this._signal, 0) === SIGNAL_GONE) return this._storeResult(this._gonePanic(id));
     // A previous reply left the word at READY; a library that closed meanwhile leaves GONE in place.
     Atomics.compareExchange(this._signal, 0, SIGNAL_READY, SIGNAL_WAITING);
@@ -171,7 +169,7 @@ export class LibraryBinding implements GenericEntryPoints {
     };
   }
 
-  private _send(message: RequestMessage, transfer: Array<ArrayBuffer | MessagePort>): void {
+  private _send(message: RequestMessage, transfer: TransferListItem[]): void {
     this._connection.requests.postMessage(message, transfer);
   }
 
@@ -214,7 +212,7 @@ export class LibraryBinding implements GenericEntryPoints {
       if (received !== undefined) {
         const reply = received.message as unknown;
         if (reply instanceof Uint8Array) return reply;
-        return textReply(REPLY_KIND_PANIC, `call ${id}: the engine library sent a reply that is not bytes`);
+        return panicReply(`call ${id}: the engine library sent a reply that is not bytes`);
       }
       if (tries >= RECEIVE_SPINS) {
         if (Atomics.load(this._signal, 0) === SIGNAL_GONE) return this._gonePanic(id);
@@ -225,7 +223,7 @@ export class LibraryBinding implements GenericEntryPoints {
 
   private _gonePanic(id: number): Uint8Array {
     this._markClosed();
-    return textReply(REPLY_KIND_PANIC, `call ${id}: the engine library thread has stopped`);
+    return panicReply(`call ${id}: the engine library thread has stopped`);
   }
 
   private _trackReplyPort(replyPort: bigint): void {

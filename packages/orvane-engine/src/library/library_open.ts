@@ -86,10 +86,10 @@ export function connectionTransferList(connection: LibraryConnection): TransferL
  * connection then answers calls with a panic); the next open starts a new one.
  */
 export async function closeLibrary(): Promise<void> {
-  const open_ = current;
-  current = undefined;
-  open_?.binding.close();
+  const closing = current;
   const stopping = owner;
+  current = undefined;
   owner = undefined;
+  closing?.binding.close();
   if (stopping !== undefined) await stopping.stop();
 }

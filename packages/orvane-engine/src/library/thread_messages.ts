@@ -74,9 +74,6 @@ export interface LibraryEnds {
 /** Sent by the owner to the library thread on its parent port. */
 export type ControlMessage = { readonly kind: 'connect'; readonly ends: LibraryEnds } | { readonly kind: 'shutdown' };
 
-/** Sent by the library thread to its owner on its parent port. */
-export type ControlReply = { readonly kind: 'ready' } | { readonly kind: 'shutdown-done' };
-
 /** The shape check of a request message coming in from a connection. */
 export function isRequestMessage(value: unknown): value is RequestMessage {
   if (typeof value !== 'object' || value === null) return false;

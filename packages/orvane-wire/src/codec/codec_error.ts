@@ -30,3 +30,8 @@ export class CodecError extends RangeError {
 export class StateError extends Error {
   override readonly name = 'StateError';
 }
+
+/** An argument that cannot be used (for example a library or symbol name that cannot be found). */
+export class ArgumentError extends Error {
+  override readonly name = 'ArgumentError';
+}

@@ -33,17 +33,17 @@ export interface EngineMessageFields {
   deviceOutputObservation?: DeviceOutputObservation;
 }
 
-interface MemberRow<F extends keyof EngineMessageFields> {
-  readonly json: string;
+interface MemberRow<J extends string, F extends keyof EngineMessageFields> {
+  readonly json: J;
   readonly field: F;
   readonly read: (value: unknown, path: string) => NonNullable<EngineMessageFields[F]>;
 }
 
-const row = <F extends keyof EngineMessageFields>(
-  json: string,
+const row = <J extends string, F extends keyof EngineMessageFields>(
+  json: J,
   field: F,
   read: (value: unknown, path: string) => NonNullable<EngineMessageFields[F]>,
-): MemberRow<F> => ({ json, field, read });
+): MemberRow<J, F> => ({ json, field, read });
 
 /** The thirteen members: JSON name, field and reader, in the order they are read and written. */
 export const ENGINE_MESSAGE_MEMBERS = [

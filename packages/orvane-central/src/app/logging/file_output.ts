@@ -53,6 +53,11 @@ export class FileOutput implements LogPrinter {
     return output;
   }
 
+  /** Whether `close` has been called. */
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
   /** Whether a sink is open (false while emptying and after `close`). */
   get hasSink(): boolean {
     return this._sink !== undefined;

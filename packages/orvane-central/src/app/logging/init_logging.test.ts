@@ -69,12 +69,14 @@ describe('initLogging', () => {
     const oldPrinter = currentStreamPrinter();
     const multi = new MultiPrinter(new ErrorNotifier(), new RecordingPrinter());
     const printer = initLogging(multi);
+    expect(oldFile?.isClosed).toBe(true);
     expect(printer).not.toBe(oldPrinter);
     expect(latestList()).toEqual([]);
     log.debug('after rebuild');
     expect(latestList().map((r) => r.message)).toEqual(['after rebuild']);
     await oldFile?.close(); // waits for the close that initLogging started
     expect(oldFile?.hasSink).toBe(false);
+    expect(await readFile(join(dir, 'first.log'), 'utf8')).not.toContain('after rebuild');
     expect(currentFilePrinter()).toBeUndefined();
   });
 

@@ -1,0 +1,98 @@
+import { access, constants, mkdir } from 'node:fs/promises';
+import { CrashReporting } from '../platform/crash_reporting.js';
+import { UiServer } from '../view/ui_server.js';
+import { buildSettings } from './build_settings.js';
+import { parseCommandOptions, type CommandOptions } from './command_options.js';
+import { closeLogging } from './logging/init_logging.js';
+import { log } from './logging/logger.js';
+import { loadManifestVersion } from './manifest.js';
+import { OrvaneCentralApp } from './orvane_central_app.js';
+import { OrvanePaths } from './orvane_paths.js';
+import { openBrowser } from '../platform/browser.js';
+import { closePreferenceStore } from '../platform/preference_store.js';
+
+/** How long a clean shutdown may take before the process exits anyway. */
+const shutdownDeadlineMs = 8000;
+
+/** A failure the user can act on: printed as one line, no stack trace. */
+class StartupError extends Error {}
+
+async function ensureWritableDataDirectory(dir: string): Promise<void> {
+  try {
+    await mkdir(dir, { recursive: true });
+    await access(dir, constants.W_OK | constants.R_OK | constants.X_OK);
+  } catch (error) {
+    const reason = error instanceof Error && 'code' in error ? String(error.code) : String(error);
+    throw new StartupError(`The data directory ${dir} cannot be created or written (${reason}).`);
+  }
+}
+
+/** The program entry: options, manifest, crash client, the UI link, then the start-up sequence. */
+export async function main(argv: readonly string[] = process.argv.slice(2)): Promise<void> {
+  const version = await loadManifestVersion();
+  const options: CommandOptions = parseCommandOptions(argv, version);
+  if (options.dataDir !== undefined) OrvanePaths.setBaseDirectory(options.dataDir);
+  await ensureWritableDataDirectory(OrvanePaths.baseDirectory);
+
+  await CrashReporting.init({
+    dsn: buildSettings.crashReportDsn,
+    release: `orvane_central@${version}`,
+    filters: OrvaneCentralApp.eventProcessors,
+  });
+
+  // The UI link comes first so the browser shows the splash while start-up runs.
+  const ui = await UiServer.start({ host: options.host, port: options.port });
+  const app = await OrvaneCentralApp.create();
+  ui.setResetCubit?.(app.appResetCubit);
+  process.stdout.write(`Orvane Central running at ${ui.url}\n`);
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    log.info(`Received ${signal}, shutting down...`);
+    const deadline = setTimeout(() => {
+      process.stderr.write('Shutdown took too long; exiting anyway.\n');
+      process.exit(1);
+    }, shutdownDeadlineMs);
+    deadline.unref();
+    void shutdown(app, ui).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`Shutdown failed: ${String(error)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  await app.build((tree) => ui.setTree(tree));
+  if (options.open) openBrowser(ui.url);
+}
+
+async function shutdown(app: OrvaneCentralApp, ui: UiServer): Promise<void> {
+  const steps: [string, () => Promise<unknown>][] = [
+    ['stop the engine', () => app.shutdown()],
+    ['close the UI link', () => ui.close()],
+    ['save the settings', () => closePreferenceStore()],
+    ['send pending crash reports', () => CrashReporting.flush(1000)],
+    ['close the log file', () => closeLogging()],
+  ];
+  for (const [what, step] of steps) {
+    try {
+      await step();
+    } catch (error) {
+      process.stderr.write(`Could not ${what}: ${String(error)}\n`);
+    }
+  }
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof StartupError) {
+    process.stderr.write(`orvane-central: ${error.message}\n`);
+  } else {
+    process.stderr.write(`orvane-central: start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  }
+  process.exit(1);
+});

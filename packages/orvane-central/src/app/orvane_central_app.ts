@@ -1,0 +1,226 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Subscription } from '../core/index.js';
+import { GuiSettingsCubit } from '../settings/gui_settings_cubit.js';
+import { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';
+import { CrashReporting, type CrashEvent, type CrashEventFilter, type CrashHint } from '../platform/crash_reporting.js';
+import { desktopPermissions, type PermissionsPlatform } from '../platform/permissions.js';
+import { buildSettings, type BuildSettings } from './build_settings.js';
+import { AppResetCubit, AppResetTriggerState } from './holders/app_reset_cubit.js';
+import { AssetCubit } from './holders/asset_cubit.js';
+import { ErrorNotifier } from './holders/error_notifier.js';
+import { ErrorNotifierCubit } from './holders/error_notifier_cubit.js';
+import { NetworkInfoCubit } from './holders/network_info_cubit.js';
+import { initLogging, logRecordsFeed } from './logging/init_logging.js';
+import { log } from './logging/logger.js';
+import { MultiPrinter } from './logging/multi_printer.js';
+import { loadManifestVersion } from './manifest.js';
+import { OrvanePaths } from './orvane_paths.js';
+import type { AppServices, AppTree } from './app_tree.js';
+import { startEngineServices } from './engine_services.js';
+
+/** What the root needs from the platform; tests swap in their own. */
+export interface AppPlatform {
+  permissions: PermissionsPlatform;
+  settings: BuildSettings;
+}
+
+const defaultPlatform: AppPlatform = { permissions: desktopPermissions, settings: buildSettings };
+
+/** Who shows the tree: the UI link. `undefined` means the splash screen. */
+export type TreeListener = (tree: AppTree | undefined) => void;
+
+/**
+ * The root of the application: owns the start-up sequence and rebuilds the whole tree of shared
+ * state holders after a reset. The GUI settings holder is created once and survives rebuilds.
+ */
+export class OrvaneCentralApp {
+  /** Crash-event filters; `buildApp` appends one per run. Read by the crash client's before-send hook. */
+  static readonly eventProcessors: CrashEventFilter[] = [];
+
+  private static _cachedTree: Promise<AppTree> | undefined;
+  private static _nativeLogSubscription: Subscription | undefined;
+
+  private readonly _resetCubit = new AppResetCubit();
+  private _resetSubscription: Subscription | undefined;
+  private _treeListener: TreeListener = () => undefined;
+  private _services: AppServices | undefined;
+
+  private constructor(
+    readonly guiSettings: GuiSettingsCubit,
+    private readonly _platform: AppPlatform,
+  ) {}
+
+  /** Creates the root with its GUI settings holder. */
+  static async create(platform: AppPlatform = defaultPlatform): Promise<OrvaneCentralApp> {
+    const guiSettings = await GuiSettingsCubit.create();
+    return new OrvaneCentralApp(guiSettings, platform);
+  }
+
+  /** The tree being built or shown, if any. */
+  static get cachedTree(): Promise<AppTree> | undefined {
+    return OrvaneCentralApp._cachedTree;
+  }
+
+  get appResetCubit(): AppResetCubit {
+    return this._resetCubit;
+  }
+
+  /** The services of the current tree (for orderly shutdown). */
+  get services(): AppServices | undefined {
+    return this._services;
+  }
+
+  /**
+   * Shows the tree: builds it on first use, and again from the start whenever a reset is triggered.
+   * The listener gets `undefined` (splash) while a build runs and the tree once it is there.
+   */
+  build(listener: TreeListener): Promise<AppTree> {
+    this._treeListener = listener;
+    this._resetSubscription ??= this._resetCubit.stream.listen((state) => {
+      if (state instanceof AppResetTriggerState) {
+        OrvaneCentralApp._cachedTree = undefined;
+        void this._show().catch((error: unknown) => reportStartupFailure(error));
+      }
+    });
+    return this._show();
+  }
+
+  /** Stops what the current tree runs that outlives the process otherwise (engine, listeners). */
+  async shutdown(): Promise<void> {
+    this._resetSubscription?.cancel();
+    this._resetSubscription = undefined;
+    OrvaneCentralApp._nativeLogSubscription?.cancel();
+    OrvaneCentralApp._nativeLogSubscription = undefined;
+    await this._services?.shutdown();
+  }
+
+  private _show(): Promise<AppTree> {
+    if (OrvaneCentralApp._cachedTree === undefined) {
+      this._treeListener(undefined);
+      const building = this.buildApp();
+      OrvaneCentralApp._cachedTree = building;
+      void building.then(
+        (tree) => {
+          if (OrvaneCentralApp._cachedTree === building) this._treeListener(tree);
+        },
+        (error: unknown) => reportStartupFailure(error),
+      );
+    }
+    return OrvaneCentralApp._cachedTree;
+  }
+
+  /** The start-up sequence; each step is awaited before the next. */
+  async buildApp(): Promise<AppTree> {
+    // Step 1: logging to the error notifier and the console; the file comes in step 5.
+    const errorNotifier = new ErrorNotifier();
+    const multiPrinter = new MultiPrinter(errorNotifier);
+    initLogging(multiPrinter);
+
+    // Steps 2-3.
+    const version = await loadManifestVersion();
+    log.info(`Orvane Central ${version} Starting...`);
+    log.info('Running main builder');
+    log.info('Initializing paths...');
+
+    // Step 4.
+    await OrvanePaths.init();
+
+    // Step 5.
+    log.info('Starting file logger...');
+    await multiPrinter.addFilePrinter();
+
+    // Step 6.
+    const configuration = await OrvaneConfigurationCubit.create();
+
+    // Step 7: the update repository joins here with the stored entity tags.
+
+    // Step 8.
+    log.info('Crash report address is set: crash and log reporting are available.');
+
+    // Step 9.
+    log.info(`Log path: ${OrvanePaths.logPath}`);
+    const logFiles = await listFiles(OrvanePaths.logPath);
+
+    // Step 10: fixed attachments for crash reports.
+    CrashReporting.setAttachments([...logFiles, OrvanePaths.userDeviceConfigFile]);
+
+    // Step 11: permissions; the answers are not examined.
+    await this._requestPermissions();
+
+    // Step 12: the foreground-service facility is configured here when it is enabled.
+
+    // Step 13.
+    const errorNotifierCubit = new ErrorNotifierCubit();
+    errorNotifier.stream.listen(() => errorNotifierCubit.emitError());
+
+    // Step 14.
+    configuration.currentAppVersion = version;
+
+    // Step 15: the base device-configuration version joins here.
+
+    // Step 16.
+    const networkInfoCubit = await NetworkInfoCubit.create();
+
+    // Steps 17-18, 22-30: the engine provider, repository, control, bridge and their listeners.
+    const engine = await startEngineServices({ configuration, settings: this._platform.settings });
+
+    // Step 19.
+    const assetCubit = await AssetCubit.create();
+
+    // Steps 20-21: the update machinery joins here.
+
+    // Step 32.
+    OrvaneCentralApp.eventProcessors.push((event, hint) => crashEventFilter(configuration, event, hint));
+
+    this._services = engine;
+    const tree: AppTree = {
+      engineControlBloc: engine.engineControlBloc,
+      assetCubit,
+      configuration,
+      networkInfoCubit,
+      errorNotifierCubit,
+      guiSettings: this.guiSettings,
+      appResetCubit: this._resetCubit,
+      logRecords: logRecordsFeed(),
+    };
+
+    // Step 31: autostart, once everything listens.
+    await engine.autostart();
+    return tree;
+  }
+
+  private async _requestPermissions(): Promise<void> {
+    const { permissions } = this._platform;
+    const level = await permissions.sdkLevel();
+    if (level !== undefined && level <= 30) {
+      await permissions.request(['bluetooth', 'location', 'locationWhenInUse', 'locationAlways']);
+    }
+    await permissions.request(['bluetoothConnect', 'bluetoothScan', 'notification']);
+  }
+}
+
+/** The crash-event filter appended at every start-up. */
+export function crashEventFilter(configuration: OrvaneConfigurationCubit, event: CrashEvent, _hint?: CrashHint): boolean {
+  log.info(`Crash event ${event.event_id ?? '(no id)'}`);
+  if (configuration.crashReporting) {
+    log.warning('Submitting crash report/logs to developers.');
+    return true;
+  }
+  if (event.tags && 'ManualLogSubmit' in event.tags) {
+    log.warning('Manual log submission, crashReporting is off, overriding and sending to devs.');
+    return true;
+  }
+  log.warning('Crash/error received but CrashReporting is off, not sending to devs.');
+  return false;
+}
+
+async function listFiles(directory: string): Promise<string[]> {
+  const entries = await readdir(directory, { withFileTypes: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => join(directory, entry.name));
+}
+
+function reportStartupFailure(error: unknown): void {
+  log.error('Start-up failed', error);
+  CrashReporting.captureException(error);
+}

@@ -1,0 +1,126 @@
+import {
+  DeviceOutputObservation,
+  EngineMessage,
+  EngineOutput,
+  TamselServerMessage,
+  decodeJsonText,
+  type JsonTextLimits,
+} from 'orvane-wire';
+import { log } from '../app/logging/logger.js';
+import { BroadcastFeed, SingleListenerChannel, type Feed, type Subscription } from '../core/index.js';
+import type { EngineOptionsExternal } from '../settings/engine_options_external.js';
+import type { EngineProvider } from './engine_provider.js';
+
+/** Longest piece of an engine text that goes into a log line. */
+const MAX_LOGGED_TEXT = 10_000;
+
+/**
+ * Owns the channels between engine control and the engine provider for one engine run, and sorts
+ * the provider's texts into engine outputs and output observations.
+ */
+export class EngineRepository {
+  private _outputChannel = new SingleListenerChannel<EngineOutput>('EngineRepository.messageStream');
+  private _observationChannel = new BroadcastFeed<DeviceOutputObservation>('EngineRepository.observationStream');
+  private _rawSubscription: Subscription | undefined;
+
+  constructor(
+    private readonly _provider: EngineProvider,
+    private readonly _limits: JsonTextLimits = {},
+  ) {}
+
+  /** The engine outputs of the current run, for one listener at a time. */
+  get messageStream(): Feed<EngineOutput> {
+    return this._outputChannel;
+  }
+
+  /** Output observations of the current run; ask again after each start, the channel is replaced. */
+  get observationStream(): Feed<DeviceOutputObservation> {
+    return this._observationChannel;
+  }
+
+  /** Replaces both channels, starts the engine and sorts its texts into them. */
+  async start(options: EngineOptionsExternal): Promise<void> {
+    this._outputChannel.close();
+    this._outputChannel = new SingleListenerChannel<EngineOutput>('EngineRepository.messageStream');
+    this._observationChannel.close();
+    this._observationChannel = new BroadcastFeed<DeviceOutputObservation>('EngineRepository.observationStream');
+    await this._provider.start(options);
+    this._rawSubscription?.cancel();
+    this._rawSubscription = this._provider.engineRawMessageStream.listen((text) => this._classify(text));
+  }
+
+  /** Stops the engine, then ends the output channel (which ends the run) and the observation channel. */
+  async stop(): Promise<void> {
+    await this._provider.stop();
+    if (!this._outputChannel.isClosed) this._outputChannel.close();
+    this._observationChannel.close();
+  }
+
+  /** Hands an application message to the engine runtime. */
+  send(text: string): void {
+    this._provider.send(text);
+  }
+
+  /** Hands a device-protocol client message to the engine's server. */
+  sendBackdoorMessage(text: string): void {
+    this._provider.sendBackdoorMessage(text);
+  }
+
+  /** Lets go of the provider's feed and ends both channels; the engine itself is left as it is. */
+  close(): void {
+    this._rawSubscription?.cancel();
+    this._rawSubscription = undefined;
+    this._outputChannel.close();
+    this._observationChannel.close();
+  }
+
+  private _classify(text: unknown): void {
+    const shown = loggable(text);
+    let decoded: unknown;
+    try {
+      decoded = decodeJsonText(text as string, this._limits);
+    } catch (error) {
+      log.error(`Error decoding json for engine message ${shown}: ${describeError(error)}`, error);
+      return;
+    }
+
+    let message: EngineMessage | undefined;
+    try {
+      message = EngineMessage.fromJson(decoded);
+    } catch {
+      message = undefined;
+    }
+    if (message !== undefined) {
+      this._routeEngineMessage(message);
+      return;
+    }
+
+    // Protocol replies for the application's own client arrive as a list of server messages.
+    try {
+      if (!Array.isArray(decoded) || decoded.length === 0) throw new Error('not a list of server messages');
+      const serverMessage = TamselServerMessage.fromJson(decoded[0]);
+      if (!this._outputChannel.isClosed) this._outputChannel.add(EngineOutput.ofServerMessage(serverMessage));
+    } catch (error) {
+      log.error(`Error deserializing engine message ${shown}`, error);
+    }
+  }
+
+  private _routeEngineMessage(message: EngineMessage): void {
+    const observation = message.deviceOutputObservation;
+    if (observation !== undefined) {
+      if (!this._observationChannel.isClosed) this._observationChannel.add(observation);
+      return;
+    }
+    if (!this._outputChannel.isClosed) this._outputChannel.add(EngineOutput.ofEngineMessage(message));
+    if (message.engineStopped !== undefined) this._outputChannel.close();
+  }
+}
+
+function loggable(text: unknown): string {
+  const value = typeof text === 'string' ? text : String(text);
+  return value.length > MAX_LOGGED_TEXT ? `${value.slice(0, MAX_LOGGED_TEXT)}… (${value.length} characters)` : value;
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,45 @@
+import { CssBaseline, useMediaQuery } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo } from 'react';
+import { useHolder, useLinkStatus } from '../link/link_context.js';
+import { NavigationProvider } from '../navigation/navigation_context.js';
+import { orvaneTheme, resolveThemeMode } from '../theme/orvane_theme.js';
+import { LinkStatusNotice, RefusedPage } from './link_status_notice.js';
+import { OrvaneCentralPage } from './orvane_central_page.js';
+import { SplashScreen } from './splash_screen.js';
+
+/** The top of the app: picks the theme from the settings and shows the splash until the hub's tree exists. */
+export function OrvaneCentralView() {
+  const app = useHolder('app');
+  const configuration = useHolder('configuration');
+  const status = useLinkStatus();
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const ready = app?.view.ready === true && configuration !== undefined;
+  // The splash follows the system; the app follows the theme mode setting.
+  const mode = resolveThemeMode(ready ? configuration.view.themeMode : 'system', systemDark);
+  const theme = useMemo(() => orvaneTheme(mode), [mode]);
+
+  useEffect(() => {
+    document.title = 'Orvane Central';
+    document.documentElement.lang = 'en-US';
+    document.documentElement.dataset.theme = mode;
+  }, [mode]);
+
+  let content;
+  if (status === 'refused') content = <RefusedPage />;
+  else if (!ready || !app) content = <SplashScreen />;
+  else {
+    content = (
+      <NavigationProvider key={app.view.treeId}>
+        <OrvaneCentralPage />
+      </NavigationProvider>
+    );
+  }
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      {content}
+      <LinkStatusNotice status={status} />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,92 @@
+// The library thread's end of one connection: receives frames, posts replies, wakes a
+// caller blocked in a synchronous call, and owns the sinks opened through it.
+
+import { LibrarySink, type ReplyRoute } from './library_sink.js';
+import { SIGNAL_GONE, SIGNAL_READY, type LibraryEnds } from './thread_messages.js';
+
+/** Transfers the bytes when they fill their buffer, copies them otherwise. */
+function transferable(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+}
+
+/** The library's side of one connection. */
+export class LibraryConnectionEnd implements ReplyRoute {
+  private readonly _signal: Int32Array;
+  private readonly _sinks = new Map<bigint, LibrarySink>();
+  private readonly _closedPorts = new Set<bigint>();
+  private _closed = false;
+
+  constructor(
+    private readonly _ends: LibraryEnds,
+    onRequest: (connection: LibraryConnectionEnd, message: unknown) => void,
+    private readonly _onClose: (connection: LibraryConnectionEnd) => void,
+  ) {
+    this._signal = new Int32Array(_ends.signal);
+    _ends.requests.on('message', (message: unknown) => onRequest(this, message));
+    _ends.requests.on('close', () => this.close());
+    _ends.posts.on('close', () => this.close());
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  /** Number of sinks still open through this connection. */
+  get openSinkCount(): number {
+    return this._sinks.size;
+  }
+
+  post(replyPort: bigint, bytes: Uint8Array): boolean {
+    if (this._closed || this._closedPorts.has(replyPort)) return false;
+    const message = transferable(bytes);
+    this._ends.posts.postMessage({ replyPort, bytes: message }, [message.buffer as ArrayBuffer]);
+    return true;
+  }
+
+  /** Answers the synchronous call in flight and wakes its caller. */
+  replySync(bytes: Uint8Array): void {
+    if (this._closed) return;
+    const message = transferable(bytes);
+    this._ends.requests.postMessage(message, [message.buffer as ArrayBuffer]);
+    Atomics.store(this._signal, 0, SIGNAL_READY);
+    Atomics.notify(this._signal, 0);
+  }
+
+  /** The sink on `replyPort`, made on first use. A sink on a closed port is closed from the start. */
+  sink(replyPort: bigint): LibrarySink {
+    const existing = this._sinks.get(replyPort);
+    if (existing !== undefined) return existing;
+    const sink = new LibrarySink(this, replyPort);
+    if (this._closed || this._closedPorts.has(replyPort)) {
+      sink.markClosed();
+      return sink;
+    }
+    this._sinks.set(replyPort, sink);
+    sink.onClose(() => this._sinks.delete(replyPort));
+    return sink;
+  }
+
+  /** The host closed `replyPort`: nothing more is posted to it. */
+  markPortClosed(replyPort: bigint): void {
+    this._closedPorts.add(replyPort);
+    this._sinks.get(replyPort)?.markClosed();
+  }
+
+  /** Ends every open sink with an end-of-sink reply. */
+  endSinks(): void {
+    for (const sink of [...this._sinks.values()]) sink.end();
+  }
+
+  /** Closes the connection: a blocked caller wakes to a panic, sinks close. Idempotent. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    Atomics.store(this._signal, 0, SIGNAL_GONE);
+    Atomics.notify(this._signal, 0);
+    for (const sink of [...this._sinks.values()]) sink.markClosed();
+    this._sinks.clear();
+    this._ends.requests.close();
+    this._ends.posts.close();
+    this._onClose(this);
+  }
+}
