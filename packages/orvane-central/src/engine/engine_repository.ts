@@ -1,5 +1,5 @@
+import type { DeviceOutputObservation } from 'orvane-wire';
 import {
-  DeviceOutputObservation,
   EngineMessage,
   EngineOutput,
   TamselServerMessage,

@@ -1,7 +1,7 @@
 // The binding: the library's entry points as they run on the caller's thread. It owns the
 // caller's byte buffers and its end of one connection to the library thread.
 
-import { MessageChannel, receiveMessageOnPort, type TransferListItem } from 'node:worker_threads';
+import { receiveMessageOnPort, type TransferListItem } from 'node:worker_threads';
 import {
   OPAQUE_TYPE_NAMES,
   type EngineLibraryBinding,
@@ -14,12 +14,12 @@ import {
   type SyncCallResult,
 } from '../binding_types.js';
 import { BRIDGE_CONTENT_HASH, panicReply } from 'orvane-wire';
+import { makeConnectionPair } from './connection_pair.js';
 import {
   SIGNAL_GONE,
   SIGNAL_READY,
   SIGNAL_WAITING,
   type CallFrame,
-  type LibraryEnds,
   type RequestMessage,
 } from './thread_messages.js';
 
@@ -144,12 +144,9 @@ export class LibraryBinding implements GenericEntryPoints {
   /** Makes a new connection to the same library thread, for a second execution context. */
   connectionForWorker(): LibraryConnection {
     if (this._closed) throw new Error('The engine library connection is closed; open the library again');
-    const requests = new MessageChannel();
-    const posts = new MessageChannel();
-    const signal = new SharedArrayBuffer(4);
-    const ends: LibraryEnds = { requests: requests.port2, posts: posts.port2, signal };
-    this._send({ kind: 'connect', ends }, [requests.port2, posts.port2]);
-    return { requests: requests.port1, posts: posts.port1, signal };
+    const { connection, ends } = makeConnectionPair();
+    this._send({ kind: 'connect', ends }, [ends.requests, ends.posts]);
+    return connection;
   }
 
   /** Closes this binding's connection; calls made afterwards answer with a panic. Idempotent. */

@@ -90,6 +90,7 @@ export async function closeLibrary(): Promise<void> {
   const stopping = owner;
   current = undefined;
   owner = undefined;
-  closing?.binding.close();
+  // The library thread ends its sinks before it goes, so stop it before closing our end.
   if (stopping !== undefined) await stopping.stop();
+  closing?.binding.close();
 }

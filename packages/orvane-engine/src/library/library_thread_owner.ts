@@ -3,9 +3,10 @@
 
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { MessageChannel, Worker, type TransferListItem } from 'node:worker_threads';
+import { Worker, type TransferListItem } from 'node:worker_threads';
 import type { LibraryConnection } from '../binding_types.js';
-import type { ControlMessage, LibraryEnds } from './thread_messages.js';
+import { makeConnectionPair } from './connection_pair.js';
+import type { ControlMessage } from './thread_messages.js';
 
 /** How long a stopping library thread may take to close its connections before it is terminated. */
 const STOP_DEADLINE_MS = 3000;
@@ -31,7 +32,7 @@ export class LibraryThreadOwner {
     if (!existsSync(entry)) {
       throw new Error(`The engine library is not built: ${entry} is missing (run "npm run build")`);
     }
-    const first = LibraryThreadOwner._channels();
+    const first = makeConnectionPair();
     this._worker = new Worker(entry, {
       workerData: { ends: first.ends },
       transferList: [first.ends.requests, first.ends.posts],
@@ -68,7 +69,7 @@ export class LibraryThreadOwner {
       this._pending = undefined;
       return pending;
     }
-    const made = LibraryThreadOwner._channels();
+    const made = makeConnectionPair();
     this._post({ kind: 'connect', ends: made.ends }, [made.ends.requests, made.ends.posts]);
     return made.connection;
   }
@@ -77,9 +78,15 @@ export class LibraryThreadOwner {
   async stop(): Promise<void> {
     if (!this._stopped) {
       this._stopped = true;
+      // Keep the process alive until the thread is gone, so the caller's await completes.
+      this._worker.ref();
       this._post({ kind: 'shutdown' }, []);
-      const deadline = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), STOP_DEADLINE_MS).unref());
+      let timer: NodeJS.Timeout | undefined;
+      const deadline = new Promise<'late'>((resolve) => {
+        timer = setTimeout(() => resolve('late'), STOP_DEADLINE_MS);
+      });
       const outcome = await Promise.race([this._exit.then(() => 'done' as const), deadline]);
+      clearTimeout(timer);
       if (outcome === 'late') await this._worker.terminate();
     }
     await this._exit;
@@ -87,15 +94,5 @@ export class LibraryThreadOwner {
 
   private _post(message: ControlMessage, transfer: TransferListItem[]): void {
     this._worker.postMessage(message, transfer);
-  }
-
-  private static _channels(): { ends: LibraryEnds; connection: LibraryConnection } {
-    const requests = new MessageChannel();
-    const posts = new MessageChannel();
-    const signal = new SharedArrayBuffer(4);
-    return {
-      ends: { requests: requests.port2, posts: posts.port2, signal },
-      connection: { requests: requests.port1, posts: posts.port1, signal },
-    };
   }
 }

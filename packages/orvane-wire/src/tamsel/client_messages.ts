@@ -1,8 +1,6 @@
 // The six messages a Tamsel client sends, their union envelope and their exact JSON form.
+import type { InputCommand, InputType, OutputType } from './names.js';
 import {
-  InputCommand,
-  InputType,
-  OutputType,
   TAMSEL_CLIENT_MESSAGE_KINDS,
   TAMSEL_PROTOCOL_VERSION_MAJOR,
   TAMSEL_PROTOCOL_VERSION_MINOR,

@@ -45,6 +45,11 @@ export class FakeEngineProvider implements EngineProvider {
     this.backdoor.push(text);
   }
 
+  /** The engine's feed ends without an engine-stopped message. */
+  endFeed(): void {
+    this._channel.close();
+  }
+
   /** The engine emits a text (it waits in the channel until the repository listens). */
   emit(text: string): void {
     this._channel.add(text);

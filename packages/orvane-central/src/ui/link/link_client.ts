@@ -118,7 +118,7 @@ export class LinkClient {
   private async _afterClose(): Promise<void> {
     if (this._closed) return;
     // The upgrade hides why it failed; a plain request tells a refused tab from a hub that is away.
-    let refused = false;
+    let refused: boolean;
     try {
       const response = await fetch('/', { method: 'HEAD', cache: 'no-store', credentials: 'same-origin' });
       refused = response.status === 401 || response.status === 403;

@@ -1,0 +1,28 @@
+import { featureGetDescription, featureGetId, featureGetInput, featureGetOutput } from './bridge_calls.js';
+import type {
+  ExposedServerDeviceFeature,
+  ExposedServerDeviceFeatureInput,
+  ExposedServerDeviceFeatureOutput,
+} from './exposed_types.js';
+import type { OpaqueHandle } from './opaque_handle.js';
+
+/** One feature of a device, held in the library. */
+export class ExposedServerDeviceFeatureImpl implements ExposedServerDeviceFeature {
+  constructor(readonly handle: OpaqueHandle) {}
+
+  get description(): string {
+    return featureGetDescription(this);
+  }
+
+  get id(): string {
+    return featureGetId(this);
+  }
+
+  get input(): ExposedServerDeviceFeatureInput | undefined {
+    return featureGetInput(this);
+  }
+
+  get output(): ExposedServerDeviceFeatureOutput | undefined {
+    return featureGetOutput(this);
+  }
+}

@@ -1,0 +1,34 @@
+import type { EngineOptionsFields } from 'orvane-wire';
+import { engineRuntimeStarted, runEngine, sendBackendServerMessage, sendRuntimeMsg, stopEngine } from './bridge_calls.js';
+import type { SinkStream } from './native_sink.js';
+
+/**
+ * The engine runtime operations both engine providers use: run, stop, send and query. It holds
+ * no data; every operation is one bridge call in the caller's execution context.
+ */
+export class NativeEngineLifecycle {
+  /** Starts the engine; its texts (engine messages and server answers) come at once as a sequence. */
+  runEngine(options: EngineOptionsFields): SinkStream<string> {
+    return runEngine(options);
+  }
+
+  /** Stops the running engine; fails with EngineCallException carrying the engine's text. */
+  stopEngine(): Promise<void> {
+    return stopEngine();
+  }
+
+  /** Hands one application-to-engine JSON message to the engine. */
+  sendRuntimeMsg(message: string): Promise<void> {
+    return sendRuntimeMsg(message);
+  }
+
+  /** Hands one protocol client message to the engine's server, as from the in-process client. */
+  sendBackendServerMessage(message: string): Promise<void> {
+    return sendBackendServerMessage(message);
+  }
+
+  /** Whether an engine runs in this process. */
+  engineRuntimeStarted(): Promise<boolean> {
+    return engineRuntimeStarted();
+  }
+}

@@ -1,0 +1,83 @@
+import HelpOutlinedIcon from '@mui/icons-material/HelpOutlined';
+import PlayCircleOutlinedIcon from '@mui/icons-material/PlayCircleOutlined';
+import SendOutlinedIcon from '@mui/icons-material/SendOutlined';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import VibrationOutlinedIcon from '@mui/icons-material/VibrationOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { Box, Button, Card, CardContent, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { useNavigationCubit } from '../navigation/navigation_context.js';
+
+/** A tidy card for a page that this version does not have yet. */
+function PlaceholderPage({ icon: Icon, title, text, children }: { icon: SvgIconComponent; title: string; text: string; children?: ReactNode }) {
+  const tones = useTheme().palette.tones;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', alignItems: 'flex-start', justifyContent: 'center', p: { xs: 2, sm: 4 } }}>
+      <Card variant="outlined" data-testid="placeholder-page" sx={{ maxWidth: 560, width: '100%', borderColor: tones.outlineVariant, mt: { xs: 1, sm: 4 } }}>
+        <CardContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5, py: 4 }}>
+          <Box sx={{ width: 72, height: 72, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: tones.primaryContainer, color: tones.onPrimaryContainer }}>
+            <Icon sx={{ fontSize: 36 }} />
+          </Box>
+          <Typography variant="h6" component="h1">
+            {title}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ maxWidth: 420 }}>
+            {text}
+          </Typography>
+          {children}
+        </CardContent>
+      </Card>
+    </Box>
+  );
+}
+
+/** The app mode page (engine, repeater and REST API panels). */
+export function AppControlPage() {
+  return (
+    <PlaceholderPage
+      icon={PlayCircleOutlinedIcon}
+      title="App Modes"
+      text="Choosing between the engine, repeater and REST API modes and their options arrives in a coming version. The engine starts with its default options from the panel above."
+    />
+  );
+}
+
+/** The devices page. */
+export function DevicePage() {
+  return (
+    <PlaceholderPage
+      icon={VibrationOutlinedIcon}
+      title="Devices"
+      text="The list of connected and known devices, with their outputs, arrives in a coming version."
+    />
+  );
+}
+
+/** The settings page; until it arrives it still leads to the pages reached from it. */
+export function SettingPage() {
+  const navigation = useNavigationCubit();
+  return (
+    <PlaceholderPage icon={SettingsOutlinedIcon} title="Settings" text="The settings arrive in a coming version.">
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center', mt: 1 }}>
+        <Button variant="outlined" startIcon={<HelpOutlinedIcon />} onClick={() => navigation.goAbout()}>
+          Help / About
+        </Button>
+        <Button variant="outlined" startIcon={<SendOutlinedIcon />} onClick={() => navigation.goSendLogs()}>
+          Send Logs
+        </Button>
+      </Box>
+    </PlaceholderPage>
+  );
+}
+
+/** The log submission page. */
+export function SendLogsPage() {
+  return (
+    <PlaceholderPage
+      icon={SendOutlinedIcon}
+      title="Send Logs to Developers"
+      text="Sending a report with the log files to the developers arrives in a coming version."
+    />
+  );
+}

@@ -1,0 +1,35 @@
+import type { Feed, StateSource } from '../core/index.js';
+import type { AppResetCubit } from '../app/holders/app_reset_cubit.js';
+import type { AssetCubit } from '../app/holders/asset_cubit.js';
+import type { ErrorNotifierCubit } from '../app/holders/error_notifier_cubit.js';
+import type { NetworkInfoCubit } from '../app/holders/network_info_cubit.js';
+import type { LogRecord } from '../app/logging/log_record.js';
+import type { EngineControlBloc } from '../engine/engine_control_bloc.js';
+import type { GuiSettingsCubit } from '../settings/gui_settings_cubit.js';
+import type { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';
+
+/** The user device configuration store as the main view reads it. */
+export interface UserDeviceConfigurationSource extends StateSource<object> {
+  /** Why the configuration files failed to load at start-up; absent when they loaded. */
+  readonly loadError?: unknown;
+}
+
+/**
+ * The shared state holders of one run of the start-up sequence, as the screens receive them
+ * (the navigation holder is the browser's own). Holders of later screens are optional until
+ * start-up builds them.
+ */
+export interface AppTree {
+  readonly engineControlBloc: EngineControlBloc;
+  readonly deviceManagerBloc?: StateSource<object>;
+  readonly updateBloc?: StateSource<object>;
+  readonly assetCubit: AssetCubit;
+  readonly configuration: OrvaneConfigurationCubit;
+  readonly networkInfoCubit: NetworkInfoCubit;
+  readonly errorNotifierCubit: ErrorNotifierCubit;
+  readonly userDeviceConfigurationCubit?: UserDeviceConfigurationSource;
+  readonly guiSettings: GuiSettingsCubit;
+  readonly appResetCubit: AppResetCubit;
+  /** The stream printer's record lists, newest first (`OrvaneStreamPrinter.recordList`). */
+  readonly logRecords: Feed<readonly LogRecord[]>;
+}

@@ -1,0 +1,116 @@
+import { log } from '../app/logging/logger.js';
+import {
+  ClientConnectedState,
+  DeviceConnectedState,
+  EngineErrorState,
+  EnginePortInUseState,
+  type EngineControlState,
+} from '../engine/engine_control_states.js';
+import type { AssetCubit } from '../app/holders/asset_cubit.js';
+import type { GuiSettingsCubit } from '../settings/gui_settings_cubit.js';
+import type { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';
+import type { UserDeviceConfigurationSource } from './app_tree.js';
+import type {
+  AppModeName,
+  AssetView,
+  ConfigurationView,
+  EngineStateView,
+  GuiSettingsView,
+  UserDeviceConfigurationView,
+} from './link_types.js';
+
+/** The class name of a state: its `kind` when it has one, else its constructor's name. */
+export function stateName(state: unknown): string {
+  if (typeof state === 'object' && state !== null) {
+    const kind = (state as { kind?: unknown }).kind;
+    if (typeof kind === 'string') return kind;
+    return state.constructor.name;
+  }
+  return String(state);
+}
+
+/** An engine control state with the fields the screens show. */
+export function engineStateView(state: EngineControlState): EngineStateView {
+  const kind = stateName(state);
+  if (state instanceof ClientConnectedState) return { kind, clientName: state.clientName };
+  if (state instanceof EnginePortInUseState) {
+    return { kind, error: state.error, ...(state.port !== undefined && { port: state.port }), ...(state.address !== undefined && { address: state.address }) };
+  }
+  if (state instanceof EngineErrorState) return { kind, error: state.error };
+  if (state instanceof DeviceConnectedState) return { kind, name: state.name, index: state.index };
+  return { kind };
+}
+
+/** The engine states that the control panel redraws on; other states leave it as it is. */
+export const panelStateNames: ReadonlySet<string> = new Set([
+  'ClientConnectedState',
+  'ClientDisconnectedState',
+  'EngineStoppedState',
+  'EngineServerCreatedState',
+  'EngineStartedState',
+  'EngineStartingState',
+]);
+
+/** Reads one setting, falling back while the store is being reset (its keys are briefly absent). */
+function read<T>(get: () => T, fallback: T): T {
+  try {
+    return get();
+  } catch {
+    return fallback;
+  }
+}
+
+const defaultConfigurationView: ConfigurationView = {
+  themeMode: 'system',
+  useSideNavigationBar: false,
+  useCompactDisplay: false,
+  appMode: 'engine',
+  websocketServerAllInterfaces: true,
+  websocketServerPort: 12345,
+  displayLogLevel: 'info',
+  useBluetoothLE: true,
+  resetCount: 0,
+};
+
+/** The settings the screens read; a value that cannot be read keeps its previous one. */
+export function configurationView(
+  configuration: OrvaneConfigurationCubit,
+  resetCount: number,
+  previous: ConfigurationView = defaultConfigurationView,
+): ConfigurationView {
+  return {
+    themeMode: read(() => configuration.themeModeSetting, previous.themeMode),
+    useSideNavigationBar: read(() => configuration.useSideNavigationBar, previous.useSideNavigationBar),
+    useCompactDisplay: read(() => configuration.useCompactDisplay, previous.useCompactDisplay),
+    appMode: read(() => configuration.appMode as AppModeName, previous.appMode),
+    websocketServerAllInterfaces: read(() => configuration.websocketServerAllInterfaces, previous.websocketServerAllInterfaces),
+    websocketServerPort: read(() => configuration.websocketServerPort, previous.websocketServerPort),
+    displayLogLevel: read(() => configuration.displayLogLevel, previous.displayLogLevel),
+    useBluetoothLE: read(() => configuration.useBluetoothLE, previous.useBluetoothLE),
+    resetCount,
+  };
+}
+
+/** The news and about texts. */
+export function assetView(assets: AssetCubit): AssetView {
+  return { newsMarkdown: assets.newsMarkdown, aboutMarkdown: assets.aboutMarkdown };
+}
+
+/** The expansion values of the keys the tabs use. */
+export function guiSettingsView(gui: GuiSettingsCubit, keys: Iterable<string>): GuiSettingsView {
+  const values: Record<string, boolean | null> = {};
+  for (const key of keys) values[key] = gui.getExpansionValue(key);
+  return { values };
+}
+
+/** Whether the user device configuration failed to load, and why. */
+export function userDeviceConfigurationView(source: UserDeviceConfigurationSource | undefined): UserDeviceConfigurationView {
+  const error = source?.loadError;
+  if (error === undefined || error === null) return { loadError: null };
+  return { loadError: error instanceof Error ? error.message : String(error) };
+}
+
+/** Logs the theme the browser is about to use, as the view does on each of its builds. */
+export function logThemeMode(configuration: OrvaneConfigurationCubit): void {
+  log.info(`Using theme mode: ${read(() => configuration.themeModeSetting, 'system')}`);
+}

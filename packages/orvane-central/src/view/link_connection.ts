@@ -1,0 +1,137 @@
+import type { RawData, WebSocket } from 'ws';
+import { log } from '../app/logging/logger.js';
+import { ConnectionOutbox } from './connection_outbox.js';
+import { findOperation, LinkOperationError, type OperationContext } from './link_operations.js';
+import type { CallMessage, LinkErrorCode, LogRecordView, ReplyMessage } from './link_types.js';
+import { RateLimiter } from './rate_limiter.js';
+
+/** Calls a tab may make at once, then per second. */
+const burstCalls = 100;
+const callsPerSecond = 50;
+/** Refused calls in a row after which the tab is disconnected. */
+const maxRefusedInARow = 200;
+
+/** Close codes of the link. */
+export const closeCodes = { goingAway: 1001, policy: 1008 } as const;
+
+/** Reads a call from a tab's text; anything else is answered with an error. */
+export function parseCall(text: string): CallMessage | LinkOperationError {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return new LinkOperationError('malformed', 'The message is not JSON.');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return new LinkOperationError('malformed', 'The message must be an object {id, holder, op, args}.');
+  }
+  const { id, holder, op, args } = value as Record<string, unknown>;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
+    return new LinkOperationError('malformed', '"id" must be a whole number of 0 or more.');
+  }
+  if (typeof holder !== 'string' || typeof op !== 'string') {
+    return new LinkOperationError('malformed', '"holder" and "op" must be texts.');
+  }
+  return { id, holder, op, args };
+}
+
+/** One open tab: its outbox, its call limit, and the handling of its calls. */
+export class LinkConnection {
+  readonly outbox: ConnectionOutbox;
+  private readonly _limiter: RateLimiter;
+  private _refusedInARow = 0;
+  private _alive = true;
+
+  constructor(
+    private readonly _socket: WebSocket,
+    private readonly _context: () => OperationContext | undefined,
+    now?: () => number,
+  ) {
+    this.outbox = new ConnectionOutbox(
+      { send: (data, done) => this._socket.send(data, done) },
+      () => this._close(closeCodes.policy, 'Too many replies waiting: the tab does not read.'),
+    );
+    this._limiter = new RateLimiter(burstCalls, callsPerSecond, now);
+    _socket.on('message', (data, isBinary) => this._onMessage(data, isBinary));
+    _socket.on('pong', () => {
+      this._alive = true;
+    });
+  }
+
+  /** Queues new log records for the tab. */
+  offerLogs(records: readonly LogRecordView[], reset: boolean, initial = false): void {
+    this.outbox.offerLogs(records, reset, initial);
+  }
+
+  /** Pings the tab; a tab that did not answer the previous ping is dropped. */
+  heartbeat(): void {
+    if (!this._alive) {
+      this._socket.terminate();
+      return;
+    }
+    this._alive = false;
+    this._socket.ping();
+  }
+
+  /** Closes the tab's socket. */
+  close(code: number = closeCodes.goingAway, reason = 'Orvane Central is stopping.'): void {
+    this._close(code, reason);
+  }
+
+  private _close(code: number, reason: string): void {
+    this.outbox.close();
+    this._socket.close(code, reason);
+  }
+
+  private _onMessage(data: RawData, isBinary: boolean): void {
+    if (isBinary) {
+      this._reply({ type: 'reply', id: null, ok: false, error: { code: 'malformed', message: 'Binary messages are not accepted.' } });
+      return;
+    }
+    const text = Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8');
+    const call = parseCall(text);
+    if (call instanceof LinkOperationError) {
+      this._fail(null, call.code, call.message);
+      return;
+    }
+    if (!this._limiter.take()) {
+      this._refusedInARow += 1;
+      if (this._refusedInARow >= maxRefusedInARow) {
+        log.warning('A browser tab sent too many requests and was disconnected.');
+        this._close(closeCodes.policy, 'Too many requests.');
+        return;
+      }
+      this._fail(call.id, 'rate_limited', 'Too many requests; slow down.');
+      return;
+    }
+    this._refusedInARow = 0;
+    void this._run(call);
+  }
+
+  private async _run(call: CallMessage): Promise<void> {
+    try {
+      const operation = findOperation(call.holder, call.op);
+      const args = operation.parse(call.args);
+      const context = this._context();
+      if (!context) throw new LinkOperationError('not_ready', 'Orvane Central is still starting.');
+      const value = await operation.run(context, args);
+      this._reply({ type: 'reply', id: call.id, ok: true, value: value ?? null });
+    } catch (error) {
+      if (error instanceof LinkOperationError) {
+        this._fail(call.id, error.code, error.message);
+        return;
+      }
+      const message = error instanceof Error ? error.message : String(error);
+      log.warning(`The browser's ${call.holder}.${call.op} failed: ${message}`, error);
+      this._fail(call.id, 'failed', message);
+    }
+  }
+
+  private _fail(id: number | null, code: LinkErrorCode, message: string): void {
+    this._reply({ type: 'reply', id, ok: false, error: { code, message } });
+  }
+
+  private _reply(reply: ReplyMessage): void {
+    this.outbox.offerReply(JSON.stringify(reply));
+  }
+}

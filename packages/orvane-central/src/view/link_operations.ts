@@ -1,0 +1,173 @@
+import { startEngineWithSettings, type BluetoothReadiness } from '../app/bluetooth_ready.js';
+import { log } from '../app/logging/logger.js';
+import { EngineControlEventStop } from '../engine/engine_control_events.js';
+import type { AppResetCubit } from '../app/holders/app_reset_cubit.js';
+import type { AppTree } from './app_tree.js';
+import type { LinkErrorCode, LinkOperations, OperationHolder } from './link_types.js';
+
+/** An operation refused or failed, with the code the tab receives. */
+export class LinkOperationError extends Error {
+  constructor(
+    readonly code: LinkErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LinkOperationError';
+  }
+}
+
+/** What an operation may use besides the tree. */
+export interface OperationContext {
+  readonly tree: AppTree;
+  /** The reset signal of the application root. */
+  readonly resetCubit: AppResetCubit;
+  readonly readiness?: BluetoothReadiness;
+  /** Follow an expansion key, so its changes reach every tab. */
+  followGuiKey(key: string): void;
+  /** Tell the link's owner that a tab asked for a reset. */
+  resetRequested(): void;
+}
+
+interface Operation<A, V> {
+  /** Checks the arguments a tab sent; throws `bad_args` when they do not fit. */
+  parse(args: unknown): A;
+  run(context: OperationContext, args: A): Promise<V> | V;
+}
+
+type OperationTable = {
+  [H in OperationHolder]: {
+    [O in keyof LinkOperations[H]]: LinkOperations[H][O] extends { args: infer A; value: infer V } ? Operation<A, V> : never;
+  };
+};
+
+/** The log levels the level filter offers, by their entry text. */
+const logLevelNames: ReadonlySet<string> = new Set(['All', 'Debug', 'Info', 'Warning', 'Error', 'Off']);
+
+const maxKeyLength = 200;
+
+function argsObject(args: unknown): Record<string, unknown> {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) {
+    throw new LinkOperationError('bad_args', 'The arguments must be an object.');
+  }
+  return args as Record<string, unknown>;
+}
+
+function onlyKeys(args: Record<string, unknown>, allowed: readonly string[]): void {
+  const extra = Object.keys(args).filter((key) => !allowed.includes(key));
+  if (extra.length > 0) throw new LinkOperationError('bad_args', `Unexpected arguments: ${extra.join(', ')}.`);
+}
+
+function noArgs(args: unknown): Record<string, never> {
+  onlyKeys(argsObject(args), []);
+  return {};
+}
+
+function expansionKey(args: Record<string, unknown>): string {
+  const key = args.key;
+  if (typeof key !== 'string' || key.length === 0 || key.length > maxKeyLength) {
+    throw new LinkOperationError('bad_args', `"key" must be a text of 1 to ${maxKeyLength} characters.`);
+  }
+  return key;
+}
+
+/** Every operation a tab may call: each does what its screen does, and nothing more. */
+export const linkOperations: OperationTable = {
+  engineControl: {
+    start: {
+      parse: noArgs,
+      run: async ({ tree, readiness }) => {
+        const outcome = await startEngineWithSettings({ configuration: tree.configuration, engineControl: tree.engineControlBloc, readiness });
+        return outcome.bluetoothMessage === undefined ? { started: outcome.started } : outcome;
+      },
+    },
+    stop: {
+      parse: noArgs,
+      run: ({ tree }) => {
+        tree.engineControlBloc.add(new EngineControlEventStop());
+        return null;
+      },
+    },
+  },
+  errorNotifier: {
+    clearError: {
+      parse: noArgs,
+      run: ({ tree }) => {
+        tree.errorNotifierCubit.clearError();
+        return null;
+      },
+    },
+  },
+  configuration: {
+    setDisplayLogLevel: {
+      parse: (args) => {
+        const object = argsObject(args);
+        onlyKeys(object, ['level']);
+        if (typeof object.level !== 'string' || !logLevelNames.has(object.level)) {
+          throw new LinkOperationError('bad_args', `"level" must be one of ${[...logLevelNames].join(', ')}.`);
+        }
+        return { level: object.level };
+      },
+      run: ({ tree }, { level }) => {
+        tree.configuration.displayLogLevel = level;
+        return null;
+      },
+    },
+    takeDeprecationNotices: {
+      parse: noArgs,
+      run: ({ tree }) => {
+        // Each notice is shown once per installation: handing it out marks it acknowledged.
+        const c = tree.configuration;
+        const connect = c.useLovenseConnectService && !c.hasAcknowledgedLovenseConnectDeprecation;
+        const dongle = (c.useLovenseHIDDongle || c.useLovenseSerialDongle) && !c.hasAcknowledgedLovenseDongleDeprecation;
+        if (connect) c.hasAcknowledgedLovenseConnectDeprecation = true;
+        if (dongle) c.hasAcknowledgedLovenseDongleDeprecation = true;
+        return { connect, dongle };
+      },
+    },
+  },
+  guiSettings: {
+    getExpansionValue: {
+      parse: (args) => {
+        const object = argsObject(args);
+        onlyKeys(object, ['key']);
+        return { key: expansionKey(object) };
+      },
+      run: (context, { key }) => {
+        context.followGuiKey(key);
+        return context.tree.guiSettings.getExpansionValue(key);
+      },
+    },
+    setExpansionValue: {
+      parse: (args) => {
+        const object = argsObject(args);
+        onlyKeys(object, ['key', 'value']);
+        if (typeof object.value !== 'boolean') throw new LinkOperationError('bad_args', '"value" must be true or false.');
+        return { key: expansionKey(object), value: object.value };
+      },
+      run: (context, { key, value }) => {
+        context.followGuiKey(key);
+        context.tree.guiSettings.setExpansionValue(key, value);
+        return null;
+      },
+    },
+  },
+  appReset: {
+    reset: {
+      parse: noArgs,
+      run: (context) => {
+        log.info('A reset of the application was requested from the browser.');
+        context.resetCubit.reset();
+        context.resetRequested();
+        return null;
+      },
+    },
+  },
+};
+
+/** Finds an operation by the names a tab sent. */
+export function findOperation(holder: string, op: string): Operation<unknown, unknown> {
+  if (!Object.hasOwn(linkOperations, holder)) throw new LinkOperationError('unknown_holder', `There is no holder "${holder}".`);
+  const table = linkOperations[holder as OperationHolder] as Record<string, Operation<unknown, unknown>>;
+  if (!Object.hasOwn(table, op)) throw new LinkOperationError('unknown_op', `"${holder}" has no operation "${op}".`);
+  return table[op];
+}

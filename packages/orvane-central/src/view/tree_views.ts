@@ -1,0 +1,171 @@
+import { log } from '../app/logging/logger.js';
+import type { StateSource, Subscription } from '../core/index.js';
+import type { EngineControlState } from '../engine/engine_control_states.js';
+import { EngineErrorState, EnginePortInUseState } from '../engine/engine_control_states.js';
+import { AppModeState, ConfigurationResetState, ThemeModeSettingState } from '../settings/orvane_configuration_state.js';
+import type { AppTree } from './app_tree.js';
+import {
+  assetView,
+  configurationView,
+  engineStateView,
+  guiSettingsView,
+  logThemeMode,
+  panelStateNames,
+  stateName,
+  userDeviceConfigurationView,
+} from './holder_views.js';
+import type {
+  ConfigurationView,
+  EngineControlView,
+  EngineFailureView,
+  EngineStateView,
+  HolderName,
+  HolderViews,
+  ViewMessage,
+} from './link_types.js';
+
+/** Expansion keys the link follows at most; a tab naming more gets answers but no updates for them. */
+const maxGuiKeys = 256;
+
+/** Hands out rising failure numbers for the whole life of the link (tabs compare them across trees). */
+export interface FailureCounter {
+  next(): number;
+}
+
+type Publish = (message: ViewMessage) => void;
+
+/**
+ * Follows every holder of one tree and turns each publication into its view. Keeps the latest
+ * view of each holder for tabs that connect later.
+ */
+export class TreeViews {
+  private readonly _latest = new Map<HolderName, ViewMessage>();
+  private readonly _subscriptions: Subscription[] = [];
+  private readonly _guiKeys = new Set<string>();
+  private _panel: EngineStateView;
+  private _lastFailure: EngineFailureView | null = null;
+  private _resetCount = 0;
+  private _configuration: ConfigurationView;
+  private _closed = false;
+
+  constructor(
+    readonly tree: AppTree,
+    private readonly _publish: Publish,
+    private readonly _failures: FailureCounter,
+  ) {
+    this._panel = engineStateView(tree.engineControlBloc.state);
+    this._configuration = configurationView(tree.configuration, 0);
+  }
+
+  /** Takes the current state of every holder and follows their publications. */
+  start(): void {
+    const { tree } = this;
+    logThemeMode(tree.configuration);
+    this._set('engineControl', stateName(tree.engineControlBloc.state), this._engineView(), false);
+    this._set('configuration', stateName(tree.configuration.state), this._configuration, false);
+    this._set('asset', stateName(tree.assetCubit.state), assetView(tree.assetCubit), false);
+    this._set('networkInfo', stateName(tree.networkInfoCubit.state), { wifiIp: tree.networkInfoCubit.wifiIp }, false);
+    this._set('errorNotifier', stateName(tree.errorNotifierCubit.state), {}, false);
+    this._set('guiSettings', stateName(tree.guiSettings.state), guiSettingsView(tree.guiSettings, this._guiKeys), false);
+    this._set('appReset', stateName(tree.appResetCubit.state), {}, false);
+    this._set('userDeviceConfiguration', this._optionalStateName(tree.userDeviceConfigurationCubit), userDeviceConfigurationView(tree.userDeviceConfigurationCubit), false);
+    if (tree.updateBloc) this._set('update', stateName(tree.updateBloc.state), {}, false);
+    if (tree.deviceManagerBloc) this._set('deviceManager', stateName(tree.deviceManagerBloc.state), {}, false);
+
+    this._follow(tree.engineControlBloc, (state) => this._onEngine(state));
+    this._follow(tree.configuration, (state) => this._onConfiguration(state));
+    this._follow(tree.assetCubit, (state) => this._set('asset', stateName(state), assetView(tree.assetCubit)));
+    this._follow(tree.networkInfoCubit, (state) => this._set('networkInfo', stateName(state), { wifiIp: tree.networkInfoCubit.wifiIp }));
+    this._follow(tree.errorNotifierCubit, (state) => this._set('errorNotifier', stateName(state), {}));
+    this._follow(tree.guiSettings, (state) => this._set('guiSettings', stateName(state), guiSettingsView(tree.guiSettings, this._guiKeys)));
+    this._follow(tree.appResetCubit, (state) => this._set('appReset', stateName(state), {}));
+    const userConfig = tree.userDeviceConfigurationCubit;
+    if (userConfig) this._follow(userConfig, (state) => this._set('userDeviceConfiguration', stateName(state), userDeviceConfigurationView(userConfig)));
+    if (tree.updateBloc) this._follow(tree.updateBloc, (state) => this._onUpdate(state));
+    if (tree.deviceManagerBloc) this._follow(tree.deviceManagerBloc, (state) => this._set('deviceManager', stateName(state), {}));
+  }
+
+  /** The latest view of every holder of this tree. */
+  latest(): ViewMessage[] {
+    return [...this._latest.values()];
+  }
+
+  /** Follows an expansion key from now on, so every tab hears of its changes. */
+  followGuiKey(key: string): void {
+    if (this._guiKeys.has(key) || this._guiKeys.size >= maxGuiKeys) return;
+    this._guiKeys.add(key);
+    this._set('guiSettings', stateName(this.tree.guiSettings.state), guiSettingsView(this.tree.guiSettings, this._guiKeys));
+  }
+
+  /** Stops following the holders. */
+  close(): void {
+    this._closed = true;
+    for (const subscription of this._subscriptions) subscription.cancel();
+    this._subscriptions.length = 0;
+  }
+
+  private _follow<S>(source: StateSource<S>, onState: (state: S) => void): void {
+    this._subscriptions.push(source.stream.listen((state) => {
+      if (!this._closed) onState(state);
+    }));
+  }
+
+  private _onEngine(state: EngineControlState): void {
+    const view = engineStateView(state);
+    if (panelStateNames.has(view.kind)) this._panel = view;
+    if (state instanceof EnginePortInUseState || state instanceof EngineErrorState) {
+      this._lastFailure = {
+        seq: this._failures.next(),
+        kind: state instanceof EnginePortInUseState ? 'EnginePortInUseState' : 'EngineErrorState',
+        error: state.error,
+        ...(state instanceof EnginePortInUseState && state.port !== undefined && { port: state.port }),
+        ...(state instanceof EnginePortInUseState && state.address !== undefined && { address: state.address }),
+      };
+    }
+    this._set('engineControl', view.kind, this._engineView());
+  }
+
+  private _onConfiguration(state: object): void {
+    if (state instanceof ConfigurationResetState) this._resetCount += 1;
+    this._configuration = configurationView(this.tree.configuration, this._resetCount, this._configuration);
+    if (state instanceof ThemeModeSettingState || state instanceof ConfigurationResetState) logThemeMode(this.tree.configuration);
+    this._set('configuration', stateName(state), this._configuration);
+    if (state instanceof AppModeState) {
+      // The panel redraws on a mode change and then shows whatever engine state is current.
+      this._panel = engineStateView(this.tree.engineControlBloc.state);
+      if (!panelStateNames.has(this._panel.kind) && this._configuration.appMode === 'engine') {
+        log.warning(`Engine Status ${this._panel.kind} unknown`);
+      }
+      this._set('engineControl', stateName(this.tree.engineControlBloc.state), this._engineView());
+    }
+  }
+
+  private _onUpdate(state: object): void {
+    const name = stateName(state);
+    this._set('update', name, {});
+    if (name !== 'NewsUpdateRetrieved') return;
+    // The news page shows the new document once the asset holder has read it.
+    const assets = this.tree.assetCubit;
+    void assets
+      .update()
+      .then(() => {
+        if (!this._closed) this._set('asset', stateName(assets.state), assetView(assets));
+      })
+      .catch((error: unknown) => log.warning(`Could not read the new news document: ${error instanceof Error ? error.message : String(error)}`, error));
+  }
+
+  private _engineView(): EngineControlView {
+    const bloc = this.tree.engineControlBloc;
+    return { current: engineStateView(bloc.state), panel: this._panel, isRunning: bloc.isRunning, lastFailure: this._lastFailure };
+  }
+
+  private _optionalStateName(source: StateSource<object> | undefined): string {
+    return source ? stateName(source.state) : 'Unavailable';
+  }
+
+  private _set<H extends HolderName>(holder: H, state: string, view: HolderViews[H], publish = true): void {
+    const message = { type: 'view', holder, state, view, initial: false } as ViewMessage;
+    this._latest.set(holder, message);
+    if (publish) this._publish(message);
+  }
+}

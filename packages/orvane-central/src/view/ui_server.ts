@@ -1,0 +1,302 @@
+import { existsSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { BluetoothReadiness } from '../app/bluetooth_ready.js';
+import type { AppResetCubit } from '../app/holders/app_reset_cubit.js';
+import { buildSettings } from '../app/build_settings.js';
+import { log } from '../app/logging/logger.js';
+import type { Subscription } from '../core/index.js';
+import { assetPath } from '../platform/assets.js';
+import type { AppTree } from './app_tree.js';
+import type { ConnectionOutbox } from './connection_outbox.js';
+import { LinkConnection } from './link_connection.js';
+import type { OperationContext } from './link_operations.js';
+import { LinkSecurity } from './link_security.js';
+import { linkMaxClientMessageBytes, linkPath, type AppView, type ViewMessage } from './link_types.js';
+import { LogRelay } from './log_relay.js';
+import { defaultStaticDir, resolveStaticPath, sendFile } from './static_files.js';
+import { TreeViews } from './tree_views.js';
+
+/** How to start the UI link. */
+export interface UiServerOptions {
+  /** The address to listen on (127.0.0.1 unless the user asks otherwise). */
+  readonly host: string;
+  /** The port; 0 takes any free one. */
+  readonly port: number;
+  /** The built browser app (default: this package's dist/ui). */
+  readonly staticDir?: string;
+  /** The documentation site the screens link to (default: the build setting). */
+  readonly docsUrl?: string;
+  /** The platform answers of the Bluetooth check (default: this machine's). */
+  readonly readiness?: BluetoothReadiness;
+}
+
+/** Tabs open at once at most. */
+const maxConnections = 32;
+/** How often open tabs are pinged; a tab that misses a ping is dropped. */
+const heartbeatMs = 30_000;
+
+const securityHeaders = {
+  'Content-Security-Policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: https: http:; font-src 'self' data:; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+};
+
+const refusedText = {
+  401: 'Orvane Central needs the address it printed at start-up, with its token. Open that address again.\n',
+  403: 'This request is not allowed: it must come from the Orvane Central page itself.\n',
+};
+
+/**
+ * The UI link: one HTTP server that serves the browser app and one websocket endpoint over which
+ * every open tab receives the views of the shared state holders and calls their operations.
+ */
+export class UiServer {
+  private readonly _connections = new Set<LinkConnection>();
+  private readonly _resetListeners = new Set<() => void>();
+  private readonly _logRelay: LogRelay;
+  private _views: TreeViews | undefined;
+  private _app: AppView;
+  private _treeCount = 0;
+  private _failureSeq = 0;
+  private _logSeq = 0;
+  private _closing: Promise<void> | undefined;
+  private _resetCubit: AppResetCubit | undefined;
+  private readonly _heartbeat: ReturnType<typeof setInterval>;
+
+  private constructor(
+    private readonly _http: Server,
+    private readonly _wss: WebSocketServer,
+    private readonly _security: LinkSecurity,
+    private readonly _options: UiServerOptions,
+    private readonly _staticDir: string,
+  ) {
+    this._app = { ready: false, treeId: 0, docsUrl: (_options.docsUrl ?? buildSettings.docsUrl).replace(/\/+$/, '') };
+    this._logRelay = new LogRelay(() => ++this._logSeq);
+    this._heartbeat = setInterval(() => {
+      for (const connection of this._connections) connection.heartbeat();
+    }, heartbeatMs);
+    this._heartbeat.unref();
+  }
+
+  /** Starts listening; every tab shows the splash until `setTree` gives it a tree. */
+  static async start(options: UiServerOptions): Promise<UiServer> {
+    const security = new LinkSecurity(options.host);
+    const wss = new WebSocketServer({ noServer: true, maxPayload: linkMaxClientMessageBytes, clientTracking: false });
+    const http = createServer();
+    const server = new UiServer(http, wss, security, options, options.staticDir ?? defaultStaticDir);
+    http.on('request', (request, response) => void server._onRequest(request, response));
+    http.on('upgrade', (request, socket) => server._onUpgrade(request, socket as Duplex));
+    http.on('clientError', (_error, socket) => socket.destroy());
+    try {
+      await new Promise<void>((resolve, reject) => {
+        http.once('error', reject);
+        http.listen(options.port, options.host, () => {
+          http.off('error', reject);
+          resolve();
+        });
+      });
+    } catch (error) {
+      clearInterval(server._heartbeat);
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`The UI could not listen on ${options.host}:${options.port}: ${reason}`, { cause: error });
+    }
+    security.bind((http.address() as AddressInfo).port);
+    if (!existsSync(resolveStaticPath(server._staticDir, '/') ?? '')) {
+      log.warning(`The browser app is not built in ${server._staticDir}; run "npm run build".`);
+    }
+    return server;
+  }
+
+  /** The port the link listens on. */
+  get port(): number {
+    return (this._http.address() as AddressInfo).port;
+  }
+
+  /** The address to open, with this run's token. */
+  get url(): string {
+    const host = this._options.host;
+    const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+    return `http://${shown}:${this.port}/?token=${this._security.token}`;
+  }
+
+  /** Shows a tree on every tab, or the splash screen when there is none (during start-up and a reset). */
+  setTree(tree?: AppTree): void {
+    if (this._closing) return;
+    this._views?.close();
+    this._views = undefined;
+    if (tree) {
+      this._treeCount += 1;
+      const views = new TreeViews(tree, (message) => this._broadcast(message), { next: () => ++this._failureSeq });
+      views.start();
+      this._views = views;
+    }
+    this._app = { ...this._app, ready: tree !== undefined, treeId: this._treeCount };
+    this._logRelay.follow(tree?.logRecords, (records, reset) => {
+      for (const connection of this._connections) connection.offerLogs(records, reset);
+    });
+    for (const connection of this._connections) {
+      connection.outbox.clear();
+      this._sendSnapshot(connection);
+    }
+  }
+
+  /** The application root's reset signal, which outlives the trees; a tab's reset request triggers it. */
+  setResetCubit(cubit: AppResetCubit): void {
+    this._resetCubit = cubit;
+  }
+
+  /** Follows reset requests made from a tab (after the tree's `AppResetCubit` was triggered). */
+  onResetRequested(listener: () => void): Subscription {
+    this._resetListeners.add(listener);
+    return { cancel: () => void this._resetListeners.delete(listener) };
+  }
+
+  /** What waits for each open tab (for diagnostics and tests). */
+  connectionStats(): ConnectionOutbox['pending'][] {
+    return [...this._connections].map((connection) => connection.outbox.pending);
+  }
+
+  /** Closes every tab and stops listening. Safe to call twice. */
+  close(): Promise<void> {
+    this._closing ??= this._close();
+    return this._closing;
+  }
+
+  private async _close(): Promise<void> {
+    clearInterval(this._heartbeat);
+    this._views?.close();
+    this._views = undefined;
+    this._logRelay.stop();
+    for (const connection of this._connections) connection.close();
+    this._connections.clear();
+    await new Promise<void>((resolve) => this._wss.close(() => resolve()));
+    await new Promise<void>((resolve) => {
+      this._http.close(() => resolve());
+      this._http.closeAllConnections();
+    });
+  }
+
+  private _context(): OperationContext | undefined {
+    const views = this._views;
+    if (!views) return undefined;
+    return {
+      tree: views.tree,
+      resetCubit: this._resetCubit ?? views.tree.appResetCubit,
+      readiness: this._options.readiness,
+      followGuiKey: (key) => views.followGuiKey(key),
+      resetRequested: () => {
+        for (const listener of [...this._resetListeners]) {
+          try {
+            listener();
+          } catch (error) {
+            log.error(`A reset listener failed: ${error instanceof Error ? error.message : String(error)}`, error);
+          }
+        }
+      },
+    };
+  }
+
+  private _broadcast(message: ViewMessage): void {
+    if (this._connections.size === 0) return;
+    const text = JSON.stringify(message);
+    for (const connection of this._connections) connection.outbox.offerView(message.holder, text);
+  }
+
+  /** The latest view of everything, marked initial: the tab shows no dialogs for what came before. */
+  private _sendSnapshot(connection: LinkConnection): void {
+    const app: ViewMessage = { type: 'view', holder: 'app', state: this._app.ready ? 'AppTreeReady' : 'AppStarting', view: this._app, initial: true };
+    connection.outbox.offerView('app', JSON.stringify(app));
+    for (const message of this._views?.latest() ?? []) {
+      connection.outbox.offerView(message.holder, JSON.stringify({ ...message, initial: true }));
+    }
+    if (this._views) connection.offerLogs(this._logRelay.current, true, true);
+  }
+
+  private async _onRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    try {
+      await this._serve(request, response);
+    } catch (error) {
+      log.warning(`The UI could not answer ${request.method ?? ''} ${request.url ?? ''}: ${error instanceof Error ? error.message : String(error)}`, error);
+      if (!response.headersSent) response.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end();
+    }
+  }
+
+  private async _serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(securityHeaders)) response.setHeader(name, value);
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('Only GET and HEAD are served.\n');
+      return;
+    }
+    const url = new URL(request.url ?? '/', 'http://link.invalid');
+    if (!this._security.isAllowedHost(request.headers.host)) {
+      this._refuse(response, 403);
+      return;
+    }
+    if (url.searchParams.has('token')) {
+      if (!this._security.isToken(url.searchParams.get('token'))) {
+        this._refuse(response, 401);
+        return;
+      }
+      // The token is traded for the session cookie and leaves the address bar.
+      response.writeHead(303, { 'Set-Cookie': this._security.sessionCookie(), Location: url.pathname, 'Cache-Control': 'no-store' }).end();
+      return;
+    }
+    const verdict = this._security.checkRequest(request.headers);
+    if (verdict !== 'allowed') {
+      this._refuse(response, verdict === 'forbidden' ? 403 : 401);
+      return;
+    }
+    const headOnly = request.method === 'HEAD';
+    if (url.pathname === '/icon.png') {
+      if (await sendFile(response, assetPath('assets/icons/orvane_central_icon.png'), headOnly)) return;
+    } else {
+      const path = resolveStaticPath(this._staticDir, url.pathname);
+      if (path && (await sendFile(response, path, headOnly))) return;
+      if (url.pathname === '/') {
+        response.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end('The browser app is not built. Run "npm run build" and reload.\n');
+        return;
+      }
+    }
+    response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found.\n');
+  }
+
+  private _refuse(response: ServerResponse, status: 401 | 403): void {
+    response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end(refusedText[status]);
+  }
+
+  private _onUpgrade(request: IncomingMessage, socket: Duplex): void {
+    socket.on('error', () => socket.destroy());
+    const path = new URL(request.url ?? '/', 'http://link.invalid').pathname;
+    if (this._closing) return rejectUpgrade(socket, 503, 'Service Unavailable');
+    if (path !== linkPath) return rejectUpgrade(socket, 404, 'Not Found');
+    const verdict = this._security.checkUpgrade(request.headers);
+    if (verdict === 'forbidden') return rejectUpgrade(socket, 403, 'Forbidden');
+    if (verdict === 'unauthorized') return rejectUpgrade(socket, 401, 'Unauthorized');
+    if (this._connections.size >= maxConnections) return rejectUpgrade(socket, 503, 'Service Unavailable');
+    this._wss.handleUpgrade(request, socket, Buffer.alloc(0), (ws) => this._accept(ws));
+  }
+
+  private _accept(ws: WebSocket): void {
+    const connection = new LinkConnection(ws, () => this._context());
+    this._connections.add(connection);
+    ws.on('close', () => {
+      connection.outbox.close();
+      this._connections.delete(connection);
+    });
+    ws.on('error', (error) => {
+      log.debug(`A browser tab's connection failed: ${error.message}`);
+      ws.terminate();
+    });
+    this._sendSnapshot(connection);
+  }
+}
+
+function rejectUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { formatPointer, NativeObjectTable, NativePointerError } from './native_object_table.js';
+
+describe('NativeObjectTable', () => {
+  it('frees an object when its last strong reference is dropped, and never reuses its pointer', () => {
+    const table = new NativeObjectTable();
+    const ptr = table.register('ExposedRangeWithLimit', { min: 0 });
+    table.increment('ExposedRangeWithLimit', ptr);
+    expect(table.strongCount(ptr)).toBe(2);
+    table.decrement('ExposedRangeWithLimit', ptr);
+    expect(table.get('ExposedRangeWithLimit', ptr)).toEqual({ min: 0 });
+    table.decrement('ExposedRangeWithLimit', ptr);
+    expect(table.strongCount(ptr)).toBe(0);
+    expect(table.size).toBe(0);
+    const next = table.register('ExposedRangeWithLimit', { min: 1 });
+    expect(next).not.toBe(ptr);
+  });
+
+  it('keeps the external size hint with the object', () => {
+    const table = new NativeObjectTable();
+    const ptr = table.register('ExposedServerDeviceDefinition', {}, 512);
+    expect(table.externalSize('ExposedServerDeviceDefinition', ptr)).toBe(512);
+  });
+
+  const table = new NativeObjectTable();
+  const live = table.register('ExposedUserDeviceIdentifier', 'live');
+  const released = table.register('ExposedUserDeviceIdentifier', 'gone');
+  table.decrement('ExposedUserDeviceIdentifier', released);
+
+  it.each([
+    ['an unknown pointer', 'ExposedUserDeviceIdentifier', 0x1234n, /pointer 0x1234 is unknown/],
+    ['a misaligned pointer', 'ExposedUserDeviceIdentifier', live + 1n, /is unknown/],
+    ['a released pointer', 'ExposedUserDeviceIdentifier', released, new RegExp(`pointer ${formatPointer(released)} is released`)],
+    ['a pointer of another type', 'ExposedRangeWithLimit', live, /names a ExposedUserDeviceIdentifier, not a ExposedRangeWithLimit/],
+  ] as const)('rejects %s in every operation', (_, type, ptr, message) => {
+    for (const operation of [
+      () => table.get(type, ptr),
+      () => table.increment(type, ptr),
+      () => table.decrement(type, ptr),
+    ]) {
+      expect(operation).toThrow(NativePointerError);
+      expect(operation).toThrow(message);
+    }
+    expect(table.strongCount(live)).toBe(1);
+  });
+});

@@ -1,0 +1,331 @@
+// The Tamsel protocol server, apart from its transport: handshake, device list, scanning, output and input
+// commands, ping and stop-all, for one external client at a time and the always-present backdoor client.
+
+import type { InputType, TamselServerMessage } from 'orvane-wire';
+import { DeviceCommandError } from '../devices/device_command_error.js';
+import type { DeviceRegistry } from '../devices/device_registry.js';
+import type { ClientRequest } from './client_message_parser.js';
+import { parseClientFrame } from './client_message_parser.js';
+import { ClientSession } from './client_session.js';
+import type { SessionTransport } from './client_session.js';
+import type { ScanCoordinator } from './scan_coordinator.js';
+import { deviceListMessage, errorMessage, inputReadingMessage, okMessage, scanningFinishedMessage, serverInfoMessage } from './server_messages.js';
+import { TamselErrorCode } from './tamsel_error_code.js';
+
+/** The protocol version this server speaks. */
+export const SERVER_PROTOCOL_MAJOR = 4;
+
+/** How long a new connection may take to send RequestServerInfo. */
+export const DEFAULT_HANDSHAKE_TIMEOUT_MS = 10_000;
+
+/** Websocket close codes the server uses. */
+export const CloseCode = {
+  Normal: 1000,
+  GoingAway: 1001,
+  PolicyViolation: 1008,
+  TryAgainLater: 1013,
+} as const;
+
+export interface TamselServerOptions {
+  readonly serverName: string;
+  /** Clients must ping within this many milliseconds; 0 turns the ping check off. */
+  readonly maxPingTimeMs: number;
+  readonly handshakeTimeoutMs?: number;
+}
+
+/** What the server reports to the engine runtime. */
+export interface TamselServerEvents {
+  clientConnected(name: string): void;
+  clientDisconnected(): void;
+  clientRejected(reason: string): void;
+}
+
+/** Plain-words log functions. */
+export interface ServerLog {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+interface Outcome {
+  reply?: TamselServerMessage;
+  close?: { code: number; reason: string };
+}
+
+function subscriptionKey(deviceIndex: number, featureIndex: number, type: InputType): string {
+  return `${deviceIndex}/${featureIndex}/${type}`;
+}
+
+export class TamselServer {
+  private _external: ClientSession | undefined;
+  private readonly _backdoor: ClientSession;
+  private _nextSession = 1;
+  private _closed = false;
+
+  constructor(
+    private readonly _registry: DeviceRegistry,
+    private readonly _scan: ScanCoordinator,
+    private readonly _options: TamselServerOptions,
+    private readonly _events: TamselServerEvents,
+    private readonly _log: ServerLog,
+    backdoorSend: (text: string) => void,
+  ) {
+    this._backdoor = new ClientSession('backdoor', 'backdoor', { send: backdoorSend });
+  }
+
+  /** The session of the engine's host application. */
+  get backdoor(): ClientSession {
+    return this._backdoor;
+  }
+
+  /** The name of the external client, once it has done its handshake. */
+  get externalClientName(): string | undefined {
+    return this._external?.ready === true ? this._external.clientName : undefined;
+  }
+
+  /** Takes a new external connection, or turns it away (with an Error and a close) while another client is connected. */
+  openExternal(transport: SessionTransport): ClientSession | undefined {
+    if (this._closed) {
+      transport.close?.(CloseCode.GoingAway, 'The server is stopping');
+      return undefined;
+    }
+    if (this._external !== undefined) {
+      const reason = `Another client (${this._external.clientName ?? 'not yet introduced'}) is already connected; this server takes one client at a time`;
+      const rejected = new ClientSession(`rejected-${this._nextSession++}`, 'external', transport);
+      rejected.send([errorMessage(0, TamselErrorCode.Init, reason)]);
+      rejected.end(CloseCode.TryAgainLater, 'Another client is connected');
+      this._log.warn(`Turned away a second client: ${reason}.`);
+      this._events.clientRejected(reason);
+      return undefined;
+    }
+    const session = new ClientSession(`client-${this._nextSession++}`, 'external', transport);
+    this._external = session;
+    const timeout = this._options.handshakeTimeoutMs ?? DEFAULT_HANDSHAKE_TIMEOUT_MS;
+    session.handshakeTimer = setTimeout(() => {
+      this._failAndClose(session, TamselErrorCode.Init, `No RequestServerInfo arrived within ${timeout} ms of connecting`, CloseCode.PolicyViolation);
+    }, timeout);
+    return session;
+  }
+
+  /** The transport of `session` has gone (the socket closed); cleans up after it. */
+  transportClosed(session: ClientSession): void {
+    session.end(CloseCode.Normal, '');
+    this._forget(session);
+  }
+
+  /** Ends a session from the server side: closes its transport and cleans up. */
+  endSession(session: ClientSession, code: number, reason: string): void {
+    session.end(code, reason);
+    this._forget(session);
+  }
+
+  /** Handles one frame of text from a client. */
+  handleText(session: ClientSession, text: string): void {
+    if (session.closed) return;
+    const frame = parseClientFrame(text);
+    if (!frame.ok) {
+      if (session.ready) session.send([errorMessage(0, TamselErrorCode.Message, frame.error)]);
+      else this._failAndClose(session, TamselErrorCode.Message, `${frame.error}; the first message must be RequestServerInfo`, CloseCode.PolicyViolation);
+      return;
+    }
+    const replies: TamselServerMessage[] = [];
+    let close: Outcome['close'];
+    for (const message of frame.messages) {
+      if (!message.ok) {
+        replies.push(errorMessage(message.id, TamselErrorCode.Message, message.error));
+        if (!session.ready) {
+          close = { code: CloseCode.PolicyViolation, reason: 'Handshake failed' };
+          break;
+        }
+        continue;
+      }
+      const outcome = this._dispatchGuarded(session, message.request);
+      if (outcome.reply !== undefined) replies.push(outcome.reply);
+      if (outcome.close !== undefined) {
+        close = outcome.close;
+        break;
+      }
+    }
+    session.send(replies);
+    if (close !== undefined && session.kind === 'external') this.endSession(session, close.code, close.reason);
+  }
+
+  /** Answers a binary frame: the protocol is text only. */
+  handleBinary(session: ClientSession): void {
+    if (session.closed) return;
+    const text = 'Frames must be text (JSON); binary frames are not read';
+    if (session.ready) session.send([errorMessage(0, TamselErrorCode.Message, text)]);
+    else this._failAndClose(session, TamselErrorCode.Message, `${text}; the first message must be RequestServerInfo`, CloseCode.PolicyViolation);
+  }
+
+  /** Tells every client that has done its handshake about the new set of devices. */
+  deviceListChanged(): void {
+    this._broadcast(() => deviceListMessage(0, this._registry.devices));
+  }
+
+  /** Drops every subscription to a device that went away. */
+  deviceRemoved(deviceIndex: number): void {
+    for (const session of this._sessions()) {
+      for (const key of [...session.subscriptions]) if (key.startsWith(`${deviceIndex}/`)) session.subscriptions.delete(key);
+    }
+  }
+
+  /** Tells every client that the scan has ended. */
+  scanningFinished(): void {
+    this._broadcast(() => scanningFinishedMessage());
+  }
+
+  /** Sends a changed reading to every client that subscribed to it. */
+  inputChanged(deviceIndex: number, featureIndex: number, type: InputType, value: number): void {
+    const key = subscriptionKey(deviceIndex, featureIndex, type);
+    for (const session of this._sessions()) {
+      if (session.ready && session.subscriptions.has(key)) session.send([inputReadingMessage(0, deviceIndex, featureIndex, type, value)]);
+    }
+  }
+
+  /** Closes the external client's connection; the server takes no new ones afterwards. */
+  close(): void {
+    this._closed = true;
+    if (this._external !== undefined) this.endSession(this._external, CloseCode.GoingAway, 'The server is stopping');
+    this._backdoor.clearTimers();
+  }
+
+  private _sessions(): ClientSession[] {
+    return this._external === undefined ? [this._backdoor] : [this._backdoor, this._external];
+  }
+
+  private _broadcast(message: () => TamselServerMessage): void {
+    const ready = this._sessions().filter((s) => s.ready && !s.closed);
+    if (ready.length === 0) return;
+    const built = message();
+    for (const session of ready) session.send([built]);
+  }
+
+  private _forget(session: ClientSession): void {
+    if (session !== this._external) return;
+    this._external = undefined;
+    session.subscriptions.clear();
+    this._registry.stopOutputsDrivenBy(session.id);
+    if (session.ready) {
+      this._log.info(`${session.label} disconnected.`);
+      this._events.clientDisconnected();
+    }
+  }
+
+  private _failAndClose(session: ClientSession, code: TamselErrorCode, text: string, closeCode: number): void {
+    session.send([errorMessage(0, code, text)]);
+    if (session.kind === 'external') {
+      this._log.warn(`Closing the connection to ${session.label}: ${text}.`);
+      this.endSession(session, closeCode, text);
+    }
+  }
+
+  private _dispatchGuarded(session: ClientSession, request: ClientRequest): Outcome {
+    try {
+      return this._dispatch(session, request);
+    } catch (error) {
+      if (error instanceof DeviceCommandError) return { reply: errorMessage(request.id, TamselErrorCode.Device, error.message) };
+      const text = error instanceof Error ? error.message : String(error);
+      this._log.error(`The server failed on a ${request.kind} from ${session.label}: ${text}`);
+      return { reply: errorMessage(request.id, TamselErrorCode.Unknown, `The server failed on this ${request.kind}: ${text}`) };
+    }
+  }
+
+  private _dispatch(session: ClientSession, request: ClientRequest): Outcome {
+    if (!session.ready && request.kind !== 'RequestServerInfo') {
+      return {
+        reply: errorMessage(request.id, TamselErrorCode.Init, `The first message must be RequestServerInfo, not ${request.kind}`),
+        close: { code: CloseCode.PolicyViolation, reason: 'Handshake missing' },
+      };
+    }
+    switch (request.kind) {
+      case 'RequestServerInfo':
+        return this._handshake(session, request);
+      case 'RequestDeviceList':
+        return { reply: deviceListMessage(request.id, this._registry.devices) };
+      case 'StartScanning':
+        this._scan.start();
+        return { reply: okMessage(request.id) };
+      case 'StopScanning':
+        this._scan.stop();
+        return { reply: okMessage(request.id) };
+      case 'OutputCmd':
+        this._registry.applyOutput(session.id, request.deviceIndex, request.featureIndex, request.outputs);
+        return { reply: okMessage(request.id) };
+      case 'InputCmd':
+        return this._input(session, request);
+      case 'Ping':
+        this._armPing(session);
+        return { reply: okMessage(request.id) };
+      case 'StopAllDevices':
+        this._registry.stopAll();
+        return { reply: okMessage(request.id) };
+    }
+  }
+
+  private _handshake(session: ClientSession, request: Extract<ClientRequest, { kind: 'RequestServerInfo' }>): Outcome {
+    if (session.ready && session.kind === 'external') {
+      return { reply: errorMessage(request.id, TamselErrorCode.Init, 'The handshake is already done; RequestServerInfo is sent once per connection') };
+    }
+    if (request.versionMajor !== SERVER_PROTOCOL_MAJOR) {
+      return {
+        reply: errorMessage(
+          request.id,
+          TamselErrorCode.Init,
+          `This server speaks protocol version ${SERVER_PROTOCOL_MAJOR}.x; the client asked for ${request.versionMajor}.${request.versionMinor}`,
+        ),
+        close: { code: CloseCode.PolicyViolation, reason: 'Unsupported protocol version' },
+      };
+    }
+    session.ready = true;
+    session.clientName = request.clientName;
+    session.subscriptions.clear();
+    if (session.handshakeTimer !== undefined) clearTimeout(session.handshakeTimer);
+    session.handshakeTimer = undefined;
+    const external = session.kind === 'external';
+    if (external) {
+      this._armPing(session);
+      this._log.info(`Client "${request.clientName}" connected.`);
+      this._events.clientConnected(request.clientName);
+    }
+    // The host application is exempt from pings, so it is told there is no ping to keep.
+    return { reply: serverInfoMessage(request.id, this._options.serverName, external ? this._options.maxPingTimeMs : 0) };
+  }
+
+  private _input(session: ClientSession, request: Extract<ClientRequest, { kind: 'InputCmd' }>): Outcome {
+    const { id, deviceIndex, featureIndex, type, command } = request;
+    this._registry.checkInput(deviceIndex, featureIndex, type, command);
+    const key = subscriptionKey(deviceIndex, featureIndex, type);
+    switch (command) {
+      case 'read':
+        void this._registry
+          .readInput(deviceIndex, featureIndex, type)
+          .then((value) => session.send([inputReadingMessage(id, deviceIndex, featureIndex, type, value)]))
+          .catch((error: unknown) => {
+            const text = error instanceof Error ? error.message : String(error);
+            session.send([errorMessage(id, TamselErrorCode.Device, `Reading failed: ${text}`)]);
+          });
+        return {};
+      case 'subscribe':
+        session.subscriptions.add(key);
+        return { reply: okMessage(id) };
+      case 'unsubscribe':
+        if (!session.subscriptions.delete(key)) {
+          throw new DeviceCommandError(`This client has no subscription to that input of feature ${featureIndex} on device ${deviceIndex}`);
+        }
+        return { reply: okMessage(id) };
+      default:
+        throw new DeviceCommandError(`Unknown input command ${String(command)}`);
+    }
+  }
+
+  private _armPing(session: ClientSession): void {
+    if (session.kind !== 'external' || this._options.maxPingTimeMs <= 0) return;
+    if (session.pingTimer !== undefined) clearTimeout(session.pingTimer);
+    const limit = this._options.maxPingTimeMs;
+    session.pingTimer = setTimeout(() => {
+      session.pingTimer = undefined;
+      this._failAndClose(session, TamselErrorCode.Ping, `No Ping arrived within the maximum ping time of ${limit} ms`, CloseCode.PolicyViolation);
+    }, limit);
+  }
+}
