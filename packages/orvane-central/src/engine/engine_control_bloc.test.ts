@@ -335,8 +335,10 @@ describe('the keep-alive count and the wake lock', () => {
     ['two keep-alive devices, one leaves', [device(1, true), device(2, true), gone(1)], [true], 1],
     ['devices that need no keep-alive', [device(1, false), device(2, false), gone(1)], [], 0],
     ['a disconnect for an unknown index', [device(1, true), gone(9)], [true], 1],
-    ['a keep-alive device replaced by another keep-alive one', [device(1, true), device(1, true)], [true], 2],
-    ['a keep-alive device replaced by one that needs none, then leaving', [device(1, true), device(1, false), gone(1)], [true], 1],
+    ['a keep-alive device replaced by another keep-alive one', [device(1, true), device(1, true)], [true], 1],
+    ['a keep-alive device replaced by another, then leaving', [device(1, true), device(1, true), gone(1)], [true, false], 0],
+    ['a keep-alive device replaced by one that needs none', [device(1, true), device(1, false)], [true, false], 0],
+    ['a device that needs none replaced by a keep-alive one', [device(1, false), device(1, true), gone(1)], [true, false], 0],
     ['a device leaving twice', [device(1, true), gone(1), gone(1)], [true, false], 0],
   ])('%s', async (_name, texts, wakeLocks, count) => {
     await startRun();

@@ -147,10 +147,14 @@ export class EngineControlBloc extends Bloc<EngineControlEvent, EngineControlSta
     if (message.clientDisconnected !== undefined) return new ClientDisconnectedState();
     if (message.deviceConnected !== undefined) {
       const { name, index, needsKeepalive } = message.deviceConnected;
+      // A repeated connect replaces the entry; the count follows the replacement, so it always equals
+      // the number of stored devices that need keep-alive and the wake lock cannot get stuck on.
+      const previous = this._devices.get(index);
       this._devices.set(index, new EngineDevice(name, needsKeepalive));
-      if (needsKeepalive) {
+      const change = (needsKeepalive ? 1 : 0) - (previous?.needsKeepalive ? 1 : 0);
+      if (change !== 0) {
         const wasActive = this._keepaliveDeviceCount >= 1;
-        this._keepaliveDeviceCount += 1;
+        this._keepaliveDeviceCount += change;
         this._updateWakelockIfNeeded(wasActive);
       }
       return new DeviceConnectedState(name, index);

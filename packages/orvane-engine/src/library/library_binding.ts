@@ -30,6 +30,8 @@ const MAX_BUFFER_LENGTH = 0x7fff_ffff;
 const FIRST_BUFFER_POINTER = 0x5550_0000_0000n;
 const BUFFER_POINTER_STEP = 16n;
 
+const CLOSED_TEXT = 'the connection to the engine library is closed';
+
 /** How many empty receives to spin through before sleeping a millisecond between tries. */
 const RECEIVE_SPINS = 1000;
 
@@ -113,7 +115,7 @@ export class LibraryBinding implements GenericEntryPoints {
     if (typeof replyPort !== 'bigint') throw new TypeError('bridge_dispatch: the reply port must be a bigint');
     const taken = this._takeBuffer(ptr, capacity, length);
     if (typeof taken === 'string' || this._closed) {
-      const cause = typeof taken === 'string' ? taken : 'the connection to the engine library is closed';
+      const cause = typeof taken === 'string' ? taken : CLOSED_TEXT;
       const reply = panicReply(`call ${String(id)}: ${cause}`);
       setImmediate(() => this._deliver(replyPort, reply));
       return;
@@ -126,7 +128,8 @@ export class LibraryBinding implements GenericEntryPoints {
   bridge_dispatch_sync(id: number, ptr: bigint, capacity: number, length: number): SyncCallResult {
     const taken = this._takeBuffer(ptr, capacity, length);
     if (typeof taken === 'string') return this._storeResult(panicReply(`call ${String(id)}: ${taken}`));
-    if (this._closed || Atomics.load(this._signal, 0) === SIGNAL_GONE) return this._storeResult(this._gonePanic(id));
+    if (this._closed) return this._storeResult(panicReply(`call ${id}: ${CLOSED_TEXT}`));
+    if (Atomics.load(this._signal, 0) === SIGNAL_GONE) return this._storeResult(this._gonePanic(id));
     // A previous reply left the word at READY; a library that closed meanwhile leaves GONE in place.
     Atomics.compareExchange(this._signal, 0, SIGNAL_READY, SIGNAL_WAITING);
     const frame: CallFrame = { kind: 'call', id, replyPort: null, buffer: taken, length };

@@ -187,7 +187,7 @@ describe('shutdown', () => {
     await closeLibrary();
     const { ptr: buffer, capacity, length } = argumentBuffer(old, (w) => w.writeHandleArgument(ptr));
     const reply = readSyncWith(buffer, capacity, length, old);
-    expect([reply.kind, replyText(reply)]).toEqual([ReplyKind.panic, 'call 43: the connection to the engine library is closed'.replace('connection to the engine library is closed', expect.any(String) as never)]);
+    expect([reply.kind, replyText(reply)]).toEqual([ReplyKind.panic, 'call 43: the connection to the engine library is closed']);
     old.bridgegen_orvane_central_opaque_decrement_strong_count_ExposedUserDeviceIdentifier(ptr);
 
     openLibrary();
@@ -231,6 +231,9 @@ function sync(binding, id, bytes) {
       dec(message.ptr);
       sync(binding, 8, new Uint8Array(0));
       parentPort.postMessage({ released: true });
+    } else if (message.do === 'probe') {
+      const reply = sync(binding, 43, args(0n));
+      parentPort.postMessage({ kind: reply[0], text: new TextDecoder().decode(reply.subarray(5)) });
     } else if (message.do === 'close') {
       await library.closeLibrary();
       parentPort.close();
@@ -295,6 +298,19 @@ describe('a second execution context', () => {
       await new Promise((resolve) => context.worker.once('exit', resolve));
       // The other context closing its connection leaves this one working.
       expect(addressOf(newIdentifier('mine')).payload.readText()).toBe('mine');
+    } finally {
+      await context.worker.terminate();
+    }
+  });
+
+  it('answers the other context with a panic, never a hang, once the library thread has stopped', async () => {
+    const connection = connectionForWorker();
+    const context = startContext({ [LIBRARY_CONNECTION_KEY]: connection }, connectionTransferList(connection));
+    try {
+      expect(await context.next()).toEqual({ ready: true });
+      await closeLibrary();
+      context.worker.postMessage({ do: 'probe' });
+      expect(await context.next()).toEqual({ kind: ReplyKind.panic, text: 'call 43: the engine library thread has stopped' });
     } finally {
       await context.worker.terminate();
     }

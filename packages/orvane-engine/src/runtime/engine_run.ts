@@ -1,0 +1,284 @@
+// One run of the engine: from runEngine to stopEngine. Owns the server, the device managers and the
+// devices of the run, and reports every event as an engine message.
+
+import {
+  clientConnectedJson,
+  clientDisconnectedJson,
+  clientRejectedJson,
+  deviceConnectedJson,
+  deviceDisconnectedJson,
+  deviceOutputObservationJson,
+  engineErrorJson,
+  engineServerCreatedJson,
+  engineStartedJson,
+  engineStoppedJson,
+  messageVersionJson,
+  outputTypeJsonName,
+  portInUseErrorJson,
+} from 'orvane-wire';
+import type { InputType } from 'orvane-wire';
+import type { DeviceConfigurationManager } from '../config/device_configuration_manager.js';
+import type { DeviceManager } from '../devices/device_manager.js';
+import { DeviceRegistry } from '../devices/device_registry.js';
+import { SimulatedDeviceManager } from '../devices/simulated/simulated_device_manager.js';
+import { ScanCoordinator } from '../server/scan_coordinator.js';
+import { TamselServer } from '../server/tamsel_server.js';
+import { WebsocketListener } from '../server/websocket_listener.js';
+import type { EngineLogger } from './engine_log.js';
+import type { EngineRunOptions } from './engine_run_options.js';
+import { ENGINE_MESSAGE_VERSION, parseRuntimeMessage } from './runtime_message.js';
+import { parseServerAddress } from './server_address.js';
+import { UserConfigSaver } from './user_config_saver.js';
+
+/** Knobs for tests and the headless command; the defaults suit a real run. */
+export interface EngineRunTuning {
+  readonly now?: () => number;
+  readonly handshakeTimeoutMs?: number;
+  readonly maxFrameBytes?: number;
+  readonly maxBufferedBytes?: number;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class EngineRun {
+  private _registry: DeviceRegistry | undefined;
+  private _server: TamselServer | undefined;
+  private _listener: WebsocketListener | undefined;
+  private _scan: ScanCoordinator | undefined;
+  private _managers: DeviceManager[] = [];
+  private _saver: UserConfigSaver | undefined;
+  private _stopping: Promise<void> | undefined;
+  private _ended = false;
+  private _port: number | undefined;
+
+  constructor(
+    private readonly _options: EngineRunOptions,
+    private readonly _config: DeviceConfigurationManager,
+    private readonly _sink: (text: string) => void,
+    private readonly _log: EngineLogger,
+    private readonly _tuning: EngineRunTuning = {},
+  ) {}
+
+  /** The port the server listens on, once it does. */
+  get port(): number | undefined {
+    return this._port;
+  }
+
+  /**
+   * Starts the run. Failures are reported as EngineError messages and leave the run in place until it is
+   * stopped, so the host sees the error state rather than a silent stop.
+   */
+  async start(): Promise<void> {
+    const options = this._options;
+    this._emit(engineStartedJson());
+    if (options.repeaterMode) {
+      this._fail('The repeater mode is not available yet in this engine; choose the engine mode to serve clients');
+      return;
+    }
+    if (options.restLocalPort !== undefined) {
+      this._fail('The REST API mode is not available yet in this engine; choose the engine mode to serve clients');
+      return;
+    }
+    if (!this._prepareConfiguration()) return;
+    let address;
+    try {
+      address = parseServerAddress(options.websocketServerAddress);
+    } catch (error) {
+      this._fail(`Cannot start the server: ${errorText(error)}`);
+      return;
+    }
+    const registry = new DeviceRegistry(this._config, this._registryEvents(), this._log);
+    this._registry = registry;
+    const scan = new ScanCoordinator(
+      () => this._managers,
+      () => this._server?.scanningFinished(),
+    );
+    this._scan = scan;
+    const server = new TamselServer(
+      registry,
+      scan,
+      { serverName: options.serverName, maxPingTimeMs: options.serverMaxPingTime, handshakeTimeoutMs: this._tuning.handshakeTimeoutMs },
+      {
+        clientConnected: (name) => this._emit(clientConnectedJson(name)),
+        clientDisconnected: () => this._emit(clientDisconnectedJson()),
+        clientRejected: (reason) => this._emit(clientRejectedJson(reason)),
+      },
+      this._log,
+      (text) => this._emit(text),
+    );
+    this._server = server;
+    const listener = new WebsocketListener(server, { ...address, maxFrameBytes: this._tuning.maxFrameBytes, maxBufferedBytes: this._tuning.maxBufferedBytes }, this._log);
+    this._listener = listener;
+    try {
+      const bound = await listener.listen();
+      this._port = bound.port;
+    } catch (error) {
+      this._listenFailed(error, address.host, address.port);
+      return;
+    }
+    if (this._stopping !== undefined) return;
+    this._emit(engineServerCreatedJson({ port: this._port }));
+    this._log.info(`The engine serves Tamsel clients on ${address.host}:${this._port} as "${options.serverName}".`);
+    await this._startManagers();
+  }
+
+  /** Stops every output, closes the server and the managers, then reports EngineStopped last. */
+  stop(): Promise<void> {
+    this._stopping ??= this._stop();
+    return this._stopping;
+  }
+
+  /** Handles a message from the host application. */
+  runtimeMessage(text: string): void {
+    const message = parseRuntimeMessage(text);
+    if (message.kind === 'RequestEngineVersion') {
+      this._emit(messageVersionJson(ENGINE_MESSAGE_VERSION));
+      return;
+    }
+    this._log.warn(`Ignored a message from the host application: ${message.problem}.`);
+  }
+
+  /** Handles client message text from the host application's own protocol client. */
+  backdoorMessage(text: string): void {
+    const server = this._server;
+    if (server === undefined || this._stopping !== undefined) {
+      this._log.warn('Dropped a message from the host application\'s client: the engine\'s server is not running.');
+      return;
+    }
+    server.handleText(server.backdoor, text);
+  }
+
+  private _prepareConfiguration(): boolean {
+    const options = this._options;
+    try {
+      if (!this._config.isSetUp) {
+        this._config.setup(options.deviceConfigFileContents, options.userDeviceConfigFileContents);
+      } else if (options.deviceConfigFileContents !== undefined && options.deviceConfigFileContents !== this._config.givenBaseText) {
+        this._config.replaceBase(options.deviceConfigFileContents);
+      }
+    } catch (error) {
+      this._fail(`Cannot start the engine: ${errorText(error)}`);
+      return false;
+    }
+    if (options.userDeviceConfigFilePath !== undefined && options.userDeviceConfigFilePath !== '') {
+      this._saver = new UserConfigSaver(options.userDeviceConfigFilePath, this._config, this._log);
+    }
+    return true;
+  }
+
+  private _listenFailed(error: unknown, host: string, port: number): void {
+    const code = (error as NodeJS.ErrnoException | undefined)?.code;
+    if (code === 'EADDRINUSE') {
+      const text = `Cannot start the server: port ${port} on ${host} is already in use by another program`;
+      this._log.error(text);
+      this._emit(portInUseErrorJson(text, port, host));
+      return;
+    }
+    const why =
+      code === 'EACCES'
+        ? `this program may not listen on port ${port}`
+        : code === 'EADDRNOTAVAIL'
+          ? `${host} is not an address of this machine`
+          : errorText(error);
+    this._fail(`Cannot start the server on ${host}:${port}: ${why}`);
+  }
+
+  private async _startManagers(): Promise<void> {
+    const options = this._options;
+    if (options.useBluetoothLE) this._log.warn('Bluetooth LE devices are not available in this engine yet; skipping them.');
+    if (options.useDeviceWebsocketServer) this._log.warn('The device websocket server is not available in this engine yet; skipping it.');
+    if (options.broadcastServerMdns) this._log.warn('Announcing the server on the local network (mDNS) is not available in this engine yet; skipping it.');
+    const serial = this._config.getUserSerialSpecifiers().length;
+    if (serial > 0) this._log.warn(`Serial devices are not available in this engine yet; skipping ${serial} configured serial device(s).`);
+    const managers: DeviceManager[] = [];
+    if (options.useSimulatedDevices) managers.push(new SimulatedDeviceManager(this._config, (m) => this._log.warn(m), this._tuning.now));
+    for (const manager of managers) {
+      try {
+        await manager.start({
+          deviceFound: (device) => {
+            if (this._stopping !== undefined) device.disconnect();
+            else this._registry?.add(device);
+          },
+          scanningFinished: () => this._scan?.managerFinished(manager),
+        });
+        this._managers.push(manager);
+      } catch (error) {
+        this._log.warn(`The ${manager.name} could not start and are skipped: ${errorText(error)}`);
+      }
+    }
+  }
+
+  private _registryEvents(): ConstructorParameters<typeof DeviceRegistry>[1] {
+    return {
+      deviceAdded: (connected) => {
+        const definition = connected.definition;
+        this._log.info(`Device connected: ${definition.displayName ?? definition.name} (index ${connected.index}).`);
+        this._emit(
+          deviceConnectedJson({
+            name: definition.name,
+            index: connected.index,
+            identifier: connected.identifier.toJson(),
+            ...(definition.displayName === undefined ? {} : { display_name: definition.displayName }),
+            needs_keepalive: connected.device.needsKeepalive,
+          }),
+        );
+        this._server?.deviceListChanged();
+      },
+      deviceRemoved: (connected) => {
+        this._log.info(`Device disconnected: ${connected.displayName ?? connected.name} (index ${connected.index}).`);
+        this._emit(deviceDisconnectedJson(connected.index));
+        this._server?.deviceRemoved(connected.index);
+        if (this._stopping === undefined) this._server?.deviceListChanged();
+      },
+      outputApplied: (deviceIndex, featureIndex, kind, value) => {
+        this._emit(deviceOutputObservationJson({ device_index: deviceIndex, feature_index: featureIndex, output_type: outputTypeJsonName(kind), value }));
+      },
+      inputChanged: (deviceIndex, featureIndex, kind, value) => {
+        if (kind === 'battery' || kind === 'pressure' || kind === 'rssi' || kind === 'button') {
+          this._server?.inputChanged(deviceIndex, featureIndex, kind as InputType, value);
+        }
+      },
+    };
+  }
+
+  private async _stop(): Promise<void> {
+    this._scan?.close();
+    this._registry?.stopAll();
+    this._server?.close();
+    try {
+      await this._listener?.close();
+    } catch (error) {
+      this._log.warn(`Closing the server failed: ${errorText(error)}`);
+    }
+    for (const manager of this._managers) {
+      try {
+        await manager.stop();
+      } catch (error) {
+        this._log.warn(`Stopping the ${manager.name} failed: ${errorText(error)}`);
+      }
+    }
+    this._managers = [];
+    this._registry?.disconnectAll();
+    await this._saver?.close();
+    this._log.info('The engine has stopped.');
+    this._emit(engineStoppedJson());
+    this._ended = true;
+  }
+
+  private _fail(text: string): void {
+    this._log.error(text);
+    this._emit(engineErrorJson(text));
+  }
+
+  /** Hands one text to the host; a failing sink must not break the engine. */
+  private _emit(text: string): void {
+    if (this._ended) return;
+    try {
+      this._sink(text);
+    } catch (error) {
+      this._log.warn(`The host did not take an engine message: ${errorText(error)}`);
+    }
+  }
+}
