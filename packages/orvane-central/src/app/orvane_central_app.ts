@@ -16,8 +16,11 @@ import { log } from './logging/logger.js';
 import { MultiPrinter } from './logging/multi_printer.js';
 import { loadManifestVersion } from './manifest.js';
 import { OrvanePaths } from './orvane_paths.js';
-import type { AppServices, AppTree } from './app_tree.js';
-import { startEngineServices } from './engine_services.js';
+import type { AppTree } from '../view/app_tree.js';
+import { EngineControlBloc } from '../engine/engine_control_bloc.js';
+import { EngineRepository } from '../engine/engine_repository.js';
+import { NativeApiLog, logNativeLogMessage } from './logging/native_api_log.js';
+import { autostart, chooseEngineProvider, crashReportingCall, EngineServices, initNativeBridge, onEngineState } from './engine_services.js';
 
 /** What the root needs from the platform; tests swap in their own. */
 export interface AppPlatform {
@@ -44,7 +47,7 @@ export class OrvaneCentralApp {
   private readonly _resetCubit = new AppResetCubit();
   private _resetSubscription: Subscription | undefined;
   private _treeListener: TreeListener = () => undefined;
-  private _services: AppServices | undefined;
+  private _services: EngineServices | undefined;
 
   private constructor(
     readonly guiSettings: GuiSettingsCubit,
@@ -67,7 +70,7 @@ export class OrvaneCentralApp {
   }
 
   /** The services of the current tree (for orderly shutdown). */
-  get services(): AppServices | undefined {
+  get services(): EngineServices | undefined {
     return this._services;
   }
 
@@ -162,20 +165,54 @@ export class OrvaneCentralApp {
     // Step 16.
     const networkInfoCubit = await NetworkInfoCubit.create();
 
-    // Steps 17-18, 22-30: the engine provider, repository, control, bridge and their listeners.
-    const engine = await startEngineServices({ configuration, settings: this._platform.settings });
+    // Step 17: the provider is chosen once per run.
+    const provider = chooseEngineProvider(configuration);
+
+    // Step 18.
+    const repository = new EngineRepository(provider);
 
     // Step 19.
     const assetCubit = await AssetCubit.create();
 
     // Steps 20-21: the update machinery joins here.
 
+    // Step 22.
+    const engineControlBloc = new EngineControlBloc(repository);
+
+    // Step 23: the device manager joins here.
+
+    // Step 24.
+    await initNativeBridge();
+
+    // Step 25.
+    const nativeLog = NativeApiLog.instance;
+
+    // Step 26: the user device configuration store joins here.
+
+    // Step 27.
+    OrvaneCentralApp._nativeLogSubscription?.cancel();
+    OrvaneCentralApp._nativeLogSubscription = nativeLog.logMessageStream.listen(logNativeLogMessage);
+
+    // Step 28.
+    await crashReportingCall(this._platform.settings.crashReportDsn);
+
+    // Step 29.
+    log.info('Discord Rich Presence off.');
+
+    // Step 30.
+    const engineStates = engineControlBloc.stream.listen((state) => onEngineState(state));
+
+    this._services = new EngineServices(engineControlBloc, repository, [engineStates]);
+
+    // Step 31.
+    await autostart(configuration, engineControlBloc);
+
     // Step 32.
     OrvaneCentralApp.eventProcessors.push((event, hint) => crashEventFilter(configuration, event, hint));
 
-    this._services = engine;
-    const tree: AppTree = {
-      engineControlBloc: engine.engineControlBloc,
+    // Step 33.
+    return {
+      engineControlBloc,
       assetCubit,
       configuration,
       networkInfoCubit,
@@ -184,10 +221,6 @@ export class OrvaneCentralApp {
       appResetCubit: this._resetCubit,
       logRecords: logRecordsFeed(),
     };
-
-    // Step 31: autostart, once everything listens.
-    await engine.autostart();
-    return tree;
   }
 
   private async _requestPermissions(): Promise<void> {

@@ -30,8 +30,6 @@ const MAX_BUFFER_LENGTH = 0x7fff_ffff;
 const FIRST_BUFFER_POINTER = 0x5550_0000_0000n;
 const BUFFER_POINTER_STEP = 16n;
 
-const CLOSED_TEXT = 'the connection to the engine library is closed';
-
 /** How many empty receives to spin through before sleeping a millisecond between tries. */
 const RECEIVE_SPINS = 1000;
 
@@ -52,6 +50,7 @@ export class LibraryBinding implements GenericEntryPoints {
   private _post: PostFunction | undefined;
   private _warnedNoPost = false;
   private _closed = false;
+  private _closedHere = false;
 
   /** `onShutdown` runs after the shutdown callback has closed this binding. */
   constructor(
@@ -115,7 +114,7 @@ export class LibraryBinding implements GenericEntryPoints {
     if (typeof replyPort !== 'bigint') throw new TypeError('bridge_dispatch: the reply port must be a bigint');
     const taken = this._takeBuffer(ptr, capacity, length);
     if (typeof taken === 'string' || this._closed) {
-      const cause = typeof taken === 'string' ? taken : CLOSED_TEXT;
+      const cause = typeof taken === 'string' ? taken : this._closedText();
       const reply = panicReply(`call ${String(id)}: ${cause}`);
       setImmediate(() => this._deliver(replyPort, reply));
       return;
@@ -128,7 +127,7 @@ export class LibraryBinding implements GenericEntryPoints {
   bridge_dispatch_sync(id: number, ptr: bigint, capacity: number, length: number): SyncCallResult {
     const taken = this._takeBuffer(ptr, capacity, length);
     if (typeof taken === 'string') return this._storeResult(panicReply(`call ${String(id)}: ${taken}`));
-    if (this._closed) return this._storeResult(panicReply(`call ${id}: ${CLOSED_TEXT}`));
+    if (this._closed) return this._storeResult(panicReply(`call ${id}: ${this._closedText()}`));
     if (Atomics.load(this._signal, 0) === SIGNAL_GONE) return this._storeResult(this._gonePanic(id));
     // A previous reply left the word at READY; a library that closed meanwhile leaves GONE in place.
     Atomics.compareExchange(this._signal, 0, SIGNAL_READY, SIGNAL_WAITING);
@@ -155,6 +154,7 @@ export class LibraryBinding implements GenericEntryPoints {
   /** Closes this binding's connection; calls made afterwards answer with a panic. Idempotent. */
   close(): void {
     if (this._closed) return;
+    this._closedHere = true;
     this._send({ kind: 'disconnect' }, []);
     this._markClosed();
     this._onShutdown();
@@ -223,7 +223,11 @@ export class LibraryBinding implements GenericEntryPoints {
 
   private _gonePanic(id: number): Uint8Array {
     this._markClosed();
-    return panicReply(`call ${id}: the engine library thread has stopped`);
+    return panicReply(`call ${id}: ${this._closedText()}`);
+  }
+
+  private _closedText(): string {
+    return this._closedHere ? 'the connection to the engine library is closed' : 'the engine library thread has stopped';
   }
 
   private _trackReplyPort(replyPort: bigint): void {

@@ -58,7 +58,7 @@ describe('the library serving one connection', () => {
   const newIdentifier = async (address: string, identifier?: string): Promise<bigint> => {
     const reply = await callAsync(api, replies, BridgeCallId.userDeviceIdentifierNew, (w) => {
       w.writeText(address);
-      w.writeText('lovense');
+      w.writeText('tcode-v03');
       w.writeOptional(identifier, (o, text) => o.writeText(text));
     });
     expect(reply.kind).toBe(ReplyKind.success);

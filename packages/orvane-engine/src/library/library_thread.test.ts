@@ -26,7 +26,7 @@ function openLibrary(): void {
 function newIdentifier(address: string, identifier?: string): bigint {
   const reply = callSync(api, BridgeCallId.userDeviceIdentifierNew, (w) => {
     w.writeText(address);
-    w.writeText('lovense');
+    w.writeText('tcode-v03');
     w.writeOptional(identifier, (o, text) => o.writeText(text));
   });
   expect(reply.kind).toBe(ReplyKind.success);
@@ -57,7 +57,7 @@ describe('the library thread', () => {
     expect(hex(addressOf(ptr).bytes)).toBe('0003000000616263');
     const protocol = callSync(api, BridgeCallId.userDeviceIdentifierGetProtocol, borrowIdentifier(api, ptr));
     const identifier = callSync(api, BridgeCallId.userDeviceIdentifierGetIdentifier, borrowIdentifier(api, ptr));
-    expect(protocol.payload.readText()).toBe('lovense');
+    expect(protocol.payload.readText()).toBe('tcode-v03');
     expect(identifier.payload.readOptional((r) => r.readText())).toBe('ident');
   });
 
@@ -187,7 +187,7 @@ describe('shutdown', () => {
     await closeLibrary();
     const { ptr: buffer, capacity, length } = argumentBuffer(old, (w) => w.writeHandleArgument(ptr));
     const reply = readSyncWith(buffer, capacity, length, old);
-    expect([reply.kind, replyText(reply)]).toEqual([ReplyKind.panic, 'call 43: the connection to the engine library is closed']);
+    expect([reply.kind, replyText(reply)]).toEqual([ReplyKind.panic, 'call 43: the engine library thread has stopped']);
     old.bridgegen_orvane_central_opaque_decrement_strong_count_ExposedUserDeviceIdentifier(ptr);
 
     openLibrary();

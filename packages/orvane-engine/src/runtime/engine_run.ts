@@ -49,6 +49,7 @@ export class EngineRun {
   private _scan: ScanCoordinator | undefined;
   private _managers: DeviceManager[] = [];
   private _saver: UserConfigSaver | undefined;
+  private _starting: Promise<void> | undefined;
   private _stopping: Promise<void> | undefined;
   private _ended = false;
   private _port: number | undefined;
@@ -70,7 +71,14 @@ export class EngineRun {
    * Starts the run. Failures are reported as EngineError messages and leave the run in place until it is
    * stopped, so the host sees the error state rather than a silent stop.
    */
-  async start(): Promise<void> {
+  start(): Promise<void> {
+    this._starting ??= this._start().catch((error: unknown) => {
+      this._fail(`The engine failed while starting: ${errorText(error)}`);
+    });
+    return this._starting;
+  }
+
+  private async _start(): Promise<void> {
     const options = this._options;
     this._emit(engineStartedJson());
     if (options.repeaterMode) {
@@ -244,6 +252,8 @@ export class EngineRun {
   }
 
   private async _stop(): Promise<void> {
+    // A start still under way finishes first, so nothing it opens is left behind.
+    await this._starting;
     this._scan?.close();
     this._registry?.stopAll();
     this._server?.close();

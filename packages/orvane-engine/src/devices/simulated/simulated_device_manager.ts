@@ -9,7 +9,7 @@ export class SimulatedDeviceManager implements DeviceManager {
   private _events: DeviceManagerEvents | undefined;
   private readonly _devices = new Map<string, SimulatedDevice>();
   private _unsubscribe: (() => void) | undefined;
-  private _finishTimer: NodeJS.Immediate | undefined;
+  private _scan: NodeJS.Immediate | undefined;
   private readonly _warned = new Set<string>();
 
   constructor(
@@ -26,8 +26,19 @@ export class SimulatedDeviceManager implements DeviceManager {
     return Promise.resolve();
   }
 
-  /** Offers every configured simulated device that is not connected yet, then ends the scan. */
+  /**
+   * Offers every configured simulated device that is not connected yet, then ends the scan. Both happen on
+   * the next turn of the event loop, after the reply to the request that started the scan.
+   */
   startScanning(): void {
+    this._scan ??= setImmediate(() => {
+      this._scan = undefined;
+      this._discover();
+      this._events?.scanningFinished();
+    });
+  }
+
+  private _discover(): void {
     const events = this._events;
     if (events === undefined) return;
     for (const entry of this._config.getUserSimulatedDevices()) {
@@ -50,11 +61,6 @@ export class SimulatedDeviceManager implements DeviceManager {
       this._devices.set(entry.id, device);
       events.deviceFound(device);
     }
-    // Found devices are reported first; the scan ends right after, on the next turn of the event loop.
-    this._finishTimer ??= setImmediate(() => {
-      this._finishTimer = undefined;
-      this._events?.scanningFinished();
-    });
   }
 
   stopScanning(): void {
@@ -62,8 +68,8 @@ export class SimulatedDeviceManager implements DeviceManager {
   }
 
   stop(): Promise<void> {
-    if (this._finishTimer !== undefined) clearImmediate(this._finishTimer);
-    this._finishTimer = undefined;
+    if (this._scan !== undefined) clearImmediate(this._scan);
+    this._scan = undefined;
     this._unsubscribe?.();
     this._unsubscribe = undefined;
     for (const device of this._devices.values()) device.disconnect();

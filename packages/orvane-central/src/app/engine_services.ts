@@ -1,0 +1,104 @@
+import type { Subscription } from '../core/index.js';
+import { crashReporting } from '../bridge/bridge_calls.js';
+import { NativeBridge } from '../bridge/native_bridge.js';
+import { NativeEngineLifecycle } from '../bridge/native_engine_lifecycle.js';
+import { EngineControlBloc } from '../engine/engine_control_bloc.js';
+import { EngineControlEventStop } from '../engine/engine_control_events.js';
+import { EngineStoppedState, ProviderLogMessageState, type EngineControlState } from '../engine/engine_control_states.js';
+import type { EngineProvider } from '../engine/engine_provider.js';
+import type { EngineRepository } from '../engine/engine_repository.js';
+import { LibraryEngineProvider } from '../engine/library_engine_provider.js';
+import type { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';
+import { autostartEngine } from './bluetooth_ready.js';
+import { LogLevel } from './logging/log_level.js';
+import { log } from './logging/logger.js';
+
+/** How long shutdown waits for a running engine to report that it stopped. */
+const engineStopDeadlineMs = 5000;
+
+/** Chooses the engine host from the `useForegroundProcess` setting. */
+export function chooseEngineProvider(configuration: OrvaneConfigurationCubit): EngineProvider {
+  if (configuration.useForegroundProcess) {
+    // The foreground-service host is not part of this build yet; the engine runs in-process.
+    log.warning('The foreground engine host is not available in this build; running the engine in-process.');
+  }
+  return new LibraryEngineProvider(new NativeEngineLifecycle());
+}
+
+/** Initialises this context's bridge; a bridge that is already initialised is fine. */
+export async function initNativeBridge(): Promise<void> {
+  try {
+    await NativeBridge.init();
+  } catch (error) {
+    const text = (error instanceof Error ? error.message : String(error)).toLowerCase();
+    if (text.includes('already') && text.includes('initializ')) {
+      log.warning(`Native bridge was already initialized: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    throw error;
+  }
+}
+
+/** Hands the crash-report address to the engine library. */
+export function crashReportingCall(dsn: string): Promise<void> {
+  return crashReporting(dsn);
+}
+
+/** What start-up does with each engine control state. */
+export function onEngineState(state: EngineControlState): void {
+  if (state instanceof ProviderLogMessageState) {
+    const level = providerLogLevel(state.providerLog.level);
+    if (level !== undefined) log.atLevel(level, state.providerLog.message);
+    return;
+  }
+}
+
+function providerLogLevel(text: string): LogLevel | undefined {
+  switch (text) {
+    case 'DEBUG':
+      return LogLevel.Debug;
+    case 'INFO':
+      return LogLevel.Info;
+    case 'WARN':
+      return LogLevel.Warning;
+    case 'ERROR':
+      return LogLevel.Error;
+    default:
+      return undefined;
+  }
+}
+
+/** Starts the engine at start-up when the user asked for it. */
+export async function autostart(configuration: OrvaneConfigurationCubit, engineControl: EngineControlBloc): Promise<void> {
+  await autostartEngine({ configuration, engineControl });
+}
+
+/** The engine side of one start-up tree; shutdown stops a running engine before the process ends. */
+export class EngineServices {
+  constructor(
+    readonly engineControlBloc: EngineControlBloc,
+    readonly repository: EngineRepository,
+    private readonly _subscriptions: Subscription[],
+  ) {}
+
+  async shutdown(): Promise<void> {
+    const bloc = this.engineControlBloc;
+    if (bloc.isRunning) {
+      const stopped = new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, engineStopDeadlineMs);
+        const subscription = bloc.stream.listen((state) => {
+          if (state instanceof EngineStoppedState) {
+            clearTimeout(timer);
+            subscription.cancel();
+            resolve();
+          }
+        });
+      });
+      bloc.add(new EngineControlEventStop());
+      await stopped;
+    }
+    for (const subscription of this._subscriptions) subscription.cancel();
+    await bloc.close();
+    this.repository.close();
+  }
+}
