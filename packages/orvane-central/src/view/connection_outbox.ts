@@ -9,7 +9,7 @@ export interface OutboxSocket {
 const sendWindow = 8;
 
 /** Replies waiting for a tab that does not read; past this the tab is given up. */
-const maxQueuedReplies = 256;
+const maxQueuedReplies = 1024;
 
 /**
  * The messages waiting for one tab. A tab that reads slowly never holds back the others and never

@@ -31,6 +31,8 @@ export interface UiServerOptions {
   readonly docsUrl?: string;
   /** The platform answers of the Bluetooth check (default: this machine's). */
   readonly readiness?: BluetoothReadiness;
+  /** The clock of the call limits, in milliseconds (tests freeze it). */
+  readonly clock?: () => number;
 }
 
 /** Tabs open at once at most. */
@@ -283,7 +285,7 @@ export class UiServer {
   }
 
   private _accept(ws: WebSocket): void {
-    const connection = new LinkConnection(ws, () => this._context());
+    const connection = new LinkConnection(ws, () => this._context(), this._options.clock);
     this._connections.add(connection);
     ws.on('close', () => {
       connection.outbox.close();

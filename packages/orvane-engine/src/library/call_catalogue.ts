@@ -1,7 +1,7 @@
 // The library's view of the call catalogue shared with the host: a readable name per id
 // and how each call answers errors.
 
-import { CALL_SIGNATURES, ENGINE_ERROR_CALL_IDS, isSyncCall, UNUSED_CALL_IDS, type BridgeCallId } from 'orvane-wire';
+import { CALL_SIGNATURES, ENGINE_ERROR_CALL_IDS, isSyncCall, UNUSED_CALL_IDS } from 'orvane-wire';
 
 /** The highest call id; ids run from 1 to this. */
 export const MAX_CALL_ID = 72;
@@ -36,10 +36,3 @@ const ENTRIES: ReadonlyArray<CatalogueEntry> = Array.from({ length: MAX_CALL_ID 
 export function catalogueEntry(id: number): CatalogueEntry | undefined {
   return Number.isInteger(id) && id >= 1 && id <= MAX_CALL_ID ? ENTRIES[id - 1] : undefined;
 }
-
-/** Every id from 1 to 72 with its entry. */
-export function allCatalogueEntries(): ReadonlyArray<CatalogueEntry> {
-  return ENTRIES;
-}
-
-export type { BridgeCallId };

@@ -268,7 +268,15 @@ export class LibraryBinding implements GenericEntryPoints {
   private _markClosed(): void {
     if (this._closed) return;
     this._closed = true;
+    // Calls still waiting for their reply will not get one: fail them rather than leave them hanging.
+    const unanswered = [...this._pendingReplies];
     this._pendingReplies.clear();
+    if (unanswered.length > 0) {
+      const reply = panicReply(`the call got no reply: ${this._closedText()}`);
+      setImmediate(() => {
+        for (const replyPort of unanswered) this._deliver(replyPort, reply.slice());
+      });
+    }
     this._connection.posts.close();
     this._connection.requests.close();
   }

@@ -221,6 +221,20 @@ describe('the library serving one connection', () => {
     });
   });
 
+  it.each([
+    ['the library closes the connection', 'the engine library thread has stopped', () => service.close()],
+    ['the host closes its binding', 'the connection to the engine library is closed', () => binding.close()],
+  ])('fails calls still waiting for a reply when %s', async (_, cause, closeIt) => {
+    calls.register(BridgeCallId.sendRuntimeMsg, () => new Promise<void>(() => undefined));
+    const port = replies.newPort();
+    const { ptr, capacity, length } = argumentBuffer(api, (w) => w.writeText('{}'));
+    api.bridge_dispatch(BridgeCallId.sendRuntimeMsg, port, ptr, capacity, length);
+    await settle();
+    closeIt();
+    const [reply] = await replies.waitFor(port);
+    expect([reply.kind, replyText(reply)]).toEqual([ReplyKind.panic, `the call got no reply: ${cause}`]);
+  });
+
   describe('argument buffers', () => {
     it('hands the buffer over without copying', async () => {
       calls.register(BridgeCallId.sendRuntimeMsg, (call) => void call.args.readText());

@@ -189,16 +189,15 @@ describe('input commands', () => {
   });
 
   it.each([
-    ['an input the feature lacks', { DeviceIndex: 0, FeatureIndex: 0, Type: 'Battery', Command: 'Read' }, 'has no Battery input'],
-    ['a command the input does not take', { DeviceIndex: 0, FeatureIndex: 1, Type: 'Battery', Command: 'Read' }, ''],
-    ['an unsubscribe without a subscription', battery('Unsubscribe'), 'no subscription'],
-  ])('refuses %s', async (name, body, text) => {
-    const { client } = await scanned(name.startsWith('a command') ? ['accessory-kit'] : ['single-vibrator']);
-    const request = name.startsWith('a command') ? { DeviceIndex: 0, FeatureIndex: 3, Type: 'Rssi', Command: 'Subscribe' } : body;
-    const reply = await client.request('InputCmd', request);
+    ['an input the feature lacks', 'single-vibrator', { DeviceIndex: 0, FeatureIndex: 0, Type: 'Battery', Command: 'Read' }, 'has no Battery input'],
+    ['a command the input does not take', 'accessory-kit', { DeviceIndex: 0, FeatureIndex: 3, Type: 'Rssi', Command: 'Subscribe' }, 'does not take Subscribe; it takes Read'],
+    ['an unsubscribe without a subscription', 'single-vibrator', battery('Unsubscribe'), 'no subscription'],
+  ])('refuses %s', async (_name, archetype, body, text) => {
+    const { client } = await scanned([archetype]);
+    const reply = await client.request('InputCmd', body);
     expect(reply.kind).toBe('Error');
     expect(reply.body.ErrorCode).toBe(4);
-    expect(String(reply.body.ErrorMessage)).toContain(text || 'does not take Subscribe');
+    expect(String(reply.body.ErrorMessage)).toContain(text);
   });
 
   it('sends subscribed pressure readings as they change, until unsubscribed', async () => {
@@ -237,7 +236,7 @@ describe('bad frames and messages', () => {
     const { client } = await scanned();
     const before = client.received.length;
     client.sendText(text);
-    const error = await client.waitFor((m, ) => m.kind === 'Error' && client.received.indexOf(m) >= before);
+    const error = await client.waitFor((m) => m.kind === 'Error' && client.received.indexOf(m) >= before);
     expect(error.body).toMatchObject({ Id: id, ErrorCode: 3 });
     expect(String(error.body.ErrorMessage)).toContain(fragment);
     expect((await client.request('RequestDeviceList')).kind).toBe('DeviceList');
@@ -261,5 +260,81 @@ describe('bad frames and messages', () => {
       ['Error', 51],
       ['DeviceList', 52],
     ]);
+  });
+});
+
+describe('connections', () => {
+  it('turns a second client away while one is connected, and takes a new one after the first leaves', async () => {
+    const { engine, port } = await startEngine([]);
+    const first = await connect(port);
+    await first.handshake('First');
+    const second = await connect(port);
+    const error = await second.waitFor((m) => m.kind === 'Error');
+    expect(error.body.ErrorMessage).toContain('Another client (First) is already connected');
+    expect(await second.waitForClose()).toBe(1013);
+    expect((await engine.waitForEngine('ClientRejected')).reason).toContain('one client at a time');
+    expect((await first.request('Ping')).kind).toBe('Ok');
+    await first.close();
+    await engine.waitForEngine('ClientDisconnected');
+    const third = await connect(port);
+    await third.handshake('Third');
+    expect(await engine.waitForEngine('ClientConnected', (b) => b.client_name === 'Third')).toBeDefined();
+  });
+
+  it('stops the outputs a client drove when it disconnects', async () => {
+    const { engine, client } = await scanned(['dual-vibrator']);
+    await client.request('OutputCmd', { DeviceIndex: 0, FeatureIndex: 1, Command: { Vibrate: { Value: 12 } } });
+    await client.close();
+    await engine.waitForEngine('ClientDisconnected');
+    expect(engine.bodies('DeviceOutputObservation')).toEqual([
+      { device_index: 0, feature_index: 1, output_type: 'Vibrate', value: 12 },
+      { device_index: 0, feature_index: 1, output_type: 'Vibrate', value: 0 },
+    ]);
+  });
+
+  it('closes a client that does not ping in time with a ping Error, and stops its outputs', async () => {
+    const { engine, port } = await startEngine(['single-vibrator'], 300);
+    const client = await connect(port);
+    await client.handshake();
+    await client.request('StartScanning');
+    await client.waitFor((m) => m.kind === 'ScanningFinished');
+    await client.request('Ping');
+    await client.request('OutputCmd', { DeviceIndex: 0, FeatureIndex: 0, Command: { Vibrate: { Value: 9 } } });
+    const error = await client.waitFor((m) => m.kind === 'Error');
+    expect(error.body).toMatchObject({ Id: 0, ErrorCode: 2 });
+    expect(error.body.ErrorMessage).toContain('maximum ping time of 300 ms');
+    expect(await client.waitForClose()).toBe(1008);
+    await engine.waitForEngine('ClientDisconnected');
+    expect(engine.bodies('DeviceOutputObservation').at(-1)).toMatchObject({ value: 0 });
+  });
+
+  it('closes a connection that sends a frame over the size limit', async () => {
+    const engine = new EngineHarness(EngineHarness.configWith([]), { maxFrameBytes: 1024 });
+    engines.push(engine);
+    const client = await connect(await engine.start());
+    await client.handshake();
+    client.sendText(JSON.stringify([{ Ping: { Id: 2, Padding: 'x'.repeat(2000) } }]));
+    expect(await client.waitForClose()).toBe(1009);
+  });
+
+  it('cuts off a client that stops reading instead of queueing without bound', async () => {
+    const engine = new EngineHarness(EngineHarness.configWith(['dual-vibrator']), { maxBufferedBytes: 64 * 1024 });
+    engines.push(engine);
+    const client = await connect(await engine.start());
+    await client.handshake();
+    await client.request('StartScanning');
+    await client.waitFor((m) => m.kind === 'ScanningFinished');
+    const raw = (client.socket as unknown as { _socket: { pause(): void } })._socket;
+    raw.pause();
+    const burst = JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ RequestDeviceList: { Id: 100 + i } })));
+    let sent = 0;
+    while (engine.bodies('ClientDisconnected').length === 0 && sent < 5000) {
+      client.sendText(burst);
+      sent++;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(engine.log.lines.some((l) => l.includes('it is not reading its messages'))).toBe(true);
+    expect(engine.bodies('ClientDisconnected')).toHaveLength(1);
+    client.socket.terminate();
   });
 });

@@ -29,6 +29,8 @@ export class SimulatedDevice implements ManagedDevice {
   private readonly _battery: BatteryModel;
   private readonly _values = new Map<string, ValueOutput>();
   private readonly _axes = new Map<number, LinearAxis>();
+  /** The output kind that last moved each axis, named in its reports. */
+  private readonly _axisKinds = new Map<number, OutputKind>();
   private _batteryTimer: NodeJS.Timeout | undefined;
   private _lastBatteryLevel: number;
   private _connected = true;
@@ -47,7 +49,8 @@ export class SimulatedDevice implements ManagedDevice {
         if (isPositionalOutput(output.kind)) {
           if (!this._axes.has(featureIndex)) {
             const start = output.position?.base[0] ?? 0;
-            this._axes.set(featureIndex, new LinearAxis(start, (p) => this._axisMoved(featureIndex, output.kind, p), _now));
+            this._axisKinds.set(featureIndex, output.kind);
+            this._axes.set(featureIndex, new LinearAxis(start, (p) => this._axisMoved(featureIndex, p), _now));
           }
           continue;
         }
@@ -76,6 +79,7 @@ export class SimulatedDevice implements ManagedDevice {
     if (isPositionalOutput(command.kind)) {
       const axis = this._axes.get(command.featureIndex);
       if (axis === undefined) return;
+      this._axisKinds.set(command.featureIndex, command.kind);
       axis.moveTo(command.value, command.durationMs ?? 0);
       this._loadChanged();
       return;
@@ -161,7 +165,8 @@ export class SimulatedDevice implements ManagedDevice {
     });
   }
 
-  private _axisMoved(featureIndex: number, kind: OutputKind, position: number): void {
+  private _axisMoved(featureIndex: number, position: number): void {
+    const kind = this._axisKinds.get(featureIndex) ?? 'position';
     this._events?.outputApplied(featureIndex, kind, position);
     this._loadChanged();
   }

@@ -36,11 +36,13 @@ export class TamselTestClient {
   /** Connects to a server on 127.0.0.1. */
   static async connect(port: number): Promise<TamselTestClient> {
     const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+    // Listen before the socket opens: a server may send its first frame together with the upgrade.
+    const client = new TamselTestClient(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);
     });
-    return new TamselTestClient(socket);
+    return client;
   }
 
   get closed(): boolean {

@@ -1,0 +1,108 @@
+// The bridge against the real engine library thread (a Worker running the built library).
+// Needs the built package: npx tsc -b packages/orvane-engine/tsconfig.build.json
+
+import { closeLibrary } from 'orvane-engine';
+import type { EngineLogMessage } from 'orvane-wire';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NativeApiLog } from '../app/logging/native_api_log.js';
+import { EngineOptionsExternal } from '../settings/engine_options_external.js';
+import * as calls from './bridge_calls.js';
+import { EngineCallException, OpaqueHandleDisposedException } from './errors.js';
+import { ExposedUserDeviceIdentifierImpl } from './exposed_user_device_identifier.js';
+import { NativeBridge } from './native_bridge.js';
+
+beforeAll(async () => {
+  await NativeBridge.init();
+});
+
+afterAll(async () => {
+  await closeLibrary();
+});
+
+const options = new EngineOptionsExternal({
+  deviceConfigFileContents: undefined,
+  userDeviceConfigFileContents: undefined,
+  userDeviceConfigFilePath: '/tmp/user-device-config.json',
+  serverName: 'Orvane Server',
+  websocketServerAddress: '127.0.0.1:0',
+  reservedOption6: undefined,
+  reservedOption7: undefined,
+  reservedFlag8: true,
+  serverMaxPingTime: 0,
+  useBluetoothLE: false,
+  reservedFlag11: false,
+  reservedFlag12: false,
+  reservedFlag13: false,
+  reservedFlag14: false,
+  reservedFlag15: false,
+  useDeviceWebsocketServer: false,
+  useSimulatedDevices: true,
+  reservedOption18: undefined,
+  reservedFlag19: false,
+  reservedFlag20: false,
+  broadcastServerMdns: false,
+  mdnsSuffix: '',
+  repeaterMode: false,
+  repeaterLocalPort: 12345,
+  repeaterRemoteAddress: '127.0.0.1:12345',
+  restLocalPort: undefined,
+  reservedFlag27: true,
+});
+
+describe('the bridge over the real library thread', () => {
+  it('opens the library, whose content hash matches this build', () => {
+    expect(NativeBridge.instance.isInitialized).toBe(true);
+    expect(NativeBridge.instance.library.description).toBe('by open(orvane-engine)');
+  });
+
+  it('makes synchronous calls on handles the library gives', () => {
+    const identifier = ExposedUserDeviceIdentifierImpl.create('AA:BB:CC', 'tcode-v03', 'unit-7');
+    expect([identifier.address, identifier.protocol, identifier.identifier]).toEqual(['AA:BB:CC', 'tcode-v03', 'unit-7']);
+    const plain = ExposedUserDeviceIdentifierImpl.create('é-address', 'p');
+    expect([plain.address, plain.identifier]).toEqual(['é-address', undefined]);
+  });
+
+  it('makes asynchronous calls', async () => {
+    await expect(calls.engineRuntimeStarted()).resolves.toBe(false);
+    await expect(calls.crashReporting('')).resolves.toBeUndefined();
+  });
+
+  it('fails an engine-error call with EngineCallException and other calls with the generic error', async () => {
+    await expect(calls.stopEngine()).rejects.toBeInstanceOf(EngineCallException);
+    const plain = calls.sendRuntimeMsg('{}');
+    await expect(plain).rejects.toThrow(/without an error decoder; raw bytes: \[1, /);
+    await expect(plain).rejects.not.toBeInstanceOf(EngineCallException);
+  });
+
+  it('ends the runEngine sequence with the engine\'s error while the runtime is not there', async () => {
+    const events = await new Promise<unknown[]>((resolve) => {
+      const seen: unknown[] = [];
+      calls.runEngine(options).listen((text) => seen.push(text), {
+        onError: (error) => seen.push(error),
+        onDone: () => resolve(seen),
+      });
+    });
+    expect(events).toHaveLength(1);
+    expect(events[0]).toBeInstanceOf(EngineCallException);
+  });
+
+  it('hands a moved identifier to the library for good', async () => {
+    const identifier = ExposedUserDeviceIdentifierImpl.create('x', 'p');
+    await calls.removeUserConfig(identifier).catch(() => undefined);
+    expect(() => identifier.address).toThrow(OpaqueHandleDisposedException);
+  });
+
+  it('relays the library\'s own log lines through NativeApiLog', async () => {
+    const line = new Promise<EngineLogMessage>((resolve) => {
+      const subscription = NativeApiLog.instance.logMessageStream.listen((message) => {
+        if (String(message.fields['message']).startsWith('Engine crash reporting')) {
+          subscription.cancel();
+          resolve(message);
+        }
+      });
+    });
+    await calls.crashReporting('');
+    const message = await line;
+    expect(message.level).toBe('INFO');
+  });
+});

@@ -1,0 +1,367 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { log } from '../app/logging/logger.js';
+import type { BluetoothReadiness } from '../app/bluetooth_ready.js';
+import { desktopPermissions } from '../platform/permissions.js';
+import { settingKeys } from '../settings/setting_keys.js';
+import type { EngineControlView, LogView, ReplyMessage, ViewMessage } from './link_types.js';
+import { rawRequest, sessionCookie, TestTab, upgradeStatus } from './test_support/link_test_client.js';
+import { buildTestTree, type TestTree } from './test_support/test_tree.js';
+import { UiServer } from './ui_server.js';
+
+const noBluetooth: BluetoothReadiness = { permissions: desktopPermissions, bluetooth: { isEnabled: () => Promise.resolve(false) } };
+
+let dir: string;
+let server: UiServer;
+let built: TestTree;
+let cookie: string;
+const tabs: TestTab[] = [];
+
+async function openTab(): Promise<TestTab> {
+  const tab = await TestTab.open(server.port, cookie);
+  tabs.push(tab);
+  return tab;
+}
+
+async function start(settings: Record<string, boolean | number | string> = {}): Promise<void> {
+  built = await buildTestTree({ dataDir: join(dir, 'data'), settings: { [settingKeys.useBluetoothLE]: false, ...settings } });
+  server.setTree(built.tree);
+}
+
+const engineView = (message: ViewMessage): EngineControlView => message.view as EngineControlView;
+const isEngine = (kind: string) => (m: { type: string; holder?: string; view?: unknown }) =>
+  m.type === 'view' && m.holder === 'engineControl' && (m.view as EngineControlView).current.kind === kind;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'orvane-ui-'));
+  const staticDir = join(dir, 'ui');
+  await rm(staticDir, { recursive: true, force: true });
+  await import('node:fs/promises').then((fs) => fs.mkdir(join(staticDir, 'assets'), { recursive: true }));
+  await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>test bundle</title>');
+  await writeFile(join(dir, 'secret.txt'), 'outside the bundle');
+  server = await UiServer.start({ host: '127.0.0.1', port: 0, staticDir, docsUrl: 'http://127.0.0.1:9/docs/', readiness: noBluetooth, clock: () => 0 });
+  cookie = await sessionCookie(server.url);
+});
+
+afterEach(async () => {
+  await Promise.all(tabs.splice(0).map((tab) => tab.close()));
+  await server.close();
+  await built?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('access rules', () => {
+  it('prints the address with a token and trades it for a strict HttpOnly cookie', async () => {
+    expect(server.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${server.port}/\\?token=[A-Za-z0-9_-]{20,}$`));
+    const response = await rawRequest(server.port, new URL(server.url).search.replace(/^/, '/'), { Host: `127.0.0.1:${server.port}` });
+    expect(response.status).toBe(303);
+    expect(response.headers.location).toBe('/');
+    expect(String(response.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict; Path=\//);
+  });
+
+  it.each([
+    ['no cookie', '/', {}, 401],
+    ['a wrong token', '/?token=guess', {}, 401],
+    ['a wrong cookie', '/', { Cookie: 'orvane_session_0=nope' }, 401],
+    ['the cookie', '/', { cookie: true }, 200],
+    ['the cookie, a foreign Host', '/', { cookie: true, Host: 'evil.example:80' }, 403],
+    ['the cookie, the right host with another port', '/', { cookie: true, Host: '127.0.0.1:1' }, 403],
+    ['the cookie, localhost', '/', { cookie: true, Host: 'localhost' }, 200],
+    ['the cookie, a path out of the bundle', '/..%2fsecret.txt', { cookie: true }, 404],
+    ['the cookie, a missing file', '/assets/none.js', { cookie: true }, 404],
+  ])('a request with %s answers %s', async (_name, path, options: Record<string, unknown>, status) => {
+    const headers: Record<string, string> = { Host: `127.0.0.1:${server.port}` };
+    if (options.cookie) headers.Cookie = cookie;
+    if (typeof options.Cookie === 'string') headers.Cookie = options.Cookie;
+    if (options.Host === 'localhost') headers.Host = `localhost:${server.port}`;
+    else if (typeof options.Host === 'string') headers.Host = options.Host;
+    const response = await rawRequest(server.port, path, headers);
+    expect(response.status).toBe(status);
+    if (status === 200) expect(response.body).toContain('test bundle');
+    if (status === 401) expect(response.body).toContain('address it printed');
+  });
+
+  it('refuses methods other than GET and HEAD', async () => {
+    const response = await rawRequest(server.port, '/', { Host: `127.0.0.1:${server.port}`, Cookie: cookie }, 'POST');
+    expect(response.status).toBe(405);
+  });
+
+  it.each([
+    ['own Origin and the cookie', { origin: 'own', cookie: true }, 101],
+    ['localhost Origin and Host', { origin: 'localhost', host: 'localhost', cookie: true }, 101],
+    ['no cookie', { origin: 'own' }, 401],
+    ['a foreign Origin', { origin: 'http://evil.example', cookie: true }, 403],
+    ['an Origin on another port', { origin: 'http://127.0.0.1:1', cookie: true }, 403],
+    ['an https Origin', { origin: 'https-own', cookie: true }, 403],
+    ['no Origin', { cookie: true }, 403],
+    ['a foreign Host', { origin: 'own', host: 'evil.example', cookie: true }, 403],
+    ['another path', { origin: 'own', cookie: true, path: '/other' }, 404],
+  ])('an upgrade with %s answers %s', async (_name, options: Record<string, unknown>, status) => {
+    const port = server.port;
+    const headers: Record<string, string> = { Host: options.host === undefined ? `127.0.0.1:${port}` : `${String(options.host)}:${port}` };
+    if (options.origin === 'own') headers.Origin = `http://127.0.0.1:${port}`;
+    else if (options.origin === 'localhost') headers.Origin = `http://localhost:${port}`;
+    else if (options.origin === 'https-own') headers.Origin = `https://127.0.0.1:${port}`;
+    else if (typeof options.origin === 'string') headers.Origin = options.origin;
+    if (options.cookie) headers.Cookie = cookie;
+    expect(await upgradeStatus(port, headers, typeof options.path === 'string' ? options.path : '/link')).toBe(status);
+  });
+});
+
+describe('views', () => {
+  it('shows the splash without a tree, then the latest view of every holder once the tree is set', async () => {
+    const tab = await openTab();
+    const splash = await tab.next((m) => m.type === 'view' && m.holder === 'app');
+    expect(splash).toMatchObject({ view: { ready: false, docsUrl: 'http://127.0.0.1:9/docs' }, initial: true });
+    await start({ [settingKeys.websocketServerPort]: 23456 });
+    const ready = await tab.next((m) => m.type === 'view' && m.holder === 'app' && m.view.ready);
+    expect(ready).toMatchObject({ initial: true, view: { treeId: 1 } });
+    const holders = ['engineControl', 'configuration', 'asset', 'networkInfo', 'errorNotifier', 'guiSettings', 'appReset', 'userDeviceConfiguration', 'log'];
+    await Promise.all(holders.map((holder) => tab.next((m) => m.type === 'view' && m.holder === holder)));
+    expect(tab.latestView('configuration')).toMatchObject({ initial: true, view: { websocketServerPort: 23456, appMode: 'engine', themeMode: 'system' } });
+    expect(tab.latestView('engineControl')).toMatchObject({ view: { current: { kind: 'EngineStoppedState' }, panel: { kind: 'EngineStoppedState' }, isRunning: false } });
+    expect(tab.latestView('asset')).toMatchObject({ view: { newsMarkdown: expect.stringContaining('Hello from the news.') } });
+  });
+
+  it('gives a tab that connects later the same latest views, and keeps every tab in step', async () => {
+    await start();
+    const first = await openTab();
+    await first.next((m) => m.type === 'view' && m.holder === 'configuration');
+    built.tree.configuration.useSideNavigationBar = true;
+    await first.next((m) => m.type === 'view' && m.holder === 'configuration' && m.state === 'UseSideNavigationBar');
+    const second = await openTab();
+    const seen = await second.next((m) => m.type === 'view' && m.holder === 'configuration');
+    expect(seen).toMatchObject({ initial: true, state: 'UseSideNavigationBar', view: { useSideNavigationBar: true } });
+    const both = [first, second].map((tab) => tab.nextView('configuration', 'ThemeModeSettingState'));
+    built.tree.configuration.themeModeSetting = 'dark';
+    for (const message of await Promise.all(both)) expect(message).toMatchObject({ initial: false, view: { themeMode: 'dark' } });
+  });
+
+  it('sends only the new log records with each publication', async () => {
+    await start();
+    const tab = await openTab();
+    const initial = (await tab.next((m) => m.type === 'view' && m.holder === 'log')) as ViewMessage;
+    expect((initial.view as LogView).reset).toBe(true);
+    const update = tab.nextView('log');
+    log.info('first new line');
+    const first = (await update).view as LogView;
+    expect(first.reset).toBe(false);
+    expect(first.records.map((r) => r.message)).toEqual(['first new line']);
+    const next = tab.nextView('log');
+    log.warning('second new line');
+    const second = (await next).view as LogView;
+    expect(second.records).toHaveLength(1);
+    expect(second.records[0]).toMatchObject({ message: 'second new line', level: 'Warning', priority: 8 });
+    expect(second.records[0].seq).toBeGreaterThan(first.records[0].seq);
+  });
+
+  it('coalesces views for a tab that does not read, without holding back the others', async () => {
+    await start();
+    const slow = await openTab();
+    const fast = await openTab();
+    await Promise.all([slow, fast].map((tab) => tab.next((m) => m.type === 'view' && m.holder === 'log')));
+    slow.socket.pause();
+    // Enough traffic to fill the paused tab's socket buffers many times over.
+    const padding = 'x'.repeat(100_000);
+    for (let i = 0; i < 3000; i++) {
+      if (i % 10 === 0) log.info(`line ${i} ${padding}`);
+      built.tree.configuration.serverMaxPingTime = i;
+      built.tree.configuration.websocketServerPort = 10000 + i;
+    }
+    console.log('after loop', JSON.stringify(server.connectionStats()));
+    const done = fast.next((m) => m.type === 'view' && m.holder === 'configuration' && (m.view as { websocketServerPort: number }).websocketServerPort === 12999);
+    await done;
+    console.log('after fast', JSON.stringify(server.connectionStats()), fast.messages.length);
+    const slowStats = server.connectionStats().find((s) => s.views > 0 || s.logRecords > 0);
+    expect(slowStats).toBeDefined();
+    expect(slowStats!.views).toBeLessThanOrEqual(12);
+    expect(slowStats!.logRecords).toBeLessThanOrEqual(1000);
+    expect(slowStats!.inFlight).toBeLessThanOrEqual(8);
+    slow.socket.resume();
+    const caughtUp = await slow.next((m) => m.type === 'view' && m.holder === 'configuration' && (m.view as { websocketServerPort: number }).websocketServerPort === 12999);
+    expect(caughtUp.type).toBe('view');
+    const lastLogs = [...slow.messages].reverse().find((m) => m.type === 'view' && m.holder === 'log') as ViewMessage;
+    expect((lastLogs.view as LogView).records[0].message).toMatch(/^line 2990 /);
+  });
+
+  it('sends nothing more of an old tree once the next is set', async () => {
+    await start();
+    const old = built;
+    const tab = await openTab();
+    await tab.next((m) => m.type === 'view' && m.holder === 'log');
+    server.setTree(undefined);
+    await tab.next((m) => m.type === 'view' && m.holder === 'app' && !m.view.ready);
+    const before = tab.messages.length;
+    old.tree.configuration.themeModeSetting = 'light';
+    await start();
+    await tab.next((m) => m.type === 'view' && m.holder === 'app' && m.view.ready && m.view.treeId === 2);
+    expect(tab.messages.slice(before).some((m) => m.type === 'view' && m.state === 'ThemeModeSettingState' && !m.initial)).toBe(false);
+    await old.close();
+  });
+});
+
+describe('operations', () => {
+  it.each([
+    ['an unknown holder', { id: 1, holder: 'nobody', op: 'x', args: {} }, 1, 'unknown_holder'],
+    ['an unknown operation', { id: 2, holder: 'engineControl', op: 'explode', args: {} }, 2, 'unknown_op'],
+    ['an inherited name', { id: 3, holder: 'engineControl', op: 'toString', args: {} }, 3, 'unknown_op'],
+    ['arguments that are not an object', { id: 4, holder: 'engineControl', op: 'stop', args: [1] }, 4, 'bad_args'],
+    ['an extra argument', { id: 5, holder: 'engineControl', op: 'stop', args: { now: true } }, 5, 'bad_args'],
+    ['a level that is no entry', { id: 6, holder: 'configuration', op: 'setDisplayLogLevel', args: { level: 'Loud' } }, 6, 'bad_args'],
+    ['a key that is not a text', { id: 7, holder: 'guiSettings', op: 'getExpansionValue', args: { key: 7 } }, 7, 'bad_args'],
+    ['a value that is not a boolean', { id: 8, holder: 'guiSettings', op: 'setExpansionValue', args: { key: 'k', value: 'yes' } }, 8, 'bad_args'],
+    ['no id', { holder: 'engineControl', op: 'stop', args: {} }, null, 'malformed'],
+    ['a negative id', { id: -1, holder: 'engineControl', op: 'stop', args: {} }, null, 'malformed'],
+    ['a text that is not JSON', '{"id": 1,', null, 'malformed'],
+    ['a JSON list', [1, 2], null, 'malformed'],
+  ])('answers %s with an error', async (_name, message, id, code) => {
+    await start();
+    const tab = await openTab();
+    const reply = await tab.sendRaw(typeof message === 'string' ? message : JSON.stringify(message), id);
+    expect(reply).toMatchObject({ ok: false, error: { code } });
+    expect((await tab.call('errorNotifier', 'clearError')).ok).toBe(true);
+  });
+
+  it('answers "not ready" while there is no tree', async () => {
+    const tab = await openTab();
+    expect(await tab.call('engineControl', 'start')).toMatchObject({ ok: false, error: { code: 'not_ready' } });
+  });
+
+  it('starts and stops the engine, and the panel follows the states', async () => {
+    await start();
+    const tab = await openTab();
+    const running = tab.next(isEngine('EngineServerCreatedState'));
+    expect(await tab.call('engineControl', 'start')).toEqual({ type: 'reply', id: 1, ok: true, value: { started: true } });
+    expect(engineView(await running)).toMatchObject({ panel: { kind: 'EngineServerCreatedState' }, isRunning: true });
+    expect(built.engine.startedWith).toHaveLength(1);
+    const connected = tab.next(isEngine('ClientConnectedState'));
+    built.engine.connectClient('Game App');
+    expect(engineView(await connected).panel).toEqual({ kind: 'ClientConnectedState', clientName: 'Game App' });
+    const stopped = tab.next(isEngine('EngineStoppedState'));
+    expect((await tab.call('engineControl', 'stop')).ok).toBe(true);
+    expect(engineView(await stopped)).toMatchObject({ panel: { kind: 'EngineStoppedState' }, isRunning: false });
+  });
+
+  it('keeps the panel on its last state through other engine states, and reports failures once each', async () => {
+    await start();
+    const tab = await openTab();
+    const created = tab.next(isEngine('EngineServerCreatedState'));
+    await tab.call('engineControl', 'start');
+    await created;
+    const failed = tab.next(isEngine('EngineErrorState'));
+    built.engine.reportError('device went away');
+    const view = engineView(await failed);
+    expect(view.panel.kind).toBe('EngineServerCreatedState');
+    expect(view.lastFailure).toMatchObject({ kind: 'EngineErrorState', error: 'device went away' });
+    const again = tab.next((m) => isEngine('EngineErrorState')(m) && engineView(m as ViewMessage).lastFailure!.seq > view.lastFailure!.seq);
+    built.engine.reportError('again');
+    expect(engineView((await again) as ViewMessage).lastFailure?.error).toBe('again');
+  });
+
+  it('reports a port in use with its address and port', async () => {
+    await start();
+    const tab = await openTab();
+    built.engine.portInUse = { error: 'address in use', port: 12345, address: '0.0.0.0' };
+    const failed = tab.next(isEngine('EnginePortInUseState'));
+    await tab.call('engineControl', 'start');
+    expect(engineView(await failed).lastFailure).toMatchObject({ kind: 'EnginePortInUseState', error: 'address in use', port: 12345, address: '0.0.0.0' });
+  });
+
+  it.each([
+    [true, { started: false, bluetoothMessage: 'Bluetooth is not enabled. Please enable Bluetooth in your device settings.' }, 0],
+    [false, { started: true }, 1],
+  ])('with Bluetooth LE %s and no adapter, start answers %j', async (useBluetoothLE, value, starts) => {
+    await start({ [settingKeys.useBluetoothLE]: useBluetoothLE });
+    const tab = await openTab();
+    const created = tab.next(isEngine('EngineServerCreatedState'));
+    expect(await tab.call('engineControl', 'start')).toMatchObject({ ok: true, value });
+    if (starts > 0) await created;
+    expect(built.engine.startedWith).toHaveLength(starts);
+  });
+
+  it('raises the error marker on an error record and clears it on request', async () => {
+    await start();
+    const tab = await openTab();
+    const raised = tab.nextView('errorNotifier', 'ErrorNotifierTriggerState');
+    log.error('something broke');
+    await raised;
+    const cleared = tab.nextView('errorNotifier', 'ErrorNotifierClearState');
+    expect((await tab.call('errorNotifier', 'clearError')).ok).toBe(true);
+    await cleared;
+  });
+
+  it('hands out each deprecation notice once', async () => {
+    await start({ [settingKeys.useLovenseConnectService]: true, [settingKeys.useLovenseSerialDongle]: true });
+    const tab = await openTab();
+    expect((await tab.call('configuration', 'takeDeprecationNotices')) as ReplyMessage).toMatchObject({ ok: true, value: { connect: true, dongle: true } });
+    expect((await tab.call('configuration', 'takeDeprecationNotices')) as ReplyMessage).toMatchObject({ ok: true, value: { connect: false, dongle: false } });
+    expect(built.store.getBool(settingKeys.hasAcknowledgedLovenseConnectDeprecation)).toBe(true);
+  });
+
+  it('stores expansion values and the log level, and tells every tab', async () => {
+    await start();
+    const one = await openTab();
+    const two = await openTab();
+    expect(await one.call('guiSettings', 'getExpansionValue', { key: 'gui_log_settings' })).toMatchObject({ ok: true, value: null });
+    const heard = two.nextNew((m) => m.type === 'view' && m.holder === 'guiSettings' && (m.view as { values: Record<string, unknown> }).values.gui_log_settings === true);
+    expect((await one.call('guiSettings', 'setExpansionValue', { key: 'gui_log_settings', value: true })).ok).toBe(true);
+    await heard;
+    expect(built.tree.guiSettings.getExpansionValue('gui_log_settings')).toBe(true);
+    const level = two.nextView('configuration', 'DisplayLogLevelState');
+    expect((await one.call('configuration', 'setDisplayLogLevel', { level: 'Warning' })).ok).toBe(true);
+    expect((await level).view).toMatchObject({ displayLogLevel: 'Warning' });
+    expect(built.store.getString(settingKeys.displayLogLevel)).toBe('Warning');
+  });
+
+  it('triggers the reset signal and tells the link owner', async () => {
+    await start();
+    let requests = 0;
+    const subscription = server.onResetRequested(() => requests++);
+    const tab = await openTab();
+    const triggered = tab.nextView('appReset', 'AppResetTriggerState');
+    expect((await tab.call('appReset', 'reset')).ok).toBe(true);
+    await triggered;
+    expect(requests).toBe(1);
+    subscription.cancel();
+  });
+});
+
+describe('limits', () => {
+  it('closes a tab that sends a message above the size limit', async () => {
+    await start();
+    const tab = await openTab();
+    const closed = new Promise<number>((resolve) => tab.socket.once('close', (code) => resolve(code)));
+    tab.socket.send(JSON.stringify({ id: 1, holder: 'x', op: 'y', args: 'z'.repeat(70 * 1024) }));
+    expect(await closed).toBe(1009);
+  });
+
+  it('answers calls beyond the burst with "rate_limited"', async () => {
+    await start();
+    const tab = await openTab();
+    const replies = Array.from({ length: 150 }, (_, i) => tab.nextNew((m) => m.type === 'reply' && m.id === i + 1));
+    for (let id = 1; id <= 150; id++) tab.socket.send(JSON.stringify({ id, holder: 'errorNotifier', op: 'clearError', args: {} }));
+    const answered = (await Promise.all(replies)) as ReplyMessage[];
+    expect(answered.filter((r) => r.ok)).toHaveLength(100);
+    expect(answered.filter((r) => !r.ok && r.error.code === 'rate_limited')).toHaveLength(50);
+  });
+
+  it('disconnects a tab that keeps on flooding', async () => {
+    await start();
+    const tab = await openTab();
+    const closed = new Promise<number>((resolve) => tab.socket.once('close', (code) => resolve(code)));
+    for (let id = 1; id <= 1000; id++) tab.socket.send(JSON.stringify({ id, holder: 'errorNotifier', op: 'clearError', args: {} }));
+    expect(await closed).toBe(1008);
+  });
+
+  it('closes open tabs and stops listening on close', async () => {
+    const tab = await openTab();
+    const closed = new Promise<number>((resolve) => tab.socket.once('close', (code) => resolve(code)));
+    const port = server.port;
+    await server.close();
+    expect(await closed).toBe(1001);
+    await expect(rawRequest(port, '/', { Host: `127.0.0.1:${port}` })).rejects.toThrow();
+    await server.close();
+  });
+});
