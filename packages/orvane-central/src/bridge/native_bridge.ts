@@ -1,6 +1,6 @@
 import { BRIDGE_CONTENT_HASH, StateError } from 'orvane-wire';
 import type { DynamicLibrary, LibraryOpener } from '../platform/library_loader.js';
-import { installBridgeApi, isBridgeInstalled, requireBridgeApi } from './bridge_state.js';
+import { BRIDGE_NOT_INITIALIZED, installBridgeApi, isBridgeInstalled, requireBridgeApi } from './bridge_state.js';
 import { CallExecutor } from './call_executor.js';
 import { LibraryEntryPoints } from './library_entry_points.js';
 import { NativeBridgeApiImpl } from './native_bridge_api_impl.js';
@@ -72,7 +72,7 @@ export class NativeBridge {
 
   /** The opened library; a state error before `init`. */
   get library(): DynamicLibrary {
-    if (this._library === undefined) throw new StateError('NativeBridge is not initialized yet: call `await NativeBridge.init()` first');
+    if (this._library === undefined) throw new StateError(BRIDGE_NOT_INITIALIZED);
     return this._library;
   }
 

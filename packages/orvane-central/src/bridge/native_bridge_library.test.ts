@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeApiLog } from '../app/logging/native_api_log.js';
 import { EngineOptionsExternal } from '../settings/engine_options_external.js';
 import * as calls from './bridge_calls.js';
-import { EngineCallException, OpaqueHandleDisposedException } from './errors.js';
+import { EngineCallException, NativeFailureException, OpaqueHandleDisposedException } from './errors.js';
 import { ExposedUserDeviceIdentifierImpl } from './exposed_user_device_identifier.js';
 import { NativeBridge } from './native_bridge.js';
 
@@ -67,11 +67,11 @@ describe('the bridge over the real library thread', () => {
     await expect(calls.crashReporting('')).resolves.toBeUndefined();
   });
 
-  it('fails an engine-error call with EngineCallException and other calls with the generic error', async () => {
+  it('fails a call whose library side is not there yet, never pretending it worked', async () => {
     await expect(calls.stopEngine()).rejects.toBeInstanceOf(EngineCallException);
     const plain = calls.sendRuntimeMsg('{}');
-    await expect(plain).rejects.toThrow(/without an error decoder; raw bytes: \[1, /);
-    await expect(plain).rejects.not.toBeInstanceOf(EngineCallException);
+    await expect(plain).rejects.toBeInstanceOf(NativeFailureException);
+    await expect(plain).rejects.toThrow(/not available/);
   });
 
   it('ends the runEngine sequence with the engine\'s error while the runtime is not there', async () => {

@@ -78,6 +78,19 @@ export class LinkConnection {
     this._close(code, reason);
   }
 
+  /** Closes the socket and waits until it is closed; cuts it after `graceMs` if the tab does not answer. */
+  closeWithin(graceMs: number): Promise<void> {
+    if (this._socket.readyState === this._socket.CLOSED) return Promise.resolve();
+    return new Promise((resolve) => {
+      const cut = setTimeout(() => this._socket.terminate(), graceMs);
+      this._socket.once('close', () => {
+        clearTimeout(cut);
+        resolve();
+      });
+      this.close();
+    });
+  }
+
   private _close(code: number, reason: string): void {
     this.outbox.close();
     this._socket.close(code, reason);

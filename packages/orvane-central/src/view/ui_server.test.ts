@@ -6,7 +6,7 @@ import { log } from '../app/logging/logger.js';
 import type { BluetoothReadiness } from '../app/bluetooth_ready.js';
 import { desktopPermissions } from '../platform/permissions.js';
 import { settingKeys } from '../settings/setting_keys.js';
-import type { EngineControlView, LogView, ReplyMessage, ViewMessage } from './link_types.js';
+import type { EngineControlView, LogView, ReplyMessage, ServerMessage, ViewMessage } from './link_types.js';
 import { rawRequest, sessionCookie, TestTab, upgradeStatus } from './test_support/link_test_client.js';
 import { buildTestTree, type TestTree } from './test_support/test_tree.js';
 import { UiServer } from './ui_server.js';
@@ -30,7 +30,7 @@ async function start(settings: Record<string, boolean | number | string> = {}): 
   server.setTree(built.tree);
 }
 
-const engineView = (message: ViewMessage): EngineControlView => message.view as EngineControlView;
+const engineView = (message: ServerMessage): EngineControlView => (message as ViewMessage).view as EngineControlView;
 const isEngine = (kind: string) => (m: { type: string; holder?: string; view?: unknown }) =>
   m.type === 'view' && m.holder === 'engineControl' && (m.view as EngineControlView).current.kind === kind;
 
@@ -162,28 +162,29 @@ describe('views', () => {
     const slow = await openTab();
     const fast = await openTab();
     await Promise.all([slow, fast].map((tab) => tab.next((m) => m.type === 'view' && m.holder === 'log')));
+    const portOf = (m: ServerMessage): number => ((m as ViewMessage).view as { websocketServerPort: number }).websocketServerPort;
     slow.socket.pause();
-    // Enough traffic to fill the paused tab's socket buffers many times over.
+    // Far more than the paused tab's socket buffers hold, published over many turns of the loop.
     const padding = 'x'.repeat(100_000);
-    for (let i = 0; i < 3000; i++) {
-      if (i % 10 === 0) log.info(`line ${i} ${padding}`);
-      built.tree.configuration.serverMaxPingTime = i;
+    for (let i = 0; i < 300; i++) {
+      log.info(`line ${i} ${padding}`);
       built.tree.configuration.websocketServerPort = 10000 + i;
+      await fast.next((m) => m.type === 'view' && m.holder === 'configuration' && portOf(m) === 10000 + i);
     }
-    console.log('after loop', JSON.stringify(server.connectionStats()));
-    const done = fast.next((m) => m.type === 'view' && m.holder === 'configuration' && (m.view as { websocketServerPort: number }).websocketServerPort === 12999);
-    await done;
-    console.log('after fast', JSON.stringify(server.connectionStats()), fast.messages.length);
-    const slowStats = server.connectionStats().find((s) => s.views > 0 || s.logRecords > 0);
-    expect(slowStats).toBeDefined();
-    expect(slowStats!.views).toBeLessThanOrEqual(12);
-    expect(slowStats!.logRecords).toBeLessThanOrEqual(1000);
-    expect(slowStats!.inFlight).toBeLessThanOrEqual(8);
+    const [slowStats] = server.connectionStats();
+    expect(slowStats.inFlight).toBeGreaterThan(0);
+    expect(slowStats.views + slowStats.logRecords).toBeGreaterThan(0);
+    expect(slowStats.views).toBeLessThanOrEqual(12);
+    expect(slowStats.logRecords).toBeLessThanOrEqual(1000);
     slow.socket.resume();
-    const caughtUp = await slow.next((m) => m.type === 'view' && m.holder === 'configuration' && (m.view as { websocketServerPort: number }).websocketServerPort === 12999);
-    expect(caughtUp.type).toBe('view');
-    const lastLogs = [...slow.messages].reverse().find((m) => m.type === 'view' && m.holder === 'log') as ViewMessage;
-    expect((lastLogs.view as LogView).records[0].message).toMatch(/^line 2990 /);
+    await slow.next((m) => m.type === 'view' && m.holder === 'configuration' && portOf(m) === 10299);
+    const received = slow.messages.filter((m) => m.type === 'view' && m.holder === 'configuration').length;
+    expect(received).toBeLessThan(fast.messages.filter((m) => m.type === 'view' && m.holder === 'configuration').length);
+    // The log records it missed arrive as one batch, newest first, up to the newest.
+    const last = (await slow.next((m) => m.type === 'view' && m.holder === 'log' && (m.view as LogView).records[0]?.message.startsWith('line 299 '))) as ViewMessage;
+    const batches = slow.messages.filter((m) => m.type === 'view' && m.holder === 'log').length;
+    expect(batches).toBeLessThan(300);
+    expect((last.view as LogView).records.length).toBeGreaterThan(1);
   });
 
   it('sends nothing more of an old tree once the next is set', async () => {

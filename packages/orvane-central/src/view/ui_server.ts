@@ -37,6 +37,8 @@ export interface UiServerOptions {
 
 /** Tabs open at once at most. */
 const maxConnections = 32;
+/** How long a tab may take to answer the closing handshake before its socket is cut. */
+const closeGraceMs = 2000;
 /** How often open tabs are pinged; a tab that misses a ping is dropped. */
 const heartbeatMs = 30_000;
 
@@ -174,8 +176,9 @@ export class UiServer {
     this._views?.close();
     this._views = undefined;
     this._logRelay.stop();
-    for (const connection of this._connections) connection.close();
+    const open = [...this._connections];
     this._connections.clear();
+    await Promise.all(open.map((connection) => connection.closeWithin(closeGraceMs)));
     await new Promise<void>((resolve) => this._wss.close(() => resolve()));
     await new Promise<void>((resolve) => {
       this._http.close(() => resolve());

@@ -7,7 +7,6 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { ClientSession } from './client_session.js';
 import type { ServerLog, TamselServer } from './tamsel_server.js';
-import { CloseCode } from './tamsel_server.js';
 
 /** Largest frame a client may send, in bytes. */
 export const DEFAULT_MAX_FRAME_BYTES = 1024 * 1024;
@@ -101,12 +100,14 @@ export class WebsocketListener {
   private _accept(socket: WebSocket): void {
     this._sockets.add(socket);
     const maxBuffered = this._options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
-    let session: ClientSession | undefined;
+    // Filled in once the server has taken the connection; the transport may be used before that.
+    const opened: { session?: ClientSession } = {};
+    const label = (): string => opened.session?.label ?? 'a client';
     const transport = {
       send: (text: string): void => {
         if (socket.readyState !== WebSocket.OPEN) return;
         if (socket.bufferedAmount > maxBuffered) {
-          this._log.warn(`Cutting off ${session?.label ?? 'a client'}: it is not reading its messages (${socket.bufferedAmount} bytes waiting).`);
+          this._log.warn(`Cutting off ${label()}: it is not reading its messages (${socket.bufferedAmount} bytes waiting).`);
           socket.terminate();
           return;
         }
@@ -116,14 +117,14 @@ export class WebsocketListener {
         if (socket.readyState === WebSocket.OPEN || socket.readyState === WebSocket.CONNECTING) socket.close(code, closeReason(reason));
       },
     };
-    socket.on('error', (error) => this._log.warn(`Connection to ${session?.label ?? 'a client'} failed: ${error.message}`));
+    socket.on('error', (error) => this._log.warn(`Connection to ${label()} failed: ${error.message}`));
     socket.on('close', () => {
       this._sockets.delete(socket);
-      if (session !== undefined) this._server.transportClosed(session);
+      if (opened.session !== undefined) this._server.transportClosed(opened.session);
     });
-    session = this._server.openExternal(transport);
-    if (session === undefined) return;
-    const current = session;
+    const current = this._server.openExternal(transport);
+    if (current === undefined) return;
+    opened.session = current;
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
         this._server.handleBinary(current);

@@ -1,0 +1,13 @@
+export * from './device_manager_events.js';
+export * from './device_manager_states.js';
+export { DeviceManagerBloc } from './device_manager_bloc.js';
+export * from './device_states.js';
+export { DeviceCubit } from './device_cubit.js';
+export * from './device_output_states.js';
+export { DeviceOutputCubit } from './device_output_cubit.js';
+export { ValueOutputCubit } from './value_output_cubit.js';
+export { DEFAULT_STROKE_DURATION_MS, PositionWithDurationOutputCubit } from './position_with_duration_output_cubit.js';
+export * from './device_input_states.js';
+export { DeviceInputBloc, DeviceInputEvent, DeviceInputReadEvent, InputReadBloc } from './device_input_bloc.js';
+export { OBSERVATION_SAMPLE_COUNT, ObservationState } from './observation_state.js';
+export { OBSERVATION_REPUSH_MS, ObservationCubit } from './observation_cubit.js';

@@ -1,0 +1,140 @@
+// Shared set-up of the browser tests: the browser app built into a temp folder, Debian's Chromium
+// driven by playwright-core, and a real UI server over a tree of real holders on a temp data dir.
+import { accessSync, constants } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import type { BluetoothReadiness } from '../../src/app/bluetooth_ready.js';
+import { desktopPermissions } from '../../src/platform/permissions.js';
+import { settingKeys } from '../../src/settings/setting_keys.js';
+import { buildTestTree, type TestTree } from '../../src/view/test_support/test_tree.js';
+import { UiServer } from '../../src/view/ui_server.js';
+
+const packageDir = fileURLToPath(new URL('../../', import.meta.url));
+
+/** Where the screenshots go. */
+export const shotsDir = '/tmp/ui-shots';
+
+/** The documentation site the screens link to; the tests answer it themselves, nothing leaves the machine. */
+export const docsSite = 'http://127.0.0.1:9/docs';
+
+/** The Chromium to drive: CHROMIUM_PATH, else `chromium` on PATH, else Debian's. */
+export function findChromium(): string {
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    ...(process.env.PATH ?? '').split(delimiter).filter(Boolean).map((dir) => join(dir, 'chromium')),
+    '/usr/bin/chromium',
+  ].filter((path): path is string => typeof path === 'string' && path !== '');
+  for (const path of candidates) {
+    try {
+      accessSync(path, constants.X_OK);
+      return path;
+    } catch {
+      // try the next one
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
+}
+
+/** Builds the browser app into a fresh temp folder (so parallel test files never share one). */
+export async function buildBrowserApp(): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), 'orvane-ui-bundle-'));
+  await build({
+    configFile: join(packageDir, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+  return outDir;
+}
+
+/** Starts Chromium headless with the flags this machine needs (no background traffic). */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A Bluetooth stand-in with a chosen adapter state (permissions are the desktop's: granted). */
+export function bluetoothReadiness(enabled: boolean): BluetoothReadiness {
+  return { permissions: desktopPermissions, bluetooth: { isEnabled: () => Promise.resolve(enabled) } };
+}
+
+export interface HubOptions {
+  readonly settings?: Readonly<Record<string, boolean | number | string>>;
+  readonly news?: string;
+  readonly bluetoothEnabled?: boolean;
+  readonly withTree?: boolean;
+}
+
+/** One running hub for a test: the UI server, its tree, and a temp data folder. */
+export class TestHub {
+  private constructor(
+    readonly server: UiServer,
+    readonly built: TestTree | undefined,
+    private readonly _dir: string,
+  ) {}
+
+  /** Starts a UI server over a fresh tree on a temp data directory. */
+  static async start(bundleDir: string, options: HubOptions = {}): Promise<TestHub> {
+    const dir = await mkdtemp(join(tmpdir(), 'orvane-hub-'));
+    const server = await UiServer.start({
+      host: '127.0.0.1',
+      port: 0,
+      staticDir: bundleDir,
+      docsUrl: docsSite,
+      readiness: bluetoothReadiness(options.bluetoothEnabled ?? false),
+    });
+    let built: TestTree | undefined;
+    if (options.withTree !== false) {
+      built = await buildTestTree({
+        dataDir: join(dir, 'data'),
+        news: options.news,
+        settings: { [settingKeys.useBluetoothLE]: false, ...options.settings },
+      });
+      server.setTree(built.tree);
+    }
+    return new TestHub(server, built, dir);
+  }
+
+  /** The tree (fails when the hub was started without one). */
+  get tree(): TestTree {
+    if (!this.built) throw new Error('this hub has no tree');
+    return this.built;
+  }
+
+  async close(): Promise<void> {
+    await this.server.close();
+    await this.built?.close();
+    await rm(this._dir, { recursive: true, force: true });
+  }
+}
+
+/** A browser context whose links to the documentation site are answered locally. */
+export async function newContext(browser: Browser, options: { colorScheme?: 'light' | 'dark'; width?: number; height?: number } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    colorScheme: options.colorScheme ?? 'light',
+    viewport: { width: options.width ?? 1100, height: options.height ?? 760 },
+    locale: 'en-US',
+  });
+  await context.route(`${docsSite}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'documentation' }));
+  return context;
+}
+
+/** Opens the printed address and waits until the app (not the splash) shows. */
+export async function openApp(context: BrowserContext, hub: TestHub): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(hub.server.url);
+  await page.locator('[data-key="docs.engineControlPanel"]').waitFor();
+  return page;
+}
+
+/** Saves a screenshot of the page under /tmp/ui-shots. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await mkdir(shotsDir, { recursive: true });
+  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+}

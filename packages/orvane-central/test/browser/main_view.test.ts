@@ -1,0 +1,142 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { rm } from 'node:fs/promises';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { settingKeys } from '../../src/settings/setting_keys.js';
+import { buildBrowserApp, launchChromium, newContext, openApp, TestHub } from './browser_harness.js';
+
+let bundle: string;
+let browser: Browser;
+let hub: TestHub | undefined;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await rm(bundle, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  await hub?.close();
+  hub = undefined;
+});
+
+async function open(options: Parameters<typeof TestHub.start>[1] = {}): Promise<Page> {
+  hub = await TestHub.start(bundle, options);
+  context = await newContext(browser);
+  return openApp(context, hub);
+}
+
+/** The label of the highlighted entry of a navigation. */
+const selectedIn = (page: Page, key: string) => page.locator(`[data-key="${key}"] [aria-current="page"]`).innerText();
+
+const sevenPosts = Array.from({ length: 7 }, (_, i) => `# Post ${i + 1}\n_${i + 1} June_\nBody of post ${i + 1}.`).join('\n\n');
+
+describe('the main view', () => {
+  it('opens on the news page with "News" highlighted, and the page carries its screen keys', async () => {
+    const page = await open({ news: '# Big Release\n_12 June_\nHello **world** :tada:\n\n# Older\nplain' });
+    expect(await selectedIn(page, 'docs.mobileNavigation')).toBe('News');
+    await expect.poll(() => page.getByText('Big Release').isVisible()).toBe(true);
+    expect(await page.getByText('12 June').isVisible()).toBe(true);
+    expect(await page.locator('strong', { hasText: 'world' }).isVisible()).toBe(true);
+    expect(await page.getByText('🎉').count()).toBeGreaterThan(0);
+    for (const key of ['docs.mainBody', 'docs.mobileNavigation', 'docs.engineControlPanel', 'docs.engineControlButton', 'docs.engineControlInfo', 'docs.engineAppStatus', 'docs.engineConnectionIcon']) {
+      expect(await page.locator(`[data-key="${key}"]`).count(), key).toBe(1);
+    }
+    expect(await page.title()).toBe('Orvane Central');
+    // The token is traded for a cookie and leaves the address bar.
+    expect(new URL(page.url()).search).toBe('');
+  });
+
+  it.each([
+    // clicks, highlighted bar item, a text of the page shown
+    [['App Modes'], 'App Modes', 'App Modes'],
+    [['Devices'], 'Devices', 'Devices'],
+    [['Log'], 'Log', 'Log Options'],
+    [['Settings'], 'Settings', 'The settings arrive in a coming version.'],
+    [['Settings', 'Help / About'], 'Settings', 'Need Help?'],
+    [['Settings', 'Help / About', 'Send logs to devs for support.'], 'Settings', 'Send Logs to Developers'],
+    [['Settings', 'News'], 'News', 'Welcome'],
+  ])('with the bottom bar, %j highlights %s', async (clicks, highlighted, text) => {
+    const page = await open();
+    for (const label of clicks) await page.getByRole('button', { name: label, exact: true }).click();
+    expect(await selectedIn(page, 'docs.mobileNavigation')).toBe(highlighted);
+    await expect.poll(() => page.locator('[data-key="docs.mainBody"]').getByText(text, { exact: true }).first().isVisible()).toBe(true);
+    expect(await page.locator('[data-key="docs.sideNavigation"]').count()).toBe(0);
+  });
+
+  it.each([
+    [['Help / About'], 'Help / About', 'Need Help?'],
+    [['Help / About', 'Send logs to devs for support.'], 'News', 'Send Logs to Developers'],
+    [['Log'], 'Log', 'Log Options'],
+  ])('with the side rail, %j highlights %s', async (clicks, highlighted, text) => {
+    const page = await open({ settings: { [settingKeys.useSideNavigationBar]: true } });
+    const rail = page.locator('[data-key="docs.sideNavigation"]');
+    expect(await rail.getByRole('button').allInnerTexts()).toEqual(['News', 'App Modes', 'Devices', 'Log', 'Settings', 'Help / About']);
+    for (const label of clicks) await page.getByRole('button', { name: label, exact: true }).click();
+    expect(await selectedIn(page, 'docs.sideNavigation')).toBe(highlighted);
+    await expect.poll(() => page.locator('[data-key="docs.mainBody"]').getByText(text, { exact: true }).first().isVisible()).toBe(true);
+    expect(await page.locator('[data-key="docs.mobileNavigation"]').count()).toBe(0);
+  });
+
+  it('switches layouts live when the setting changes', async () => {
+    const page = await open();
+    await page.locator('[data-key="docs.mobileNavigation"]').waitFor();
+    hub!.tree.tree.configuration.useSideNavigationBar = true;
+    await page.locator('[data-key="docs.sideNavigation"]').waitFor();
+    expect(await page.locator('[data-key="docs.mobileNavigation"]').count()).toBe(0);
+  });
+
+  it('lists five posts, shows the rest on "Show more posts", and opens only the newest at first', async () => {
+    const page = await open({ news: sevenPosts });
+    const posts = page.getByTestId('news-post');
+    await expect.poll(() => posts.count()).toBe(5);
+    expect(await page.getByText('Body of post 1.').isVisible()).toBe(true);
+    expect(await page.getByText('Body of post 2.').count()).toBe(0);
+    await page.getByRole('button', { name: 'Show more posts' }).click();
+    await expect.poll(() => posts.count()).toBe(7);
+    expect(await page.getByRole('button', { name: 'Show more posts' }).count()).toBe(0);
+    await page.getByText('Post 2', { exact: true }).click();
+    await page.getByText('Body of post 2.').waitFor();
+    await page.getByText('Post 1', { exact: true }).click();
+    await page.getByText('Body of post 1.').waitFor({ state: 'detached' });
+  });
+
+  it.each([
+    ['an empty document', '', 'No news available.'],
+    ['text without headings', 'Just a note without any heading.', 'Just a note without any heading.'],
+  ])('shows %s', async (_name, news, text) => {
+    const page = await open({ news });
+    await page.getByText(text, { exact: true }).waitFor();
+  });
+
+  it('renders the GitHub dialect and opens links in a new tab', async () => {
+    const page = await open({ news: '# Links\n| a | b |\n|---|---|\n| 1 | 2 |\n\n~~old~~ and [the site](http://127.0.0.1:9/docs/page) and http://127.0.0.1:9/docs/auto' });
+    expect(await page.locator('table td', { hasText: '2' }).count()).toBe(1);
+    expect(await page.locator('del', { hasText: 'old' }).count()).toBe(1);
+    const link = page.getByRole('link', { name: 'the site' });
+    expect(await link.getAttribute('target')).toBe('_blank');
+    expect(await page.getByRole('link', { name: 'http://127.0.0.1:9/docs/auto' }).getAttribute('target')).toBe('_blank');
+    const [popup] = await Promise.all([context!.waitForEvent('page'), link.click()]);
+    await popup.waitForLoadState();
+    expect(popup.url()).toBe('http://127.0.0.1:9/docs/page');
+  });
+
+  it('shows the splash while there is no tree, then the app once it is set', async () => {
+    hub = await TestHub.start(bundle, { withTree: false });
+    context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(hub.server.url);
+    await page.getByTestId('splash').waitFor();
+    const later = await TestHub.start(bundle);
+    hub.server.setTree(later.tree.tree);
+    await page.locator('[data-key="docs.engineControlPanel"]').waitFor();
+    hub.server.setTree(undefined);
+    await page.getByTestId('splash').waitFor();
+    await later.close();
+  });
+});
