@@ -4,6 +4,7 @@
 // Run after the build: node bench/engine_throughput.mjs [--messages N] [--window W]
 
 import { performance } from 'node:perf_hooks';
+import process from 'node:process';
 import { WebSocket, WebSocketServer } from 'ws';
 import { DeviceConfigurationManager } from '../packages/orvane-engine/dist/config/device_configuration_manager.js';
 import { engineRunOptions } from '../packages/orvane-engine/dist/runtime/engine_run_options.js';
@@ -18,6 +19,10 @@ function argument(name, fallback) {
 const MESSAGES = argument('--messages', 20_000);
 const WINDOW = argument('--window', 64);
 const WARM_UP = 2_000;
+
+function print(line = '') {
+  process.stdout.write(`${line}\n`);
+}
 
 function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -150,16 +155,18 @@ async function main() {
     };
   }
 
-  console.log(`Engine OutputCmd throughput, ${MESSAGES} messages per measurement, Node ${process.version}`);
+  print(`Engine OutputCmd throughput, ${MESSAGES} messages per measurement, Node ${process.version}`);
   for (const [mode, { echo: e, engine: g }] of Object.entries(results)) {
-    console.log(`\n${mode}`);
-    console.log(row('  bare ws echo server', e));
-    console.log(row('  engine (OutputCmd -> Ok)', g));
-    console.log(
+    print();
+    print(mode);
+    print(row('  bare ws echo server', e));
+    print(row('  engine (OutputCmd -> Ok)', g));
+    print(
       `  ratios engine/echo: throughput ${(g.rate / e.rate).toFixed(2)} (goal >= 0.50), p99 ${(g.p99 / e.p99).toFixed(2)} (goal <= 2.00), p50 ${(g.p50 / e.p50).toFixed(2)}`,
     );
   }
-  console.log(`\nobservations emitted by the engine: ${engine.observations()}`);
+  print();
+  print(`observations emitted by the engine: ${engine.observations()}`);
 
   await echoClient.close();
   await engineClient.close();

@@ -93,7 +93,9 @@ export class TamselClient {
     }
     this._connecting = true;
     this._connectionCancelled = false;
-    const communicator = new TamselClientCommunicator(connector, this._replyTimeoutMs);
+    const communicator: TamselClientCommunicator = new TamselClientCommunicator(connector, this._replyTimeoutMs, () =>
+      this._handleDisconnect(communicator),
+    );
     this._communicator = communicator;
     try {
       await this._handshake(communicator);

@@ -19,6 +19,8 @@ export class TamselClientCommunicator {
   constructor(
     readonly connector: TamselClientConnector,
     replyTimeoutMs: number = DEFAULT_REPLY_TIMEOUT_MS,
+    /** Told when a failing `send` ends the connection, so the client can retire its devices. */
+    private readonly _onSendFailure: (error: unknown) => void = () => undefined,
   ) {
     this.sorter = new MessageSorter(replyTimeoutMs);
   }
@@ -88,6 +90,7 @@ export class TamselClientCommunicator {
       } catch (error) {
         // A transport that cannot send is a lost connection; this fails the requests just registered too.
         this.markDisconnected(error);
+        this._onSendFailure(error);
         break;
       }
     }

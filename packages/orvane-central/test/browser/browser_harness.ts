@@ -42,11 +42,19 @@ export function findChromium(): string {
 /** Builds the browser app into a fresh temp folder (so parallel test files never share one). */
 export async function buildBrowserApp(): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'orvane-ui-bundle-'));
-  await build({
-    configFile: join(packageDir, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
+  // The test runner sets NODE_ENV=test, which would give React's development build; test what users get.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: join(packageDir, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   return outDir;
 }
 
@@ -67,6 +75,7 @@ export function bluetoothReadiness(enabled: boolean): BluetoothReadiness {
 export interface HubOptions {
   readonly settings?: Readonly<Record<string, boolean | number | string>>;
   readonly news?: string;
+  readonly about?: string;
   readonly bluetoothEnabled?: boolean;
   readonly withTree?: boolean;
 }
@@ -80,11 +89,16 @@ export class TestHub {
   ) {}
 
   /** Starts a UI server over a fresh tree on a temp data directory. */
-  static async start(bundleDir: string, options: HubOptions = {}): Promise<TestHub> {
+  static start(bundleDir: string, options: HubOptions = {}): Promise<TestHub> {
+    return TestHub.startOnPort(bundleDir, 0, options);
+  }
+
+  /** The same on a chosen port (0: any free one). */
+  static async startOnPort(bundleDir: string, port: number, options: HubOptions = {}): Promise<TestHub> {
     const dir = await mkdtemp(join(tmpdir(), 'orvane-hub-'));
     const server = await UiServer.start({
       host: '127.0.0.1',
-      port: 0,
+      port,
       staticDir: bundleDir,
       docsUrl: docsSite,
       readiness: bluetoothReadiness(options.bluetoothEnabled ?? false),
@@ -94,6 +108,7 @@ export class TestHub {
       built = await buildTestTree({
         dataDir: join(dir, 'data'),
         news: options.news,
+        about: options.about,
         settings: { [settingKeys.useBluetoothLE]: false, ...options.settings },
       });
       server.setTree(built.tree);
@@ -136,5 +151,7 @@ export async function openApp(context: BrowserContext, hub: TestHub): Promise<Pa
 /** Saves a screenshot of the page under /tmp/ui-shots. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(shotsDir, { recursive: true });
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+  // Away from every control, so no hover look or tooltip shows.
+  await page.mouse.move(1, 1);
+  await page.screenshot({ path: join(shotsDir, `${name}.png`), animations: 'disabled' });
 }

@@ -1,7 +1,7 @@
 // The engine's device configuration: the base configuration (protocols and device templates) and the
 // user configuration (device definitions, simulated devices, websocket and serial specifiers).
 
-import { findArchetype, SIMULATED_ARCHETYPES, SIMULATED_PROTOCOL } from '../devices/simulated/simulated_archetypes.js';
+import { SIMULATED_ARCHETYPES, SIMULATED_PROTOCOL } from '../devices/simulated/simulated_archetypes.js';
 import type { FeatureSummary, SimulatedArchetype } from '../devices/simulated/simulated_archetypes.js';
 import { BaseConfiguration } from './base_configuration.js';
 import { BUILT_IN_BASE_CONFIG_TEXT } from './built_in_base_config.js';
@@ -178,7 +178,7 @@ export class DeviceConfigurationManager {
 
   /** The archetype with this id, or undefined. */
   archetype(id: string): SimulatedArchetype | undefined {
-    return this._archetypes === SIMULATED_ARCHETYPES ? findArchetype(id) : this._archetypes.find((a) => a.id === id);
+    return this._archetypes.find((a) => a.id === id);
   }
 
   getUserSimulatedDevices(): SimulatedDeviceEntry[] {
@@ -259,13 +259,6 @@ export class DeviceConfigurationManager {
       this._notify({ kind: 'definitions-changed-by-engine' });
     }
     return { definition: current, created: false };
-  }
-
-  /** Makes a definition for a device described by the base configuration's template of its protocol. */
-  templateDescription(identifier: UserDeviceIdentifier, name?: string): DeviceDescription | undefined {
-    const template = this._base.templateFor(identifier.protocol, identifier.identifier);
-    if (template === undefined) return undefined;
-    return { identifier, name: name ?? template.name, messageGapMs: template.messageGapMs, features: template.features };
   }
 
   private _notify(change: ConfigurationChange): void {

@@ -20,6 +20,7 @@ import type { InputType } from 'orvane-wire';
 import type { DeviceConfigurationManager } from '../config/device_configuration_manager.js';
 import type { DeviceManager } from '../devices/device_manager.js';
 import { DeviceRegistry } from '../devices/device_registry.js';
+import type { DeviceRegistryEvents } from '../devices/device_registry.js';
 import { SimulatedDeviceManager } from '../devices/simulated/simulated_device_manager.js';
 import { ScanCoordinator } from '../server/scan_coordinator.js';
 import { TamselServer } from '../server/tamsel_server.js';
@@ -218,7 +219,7 @@ export class EngineRun {
     }
   }
 
-  private _registryEvents(): ConstructorParameters<typeof DeviceRegistry>[1] {
+  private _registryEvents(): DeviceRegistryEvents {
     return {
       deviceAdded: (connected) => {
         const definition = connected.definition;

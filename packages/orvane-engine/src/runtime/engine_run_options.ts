@@ -1,5 +1,7 @@
 // The options record the engine is started with: 27 fields, in the order the bridge sends them.
 
+import type { DecodedEngineOptions } from 'orvane-wire';
+
 /** The engine options record. Fields the hub always sends with fixed values are kept but not used. */
 export interface EngineRunOptions {
   /** Contents of the downloaded device-configuration file, when it exists. */
@@ -70,3 +72,6 @@ export function engineRunOptions(overrides: Partial<EngineRunOptions> = {}): Eng
     ...overrides,
   };
 }
+
+/** The record as the bridge decodes it can be handed to the runtime as it is; this fails to compile otherwise. */
+export const DECODED_OPTIONS_FIT: DecodedEngineOptions extends EngineRunOptions ? true : never = true;

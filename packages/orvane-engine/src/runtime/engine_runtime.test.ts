@@ -123,6 +123,34 @@ describe('engine lifecycle', () => {
   });
 });
 
+describe('device managers', () => {
+  it('finishes a scan at once with no devices when simulated devices are off', async () => {
+    const engine = harness(['single-vibrator']);
+    const c = await client(await engine.start({ useSimulatedDevices: false }));
+    await c.handshake();
+    await c.request('StartScanning');
+    await c.waitFor((m) => m.kind === 'ScanningFinished');
+    expect(Object.keys((await c.request('RequestDeviceList')).body.Devices as Json)).toEqual([]);
+    expect(engine.bodies('DeviceConnected')).toEqual([]);
+  });
+
+  it('disconnects a simulated device the user removes while it is connected, and tells the client', async () => {
+    const engine = harness(['single-vibrator', 'oscillator']);
+    const c = await client(await engine.start());
+    await c.handshake();
+    await c.request('StartScanning');
+    await c.waitFor((m) => m.kind === 'ScanningFinished');
+    const lists = (): number => c.received.filter((m) => m.kind === 'DeviceList' && m.body.Id === 0).length;
+    const before = lists();
+    engine.config.removeSimulatedDevice('sim-1');
+    expect(await engine.waitForEngine('DeviceDisconnected')).toEqual({ index: 0 });
+    const update = await c.waitFor(() => lists() > before);
+    expect(update).toBeDefined();
+    const last = c.received.filter((m) => m.kind === 'DeviceList').at(-1);
+    expect(Object.keys(last?.body.Devices as Json)).toEqual(['1']);
+  });
+});
+
 describe('the backdoor client', () => {
   it('gets its replies and the unsolicited messages on the sink as one-element lists, without a ClientConnected', async () => {
     const engine = harness(['single-vibrator']);

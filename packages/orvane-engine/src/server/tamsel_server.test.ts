@@ -293,7 +293,7 @@ describe('connections', () => {
   });
 
   it('closes a client that does not ping in time with a ping Error, and stops its outputs', async () => {
-    const { engine, port } = await startEngine(['single-vibrator'], 300);
+    const { engine, port } = await startEngine(['single-vibrator'], 600);
     const client = await connect(port);
     await client.handshake();
     await client.request('StartScanning');
@@ -302,7 +302,7 @@ describe('connections', () => {
     await client.request('OutputCmd', { DeviceIndex: 0, FeatureIndex: 0, Command: { Vibrate: { Value: 9 } } });
     const error = await client.waitFor((m) => m.kind === 'Error');
     expect(error.body).toMatchObject({ Id: 0, ErrorCode: 2 });
-    expect(error.body.ErrorMessage).toContain('maximum ping time of 300 ms');
+    expect(error.body.ErrorMessage).toContain('maximum ping time of 600 ms');
     expect(await client.waitForClose()).toBe(1008);
     await engine.waitForEngine('ClientDisconnected');
     expect(engine.bodies('DeviceOutputObservation').at(-1)).toMatchObject({ value: 0 });

@@ -18,6 +18,7 @@ export function ExpandableCardWidget({ settingKey, header, body, dataKey }: {
       <ButtonBase
         onClick={() => setOpen(!open)}
         aria-expanded={open}
+        disableRipple
         sx={{ width: '100%', display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1.5, bgcolor: tones.surfaceContainerHigh, textAlign: 'left' }}
       >
         <Box sx={{ minWidth: 0, fontWeight: 500 }}>{header}</Box>

@@ -7,6 +7,7 @@ import StartIcon from '@mui/icons-material/Start';
 import StopIcon from '@mui/icons-material/Stop';
 import WarningIcon from '@mui/icons-material/Warning';
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useEffect, useRef, useState } from 'react';
 import type { EngineStateView } from '../../view/link_types.js';
@@ -50,6 +51,8 @@ export function ControlWidget() {
   const ButtonIcon = look.buttonIcon === 'play' ? PlayArrowIcon : StopIcon;
   const ConnectionIcon = connectionIcons[look.connectionIcon];
   const errorShown = errorNotifier?.state === 'ErrorNotifierTriggerState';
+  const tones = useTheme().palette.tones;
+  const live = look.connectionIcon === 'phoneDisabled' || look.connectionIcon === 'phoneInTalk';
 
   const press = (): void => {
     if (look.action === 'stop') {
@@ -72,7 +75,7 @@ export function ControlWidget() {
   return (
     <Box
       data-key="docs.engineControlPanel"
-      sx={{ display: 'flex', alignItems: 'center', gap: { xs: 1, sm: 2 }, px: { xs: 1, sm: 3 }, py: 1, bgcolor: 'background.default', minHeight: 120 }}
+      sx={{ display: 'flex', alignItems: 'center', gap: { xs: 1, sm: 2 }, px: { xs: 1, sm: 3 }, py: 1.5, bgcolor: tones.surfaceContainer, minHeight: 124, transition: 'background-color 200ms ease' }}
     >
       <Tooltip title={look.buttonTooltip}>
         <span>
@@ -89,18 +92,21 @@ export function ControlWidget() {
         </span>
       </Tooltip>
       <Box data-key="docs.engineControlInfo" sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body2" sx={{ fontWeight: 700 }}>
+        <Typography variant="body2" sx={{ fontWeight: 700, color: tones.onSurfaceVariant }}>
           Status:
         </Typography>
-        <Typography variant="body1" data-testid="engine-status" sx={{ mb: mode === 'engine' ? 1 : 0 }}>
+        <Typography data-testid="engine-status" sx={{ fontSize: 18, fontWeight: 500, lineHeight: 1.4, mb: mode === 'engine' ? 0.75 : 0 }}>
           {engineStatusText(state, mode)}
         </Typography>
         {mode === 'engine' && (
           <>
-            <Typography variant="body2" sx={{ fontWeight: 700 }}>
+            <Typography variant="body2" sx={{ fontWeight: 700, color: tones.onSurfaceVariant }}>
               Server Address:
             </Typography>
-            <Typography variant="body1" data-testid="server-address" sx={{ fontFamily: 'monospace', wordBreak: 'break-all' }}>
+            <Typography
+              data-testid="server-address"
+              sx={{ display: 'inline-block', fontFamily: '"DejaVu Sans Mono", ui-monospace, monospace', fontSize: 14, wordBreak: 'break-all', mt: 0.25, px: 1, py: 0.25, borderRadius: 1.5, bgcolor: tones.surfaceContainerHighest }}
+            >
               {serverAddressText(
                 configuration?.view.websocketServerAllInterfaces ?? true,
                 network?.view.wifiIp ?? '',
@@ -124,7 +130,7 @@ export function ControlWidget() {
           aria-label={look.connectionTooltip}
           data-key="docs.engineConnectionIcon"
           data-icon={look.connectionIcon}
-          sx={{ display: 'inline-flex', color: 'text.secondary' }}
+          sx={{ display: 'inline-flex', color: live ? 'primary.main' : tones.onSurfaceVariant, transition: 'color 200ms ease' }}
         >
           <ConnectionIcon sx={{ fontSize: 70 }} />
         </Box>

@@ -27,6 +27,7 @@ function Entry({ item, selected, onSelect, useSelectedIcon, pillWidth }: {
   return (
     <ButtonBase
       onClick={onSelect}
+      disableRipple
       aria-current={selected ? 'page' : undefined}
       data-selected={selected ? 'true' : 'false'}
       sx={{ flexDirection: 'column', gap: 0.5, borderRadius: 4, px: 0.5, py: 0.75, minWidth: 64, color: selected ? tones.onSurface : tones.onSurfaceVariant }}
@@ -42,7 +43,7 @@ function Entry({ item, selected, onSelect, useSelectedIcon, pillWidth }: {
           bgcolor: selected ? tones.secondaryContainer : 'transparent',
           color: selected ? tones.onSecondaryContainer : 'inherit',
           transition: 'background-color 200ms ease',
-          '.MuiButtonBase-root:hover &': { bgcolor: selected ? tones.secondaryContainer : tones.surfaceContainerHighest },
+          '@media (hover: hover)': { '.MuiButtonBase-root:hover &': { bgcolor: selected ? tones.secondaryContainer : tones.surfaceContainerHigh } },
         }}
       >
         {selected && useSelectedIcon ? item.selectedIcon : item.icon}

@@ -15,6 +15,7 @@ function PostCard({ post, open, onToggle }: { post: NewsPost; open: boolean; onT
       <ButtonBase
         onClick={onToggle}
         aria-expanded={open}
+        disableRipple
         sx={{ width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'space-between', textAlign: 'left', gap: 2, px: 2.5, py: 2 }}
       >
         <Box sx={{ minWidth: 0 }}>

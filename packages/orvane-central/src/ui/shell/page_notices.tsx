@@ -1,5 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Link } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { docsPaths, type DeprecationNotices } from '../../view/link_types.js';
 import { useHolder, useLink } from '../link/link_context.js';
 import { useDocsUrl } from './docs_link.js';
@@ -39,18 +39,15 @@ export function PageNotices() {
   const [configErrorShown, setConfigErrorShown] = useState(false);
   const resetCount = configuration?.view.resetCount;
 
+  // The hub hands each notice out once, so each first display asks once, even when effects re-run.
+  const asked = useRef<number | undefined>(undefined);
   useEffect(() => {
-    if (resetCount === undefined) return;
-    let mounted = true;
+    if (resetCount === undefined || asked.current === resetCount) return;
+    asked.current = resetCount;
     link
       .call('configuration', 'takeDeprecationNotices', {})
-      .then((due) => {
-        if (mounted) setQueue(queueOf(due));
-      })
+      .then((due) => setQueue(queueOf(due)))
       .catch((error: unknown) => console.error('Could not read the deprecation notices:', error));
-    return () => {
-      mounted = false;
-    };
   }, [link, resetCount]);
 
   const loadError = userConfig?.view.loadError ?? null;

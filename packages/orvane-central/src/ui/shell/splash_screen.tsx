@@ -1,4 +1,4 @@
-import { Box, CircularProgress } from '@mui/material';
+import { Box } from '@mui/material';
 import { useState } from 'react';
 import { OrvaneMark } from './orvane_mark.js';
 
@@ -8,14 +8,13 @@ export function SplashScreen() {
   return (
     <Box
       data-testid="splash"
-      sx={{ height: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, bgcolor: 'background.default' }}
+      sx={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}
     >
       {iconMissing ? (
         <OrvaneMark size={160} />
       ) : (
-        <Box component="img" src="icon.png" alt="Orvane Central" onError={() => setIconMissing(true)} sx={{ width: 160, height: 160, objectFit: 'contain' }} />
+        <Box component="img" src="icon.png" alt="Orvane Central is starting" onError={() => setIconMissing(true)} sx={{ width: 160, height: 160, objectFit: 'contain' }} />
       )}
-      <CircularProgress size={28} aria-label="Starting Orvane Central" />
     </Box>
   );
 }

@@ -24,8 +24,12 @@ export class ScriptedEngineProvider extends FakeEngineProvider {
   /** When set, the next start reports this bind failure instead of a listening server. */
   portInUse: { error: string; port?: number; address?: string } | undefined;
 
+  /** When set, starts report nothing until the test calls `reportStarted`. */
+  quietStart = false;
+
   override async start(options: EngineOptionsExternal): Promise<void> {
     await super.start(options);
+    if (this.quietStart) return;
     this.emit(JSON.stringify({ EngineStarted: {} }));
     const failure = this.portInUse;
     this.portInUse = undefined;
@@ -35,6 +39,11 @@ export class ScriptedEngineProvider extends FakeEngineProvider {
       return;
     }
     this.emit(JSON.stringify({ EngineServerCreated: {} }));
+  }
+
+  /** The engine reports that it started (its server is not listening yet). */
+  reportStarted(): void {
+    this.emit(JSON.stringify({ EngineStarted: {} }));
   }
 
   /** A client application connects to the engine's server. */

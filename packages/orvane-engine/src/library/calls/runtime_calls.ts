@@ -1,29 +1,44 @@
-// The engine runtime calls. Until the runtime is wired in here, runEngine, stopEngine and
-// the two send calls answer that they are not available, and engineRuntimeStarted answers
-// false (no engine runs).
-//
-// Wiring the runtime replaces these stand-ins with `calls.register(id, handler)`: runEngine
-// reads `call.sink()` first, then the options record (`decodeEngineOptions(call.args)`),
-// keeps the sink for the engine's texts (`sink.send(text)`, `sink.end()` when the engine
-// has stopped) and returns; stopEngine throws `EngineError(text)` to fail with the
-// engine's text.
+// The engine runtime calls: run, stop, query and the two sends, over the library's one engine.
 
-import { BridgeCallId } from 'orvane-wire';
+import { BridgeCallId, decodeEngineOptions } from 'orvane-wire';
+import { libraryEngineRuntime } from '../../runtime/library_engine.js';
 import type { CallRegistry } from '../call_registry.js';
 import { EngineError } from '../library_call.js';
-import { notAvailableText, registerNotAvailable } from './not_available.js';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /** Registers the runtime calls. */
 export function registerRuntimeCalls(calls: CallRegistry): void {
-  calls.registerStandIn(BridgeCallId.runEngine, (call) => {
-    // The host only watches the sink, so the error goes there as well as to the call.
+  calls.register(BridgeCallId.runEngine, (call) => {
     const sink = call.sink();
-    const text = notAvailableText(call);
-    sink.fail(text);
-    throw new EngineError(text);
+    const options = decodeEngineOptions(call.args);
+    if (libraryEngineRuntime.started) {
+      // The host watches only the sink, so the refusal goes there as well as to the call.
+      const text = 'The engine is already running; stop it before starting it again';
+      sink.fail(text);
+      throw new EngineError(text);
+    }
+    // The engine's texts go to the sink from now on; the sink ends after the engine's last message.
+    void libraryEngineRuntime
+      .start(options, (text) => void sink.send(text), () => sink.end())
+      .catch((error: unknown) => sink.fail(errorText(error)));
   });
-  calls.registerStandIn(BridgeCallId.engineRuntimeStarted, (call) => {
-    call.result.writeBool(false);
+  calls.register(BridgeCallId.stopEngine, async () => {
+    try {
+      await libraryEngineRuntime.stop();
+    } catch (error) {
+      throw new EngineError(errorText(error));
+    }
   });
-  registerNotAvailable(calls, [BridgeCallId.stopEngine, BridgeCallId.sendBackendServerMessage, BridgeCallId.sendRuntimeMsg]);
+  calls.register(BridgeCallId.engineRuntimeStarted, (call) => {
+    call.result.writeBool(libraryEngineRuntime.started);
+  });
+  calls.register(BridgeCallId.sendBackendServerMessage, (call) => {
+    libraryEngineRuntime.sendBackendServerMessage(call.args.readText());
+  });
+  calls.register(BridgeCallId.sendRuntimeMsg, (call) => {
+    libraryEngineRuntime.sendRuntimeMessage(call.args.readText());
+  });
 }

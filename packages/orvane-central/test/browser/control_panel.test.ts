@@ -1,0 +1,155 @@
+import { rm } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { settingKeys } from '../../src/settings/setting_keys.js';
+import { buildBrowserApp, docsSite, launchChromium, newContext, openApp, TestHub, type HubOptions } from './browser_harness.js';
+
+let bundle: string;
+let browser: Browser;
+let hub: TestHub | undefined;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await rm(bundle, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  await hub?.close();
+  hub = undefined;
+});
+
+async function open(options: HubOptions = {}): Promise<Page> {
+  hub = await TestHub.start(bundle, options);
+  context = await newContext(browser);
+  return openApp(context, hub);
+}
+
+const status = (page: Page) => page.getByTestId('engine-status');
+const connection = (page: Page) => page.locator('[data-key="docs.engineConnectionIcon"]');
+
+/** Waits until the panel shows `text` as its status, then gives the connection icon's name and the button's. */
+async function panelAt(page: Page, text: string): Promise<{ icon: string | null; button: string | null }> {
+  await status(page).getByText(text, { exact: true }).waitFor();
+  return {
+    icon: await connection(page).getAttribute('aria-label'),
+    button: await page.locator('[data-key="docs.engineControlButton"]').getAttribute('aria-label'),
+  };
+}
+
+describe('the control panel', () => {
+  it('starts the engine, shows the client by name in every tab, and stops it', async () => {
+    const page = await open();
+    const second = await openApp(context!, hub!);
+    expect(await panelAt(page, 'Engine not running')).toEqual({ icon: 'Server not running', button: 'Start Server' });
+    expect(await page.getByTestId('server-address').innerText()).toBe('ws://0.0.0.0:12345');
+    await page.getByRole('button', { name: 'Start Server' }).click();
+    for (const tab of [page, second]) {
+      expect(await panelAt(tab, 'Engine running, waiting for client')).toEqual({ icon: 'Server running, no client connected', button: 'Stop Server' });
+    }
+    hub!.tree.engine.connectClient('Game App');
+    for (const tab of [page, second]) expect(await panelAt(tab, 'Game App connected')).toEqual({ icon: 'Game App', button: 'Stop Server' });
+    hub!.tree.engine.disconnectClient();
+    await panelAt(second, 'Engine running, waiting for client');
+    await second.getByRole('button', { name: 'Stop Server' }).click();
+    for (const tab of [page, second]) expect(await panelAt(tab, 'Engine not running')).toEqual({ icon: 'Server not running', button: 'Start Server' });
+    expect(hub!.tree.engine.startedWith).toHaveLength(1);
+  });
+
+  it('disables the button while the engine is starting', async () => {
+    const page = await open();
+    hub!.tree.engine.quietStart = true;
+    await page.getByRole('button', { name: 'Start Server' }).click();
+    expect(await panelAt(page, 'Engine starting...')).toEqual({ icon: 'Server starting', button: 'Stop Server' });
+    expect(await page.locator('[data-key="docs.engineControlButton"]').isDisabled()).toBe(true);
+    // A started engine is at once waiting for a client.
+    hub!.tree.engine.reportStarted();
+    expect(await panelAt(page, 'Engine running, waiting for client')).toEqual({ icon: 'Server running, no client connected', button: 'Stop Server' });
+    expect(await page.locator('[data-key="docs.engineControlButton"]').isEnabled()).toBe(true);
+  });
+
+  it.each([
+    ['repeater', 'Repeater not running', 'Repeater running'],
+    ['restApi', 'REST API Server not running', 'REST API Server running'],
+  ])('in app mode %s shows its own texts and no server address', async (mode, stopped, running) => {
+    const page = await open({ settings: { [settingKeys.appMode]: mode } });
+    await panelAt(page, stopped);
+    expect(await page.getByTestId('server-address').count()).toBe(0);
+    await page.getByRole('button', { name: 'Start Server' }).click();
+    await panelAt(page, running);
+    hub!.tree.engine.connectClient('Game App');
+    await panelAt(page, 'Engine Status Unknown');
+  });
+
+  it.each([
+    [false, 'ws://localhost:23456'],
+    [true, 'ws://0.0.0.0:23456'],
+  ])('with all interfaces %s and no network address shows %s', async (all, address) => {
+    const page = await open({ settings: { [settingKeys.websocketServerAllInterfaces]: all, [settingKeys.websocketServerPort]: 23456 } });
+    expect(await page.getByTestId('server-address').innerText()).toBe(address);
+  });
+
+  it('explains in a dialog why it does not start while Bluetooth is not ready', async () => {
+    const page = await open({ settings: { [settingKeys.useBluetoothLE]: true }, bluetoothEnabled: false });
+    await page.getByRole('button', { name: 'Start Server' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Bluetooth Not Ready' });
+    await dialog.getByText('Bluetooth is not enabled. Please enable Bluetooth in your device settings.').waitFor();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(hub!.tree.engine.startedWith).toHaveLength(0);
+    await panelAt(page, 'Engine not running');
+  });
+
+  it('shows a port in use with its lines, and opens the troubleshooting page', async () => {
+    const page = await open();
+    hub!.tree.engine.portInUse = { error: 'Address already in use', port: 12345, address: '0.0.0.0' };
+    await page.getByRole('button', { name: 'Start Server' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Port in use' });
+    await dialog.waitFor();
+    expect(await dialog.locator('p').innerText()).toBe('Engine error: Address already in use\nAddress: 0.0.0.0\nPort: 12345');
+    const [popup] = await Promise.all([context!.waitForEvent('page'), dialog.getByRole('button', { name: 'Open Troubleshooting' }).click()]);
+    await popup.waitForLoadState();
+    expect(popup.url()).toBe(`${docsSite}/docs/orvane-central/troubleshooting`);
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('shows an engine error that came while the tab was open, and not one from before', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: 'Start Server' }).click();
+    await panelAt(page, 'Engine running, waiting for client');
+    hub!.tree.engine.reportError('The device manager stopped.');
+    const dialog = page.getByRole('dialog', { name: 'Engine error' });
+    await dialog.getByText('The device manager stopped.').waitFor();
+    // The panel keeps its last own state through the error.
+    expect(await status(page).innerText()).toBe('Engine running, waiting for client');
+    const later = await openApp(context!, hub!);
+    await panelAt(later, 'Engine running, waiting for client');
+    expect(await later.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('shows the deprecation notices in order, once per installation', async () => {
+    const page = await open({ settings: { [settingKeys.useLovenseConnectService]: true, [settingKeys.useLovenseHIDDongle]: true } });
+    const connect = page.getByRole('dialog', { name: 'Lovense Connect Service Deprecated' });
+    await page.screenshot({ path: '/tmp/debug-notice.png' });
+    console.log(await page.locator('body').innerText());
+    await connect.waitFor();
+    expect(await connect.getByRole('link', { name: 'Learn more' }).getAttribute('href')).toBe(`${docsSite}/docs/orvane-central/brands/lovense/`);
+    await connect.getByRole('button', { name: 'OK' }).click();
+    const dongle = page.getByRole('dialog', { name: 'Lovense USB Dongle Deprecated' });
+    await dongle.waitFor();
+    await dongle.getByRole('button', { name: 'OK' }).click();
+    await dongle.waitFor({ state: 'detached' });
+    await page.reload();
+    await page.locator('[data-key="docs.engineControlPanel"]').waitFor();
+    await panelAt(page, 'Engine not running');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+});

@@ -1,0 +1,88 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { rm } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { buildBrowserApp, launchChromium, newContext, openApp, TestHub } from './browser_harness.js';
+
+let bundle: string;
+let browser: Browser;
+let hub: TestHub;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await rm(bundle, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  await hub?.close();
+});
+
+/** Serves one page of another origin on 127.0.0.1. */
+async function otherOrigin(): Promise<{ url: string; server: Server }> {
+  const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>other site</title>'));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+}
+
+describe('the link in a browser', () => {
+  it('refuses the address without its token', async () => {
+    hub = await TestHub.start(bundle);
+    context = await newContext(browser);
+    const page = await context.newPage();
+    const response = await page.goto(`http://127.0.0.1:${hub.server.port}/`);
+    expect(response?.status()).toBe(401);
+    expect(await page.locator('body').innerText()).toContain('Open that address again');
+  });
+
+  it('works under localhost too, and keeps working after a reload without the token', async () => {
+    hub = await TestHub.start(bundle);
+    context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(hub.server.url.replace('127.0.0.1', 'localhost'));
+    await page.locator('[data-key="docs.engineControlPanel"]').waitFor();
+    await page.reload();
+    await page.getByTestId('engine-status').getByText('Engine not running').waitFor();
+  });
+
+  it('keeps a page of another origin from opening the link, even with the session cookie', async () => {
+    hub = await TestHub.start(bundle);
+    context = await newContext(browser);
+    await openApp(context, hub);
+    const other = await otherOrigin();
+    try {
+      const page = await context.newPage();
+      await page.goto(other.url);
+      const outcome = await page.evaluate(
+        (target) =>
+          new Promise<string>((resolve) => {
+            const socket = new WebSocket(target);
+            socket.onopen = () => resolve('open');
+            socket.onclose = () => resolve('closed');
+          }),
+        `ws://127.0.0.1:${hub.server.port}/link`,
+      );
+      expect(outcome).toBe('closed');
+    } finally {
+      await new Promise<void>((resolve) => other.server.close(() => resolve()));
+    }
+  });
+
+  it('tells a tab that the hub was restarted instead of reconnecting forever', async () => {
+    hub = await TestHub.start(bundle);
+    context = await newContext(browser);
+    const page = await openApp(context, hub);
+    const port = hub.server.port;
+    await hub.close();
+    // A new run on the same port has a new token: the old cookie no longer opens it.
+    hub = await TestHub.startOnPort(bundle, port);
+    await page.getByText('This page is no longer connected').waitFor();
+  });
+});

@@ -1,0 +1,135 @@
+import { rm } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { log } from '../../src/app/logging/logger.js';
+import { settingKeys } from '../../src/settings/setting_keys.js';
+import { buildBrowserApp, launchChromium, newContext, openApp, TestHub, type HubOptions } from './browser_harness.js';
+
+let bundle: string;
+let browser: Browser;
+let hub: TestHub | undefined;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await rm(bundle, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  await hub?.close();
+  hub = undefined;
+});
+
+async function open(options: HubOptions = {}): Promise<Page> {
+  hub = await TestHub.start(bundle, options);
+  context = await newContext(browser);
+  return openApp(context, hub);
+}
+
+const errorButton = (page: Page) => page.getByRole('button', { name: 'Error', exact: true });
+const redLogIcon = (page: Page) => page.locator('[data-key="docs.mobileNavigation"] [data-error-marker="true"]');
+const rows = (page: Page) => page.getByTestId('log-row');
+const shownMessages = async (page: Page): Promise<string[]> => rows(page).locator('span').nth(1).allInnerTexts();
+
+async function messagesShown(page: Page): Promise<string[]> {
+  const all = await rows(page).all();
+  return Promise.all(all.map((row) => row.locator('span').nth(1).innerText()));
+}
+
+function logOneOfEach(tag: string): void {
+  log.debug(`${tag} debug`);
+  log.info(`${tag} info`);
+  log.warning(`${tag} warning`);
+  log.error(`${tag} error`);
+}
+
+describe('the log page', () => {
+  it('raises the red marker on an error record, and clears it when the log is opened from the Error button', async () => {
+    const page = await open();
+    const second = await openApp(context!, hub!);
+    log.warning('only a warning');
+    log.error('the news server cannot be reached');
+    for (const tab of [page, second]) {
+      await errorButton(tab).waitFor();
+      await redLogIcon(tab).waitFor();
+    }
+    await errorButton(page).click();
+    await page.getByText('Log Options').waitFor();
+    for (const tab of [page, second]) {
+      await errorButton(tab).waitFor({ state: 'detached' });
+      expect(await redLogIcon(tab).count()).toBe(0);
+    }
+    // While the page is open, a new error is acknowledged at once.
+    log.error('another failure');
+    await page.getByText('another failure').waitFor();
+    await expect.poll(() => errorButton(second).count()).toBe(0);
+  });
+
+  it('lists records newest at the bottom, filtered by the stored level, and keeps the choice', async () => {
+    const page = await open();
+    logOneOfEach('first');
+    await page.getByRole('button', { name: 'Log', exact: true }).click();
+    await page.getByText('first error').waitFor();
+    // The default stored level is "info": debug records are hidden.
+    let shown = await messagesShown(page);
+    expect(shown.filter((m) => m.startsWith('first'))).toEqual(['first error', 'first warning', 'first info']);
+    const boxes = await rows(page).evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top));
+    expect(boxes[0]).toBeGreaterThan(boxes[1]);
+
+    await page.getByRole('button', { name: 'Log Options' }).click();
+    await page.getByRole('combobox', { name: 'Log Level' }).click();
+    expect(await page.getByRole('option').allInnerTexts()).toEqual(['All', 'Debug', 'Info', 'Warning', 'Error', 'Off']);
+    await page.getByRole('option', { name: 'Warning' }).click();
+    await expect.poll(async () => (await messagesShown(page)).filter((m) => m.startsWith('first'))).toEqual(['first error', 'first warning']);
+    expect(hub!.tree.store.getString(settingKeys.displayLogLevel)).toBe('Warning');
+
+    await page.getByRole('combobox', { name: 'Log Level' }).click();
+    await page.getByRole('option', { name: 'All' }).click();
+    await expect.poll(async () => (await messagesShown(page)).filter((m) => m.startsWith('first'))).toEqual(['first error', 'first warning', 'first info', 'first debug']);
+
+    await page.getByRole('combobox', { name: 'Log Level' }).click();
+    await page.getByRole('option', { name: 'Off' }).click();
+    await page.getByText('No log messages at this level yet.').waitFor();
+
+    // The options panel and the level survive a reload.
+    await page.reload();
+    await page.getByRole('button', { name: 'Log', exact: true }).click();
+    await page.getByRole('combobox', { name: 'Log Level' }).waitFor();
+    expect(await page.getByRole('combobox', { name: 'Log Level' }).innerText()).toBe('Off');
+    expect(hub!.tree.tree.guiSettings.getExpansionValue('gui_log_settings')).toBe(true);
+    shown = await messagesShown(page);
+    expect(shown).toEqual([]);
+  });
+
+  it('appends new records at the bottom as they are logged, and its rows are selectable text', async () => {
+    const page = await open({ settings: { [settingKeys.displayLogLevel]: 'All' } });
+    await page.getByRole('button', { name: 'Log', exact: true }).click();
+    log.info('live record one');
+    await page.getByText('live record one').waitFor();
+    log.info('live record two');
+    await page.getByText('live record two').waitFor();
+    const [newest, older] = await messagesShown(page);
+    expect([newest, older]).toEqual(['live record two', 'live record one']);
+    const stamp = await rows(page).first().locator('span').first().innerText();
+    expect(stamp).toMatch(/^\d+\.\d{3}$/);
+    expect(await page.locator('[data-key="docs.log.messages"]').evaluate((el) => getComputedStyle(el).userSelect)).toBe('text');
+  });
+
+  it.each<[string, HubOptions]>([
+    ['a stored "info"', { settings: { [settingKeys.displayLogLevel]: 'info' } }],
+    ['a stored name of no entry', { settings: { [settingKeys.displayLogLevel]: 'verbose' } }],
+  ])('reads %s as "Info"', async (_name, options) => {
+    const page = await open(options);
+    await page.getByRole('button', { name: 'Log', exact: true }).click();
+    await page.getByRole('button', { name: 'Log Options' }).click();
+    expect(await page.getByRole('combobox', { name: 'Log Level' }).innerText()).toBe('Info');
+  });
+});
+
+void shownMessages;
