@@ -1,6 +1,8 @@
 // The bridge against the real engine library thread (a Worker running the built library).
 // Needs the built package: npx tsc -b packages/orvane-engine/tsconfig.build.json
 
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { closeLibrary } from 'orvane-engine';
 import type { EngineLogMessage } from 'orvane-wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,7 +24,7 @@ afterAll(async () => {
 const options = new EngineOptionsExternal({
   deviceConfigFileContents: undefined,
   userDeviceConfigFileContents: undefined,
-  userDeviceConfigFilePath: '/tmp/user-device-config.json',
+  userDeviceConfigFilePath: join(tmpdir(), `orvane-bridge-test-${process.pid}.json`),
   serverName: 'Orvane Server',
   websocketServerAddress: '127.0.0.1:0',
   reservedOption6: undefined,
@@ -67,23 +69,34 @@ describe('the bridge over the real library thread', () => {
     await expect(calls.crashReporting('')).resolves.toBeUndefined();
   });
 
-  it('fails a call whose library side is not there yet, never pretending it worked', async () => {
-    await expect(calls.stopEngine()).rejects.toBeInstanceOf(EngineCallException);
-    const plain = calls.sendRuntimeMsg('{}');
-    await expect(plain).rejects.toBeInstanceOf(NativeFailureException);
-    await expect(plain).rejects.toThrow(/not available/);
-  });
+  it('answers the runtime calls for real: stop when stopped succeeds, a second run is refused', async () => {
+    await expect(calls.stopEngine()).resolves.toBeUndefined();
+    await expect(calls.engineRuntimeStarted()).resolves.toBe(false);
 
-  it('ends the runEngine sequence with the engine\'s error while the runtime is not there', async () => {
-    const events = await new Promise<unknown[]>((resolve) => {
+    const first: string[] = [];
+    const created = new Promise<void>((resolve) => {
+      calls.runEngine(options).listen((text) => {
+        first.push(text);
+        if (text.includes('EngineServerCreated')) resolve();
+      });
+    });
+    await created;
+    await expect(calls.engineRuntimeStarted()).resolves.toBe(true);
+
+    const second = await new Promise<unknown[]>((resolve) => {
       const seen: unknown[] = [];
       calls.runEngine(options).listen((text) => seen.push(text), {
         onError: (error) => seen.push(error),
         onDone: () => resolve(seen),
       });
     });
-    expect(events).toHaveLength(1);
-    expect(events[0]).toBeInstanceOf(EngineCallException);
+    expect(second).toHaveLength(1);
+    expect(second[0]).toBeInstanceOf(EngineCallException);
+    expect(String(second[0])).toMatch(/already running/);
+
+    await calls.stopEngine();
+    expect(first.at(-1)).toContain('EngineStopped');
+    await expect(calls.engineRuntimeStarted()).resolves.toBe(false);
   });
 
   it('hands a moved identifier to the library for good', async () => {

@@ -65,6 +65,7 @@ describe('DeviceCubit', () => {
     ]);
     expect(cubit.inputs).toHaveLength(1);
     const [input] = cubit.inputs;
+    expect(input).toBeInstanceOf(InputReadBloc);
     expect([input.inputType, input.featureDescription, input.ranges]).toEqual(['battery', 'Battery', [[0, 100]]]);
 
     observations.add(new DeviceOutputObservation({ deviceIndex: 3, featureIndex: 0, outputType: 'Rotate', value: 10 }));

@@ -94,6 +94,14 @@ export class PortRegistry implements NamedPortRegistry {
     return this._entries.get(name)?.port;
   }
 
+  /** The registered port with `id`, under whichever name. */
+  lookupById(id: string): SendPort | undefined {
+    for (const entry of this._entries.values()) {
+      if (entry.port.id === id) return entry.port;
+    }
+    return undefined;
+  }
+
   /** Removes every entry that `owner` registered (its ports are gone with it); gives their names. */
   removeOwnedBy(owner: number): string[] {
     const names = [...this._entries].filter(([, entry]) => entry.owner === owner).map(([name]) => name);

@@ -35,7 +35,6 @@ async function open(options: HubOptions = {}): Promise<Page> {
 const errorButton = (page: Page) => page.getByRole('button', { name: 'Error', exact: true });
 const redLogIcon = (page: Page) => page.locator('[data-key="docs.mobileNavigation"] [data-error-marker="true"]');
 const rows = (page: Page) => page.getByTestId('log-row');
-const shownMessages = async (page: Page): Promise<string[]> => rows(page).locator('span').nth(1).allInnerTexts();
 
 async function messagesShown(page: Page): Promise<string[]> {
   const all = await rows(page).all();
@@ -131,5 +130,3 @@ describe('the log page', () => {
     expect(await page.getByRole('combobox', { name: 'Log Level' }).innerText()).toBe('Info');
   });
 });
-
-void shownMessages;

@@ -69,7 +69,7 @@ describe('the library thread', () => {
 
   it.each([
     ['engineRuntimeStarted answers false', BridgeCallId.engineRuntimeStarted, '0000'],
-    ['stopEngine is not available (engine error)', BridgeCallId.stopEngine, /^01/],
+    ['stopEngine with no engine running succeeds', BridgeCallId.stopEngine, '00'],
   ])('answers asynchronous calls: %s', async (_, id, bytes) => {
     const reply = await callAsync(api, replies, id);
     if (typeof bytes === 'string') expect(hex(reply.bytes)).toBe(bytes);
@@ -77,10 +77,8 @@ describe('the library thread', () => {
   });
 
   it.each([
-    [BridgeCallId.stopEngine, ReplyKind.error, 'stopEngine is not available yet in this engine library'],
     [BridgeCallId.addSimulatedDevice, ReplyKind.error, 'addSimulatedDevice is not available yet in this engine library'],
     [BridgeCallId.setupDeviceConfigurationManager, ReplyKind.error, 'setupDeviceConfigurationManager is not available yet in this engine library'],
-    [BridgeCallId.sendRuntimeMsg, ReplyKind.panic, 'call 67: sendRuntimeMsg is not available yet in this engine library'],
     [BridgeCallId.getUserConfigStr, ReplyKind.panic, 'call 54: getUserConfigStr is not available yet in this engine library'],
   ])('answers call %i, whose library side comes later, with kind %i saying so', async (id, kind, text) => {
     const reply = await callAsync(api, replies, id);
@@ -92,11 +90,15 @@ describe('the library thread', () => {
     expect([reply.kind, replyText(reply)]).toEqual([ReplyKind.panic, 'call 11: ExposedServerDeviceDefinition.name is not available yet in this engine library']);
   });
 
-  it('ends the runEngine sink with the error, since the host watches only the sink', async () => {
+  it('fails runEngine with a malformed options record on the sink and the call', async () => {
     const sinkPort = replies.newPort();
-    const reply = await callAsync(api, replies, BridgeCallId.runEngine, (w) => w.writeSink(sinkPort));
+    const reply = await callAsync(api, replies, BridgeCallId.runEngine, (w) => {
+      w.writeSink(sinkPort);
+      w.writeBool(true);
+    });
     const [item] = await replies.waitFor(sinkPort);
-    expect([item.kind, replyText(item)]).toEqual([ReplyKind.error, 'runEngine is not available yet in this engine library']);
+    expect(item.kind).toBe(ReplyKind.error);
+    expect(replyText(item)).toMatch(/options/i);
     expect(reply.kind).toBe(ReplyKind.error);
   });
 

@@ -13,7 +13,14 @@ function errorText(error: unknown): string {
 export function registerRuntimeCalls(calls: CallRegistry): void {
   calls.register(BridgeCallId.runEngine, (call) => {
     const sink = call.sink();
-    const options = decodeEngineOptions(call.args);
+    let options;
+    try {
+      options = decodeEngineOptions(call.args);
+    } catch (error) {
+      const text = `The engine options record cannot be read: ${errorText(error)}`;
+      sink.fail(text);
+      throw new EngineError(text);
+    }
     if (libraryEngineRuntime.started) {
       // The host watches only the sink, so the refusal goes there as well as to the call.
       const text = 'The engine is already running; stop it before starting it again';
