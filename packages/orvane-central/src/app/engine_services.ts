@@ -2,7 +2,7 @@ import type { Subscription } from '../core/index.js';
 import { crashReporting } from '../bridge/bridge_calls.js';
 import { NativeBridge } from '../bridge/native_bridge.js';
 import { NativeEngineLifecycle } from '../bridge/native_engine_lifecycle.js';
-import { EngineControlBloc } from '../engine/engine_control_bloc.js';
+import type { EngineControlBloc } from '../engine/engine_control_bloc.js';
 import { EngineControlEventStop } from '../engine/engine_control_events.js';
 import { EngineStoppedState, ProviderLogMessageState, type EngineControlState } from '../engine/engine_control_states.js';
 import type { EngineProvider } from '../engine/engine_provider.js';

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeApiLog } from '../app/logging/native_api_log.js';
 import { EngineOptionsExternal } from '../settings/engine_options_external.js';
 import * as calls from './bridge_calls.js';
-import { EngineCallException, NativeFailureException, OpaqueHandleDisposedException } from './errors.js';
+import { EngineCallException, OpaqueHandleDisposedException } from './errors.js';
 import { ExposedUserDeviceIdentifierImpl } from './exposed_user_device_identifier.js';
 import { NativeBridge } from './native_bridge.js';
 

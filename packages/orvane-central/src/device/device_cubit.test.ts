@@ -172,6 +172,17 @@ describe('ValueOutputCubit', () => {
     expect(output.currentValue).toBe(step);
     expect(logs.lines).toContain(`Error ${line}`);
   });
+  it('only notes a command cut short because the device went offline', async () => {
+    const { cubit, connector } = await deviceCubit();
+    connector.responder = () => undefined;
+    (cubit.outputs[0] as ValueOutputCubit).setValue(5);
+    cubit.setOffline();
+    await client?.disconnect();
+    await settle();
+
+    expect(logs.lines.filter((line) => line.startsWith('Error'))).toEqual([]);
+    expect(logs.lines).toContain('Debug The vibrate command for "Motors" failed: Disconnected');
+  });
 });
 
 describe('PositionWithDurationOutputCubit', () => {

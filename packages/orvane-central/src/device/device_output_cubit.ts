@@ -37,9 +37,10 @@ export abstract class DeviceOutputCubit extends Cubit<DeviceOutputState> {
     void this.feature.runOutput(command).catch((error: unknown) => this._logFailure(error));
   }
 
-  /** Logs a failed command in plain words. */
+  /** Logs a failed command in plain words; one cut short because the device went away is only noted. */
   protected _logFailure(error: unknown): void {
-    const description = this.feature.feature.FeatureDescription;
-    log.error(`The ${this.outputType} command for "${description}" failed: ${errorText(error)}`, error);
+    const text = `The ${this.outputType} command for "${this.feature.feature.FeatureDescription}" failed: ${errorText(error)}`;
+    if (this.isClosed) log.debug(text);
+    else log.error(text, error);
   }
 }

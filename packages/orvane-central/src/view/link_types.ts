@@ -51,7 +51,7 @@ export interface EngineFailureView {
 }
 
 export interface EngineControlView {
-  /** The state the engine control holder published last. */
+  /** The state the engine control holder published last (protocol traffic and provider log lines aside). */
   readonly current: EngineStateView;
   /** The state the control panel shows: it changes only on the panel's own states and on a rebuild. */
   readonly panel: EngineStateView;

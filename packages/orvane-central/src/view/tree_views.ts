@@ -1,7 +1,7 @@
 import { log } from '../app/logging/logger.js';
 import type { StateSource, Subscription } from '../core/index.js';
 import type { EngineControlState } from '../engine/engine_control_states.js';
-import { EngineErrorState, EnginePortInUseState } from '../engine/engine_control_states.js';
+import { EngineErrorState, EnginePortInUseState, ProviderLogMessageState, TamselServerMessageState } from '../engine/engine_control_states.js';
 import { AppModeState, ConfigurationResetState, ThemeModeSettingState } from '../settings/orvane_configuration_state.js';
 import type { AppTree } from './app_tree.js';
 import {
@@ -111,6 +111,8 @@ export class TreeViews {
   }
 
   private _onEngine(state: EngineControlState): void {
+    // Protocol traffic of the hub's own client and provider log lines (which reach the log page) are no news for a tab.
+    if (state instanceof TamselServerMessageState || state instanceof ProviderLogMessageState) return;
     const view = engineStateView(state);
     if (panelStateNames.has(view.kind)) this._panel = view;
     if (state instanceof EnginePortInUseState || state instanceof EngineErrorState) {

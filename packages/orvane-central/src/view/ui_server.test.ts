@@ -6,9 +6,11 @@ import { log } from '../app/logging/logger.js';
 import type { BluetoothReadiness } from '../app/bluetooth_ready.js';
 import { desktopPermissions } from '../platform/permissions.js';
 import { settingKeys } from '../settings/setting_keys.js';
+import { AppMode } from '../settings/app_mode.js';
+import { Cubit } from '../core/index.js';
 import type { EngineControlView, LogView, ReplyMessage, ServerMessage, ViewMessage } from './link_types.js';
 import { rawRequest, sessionCookie, TestTab, upgradeStatus } from './test_support/link_test_client.js';
-import { buildTestTree, type TestTree } from './test_support/test_tree.js';
+import { buildTestTree, downloadedNewsFile, type TestTree } from './test_support/test_tree.js';
 import { UiServer } from './ui_server.js';
 
 const noBluetooth: BluetoothReadiness = { permissions: desktopPermissions, bluetooth: { isEnabled: () => Promise.resolve(false) } };
@@ -200,6 +202,65 @@ describe('views', () => {
     await tab.next((m) => m.type === 'view' && m.holder === 'app' && m.view.ready && m.view.treeId === 2);
     expect(tab.messages.slice(before).some((m) => m.type === 'view' && m.state === 'ThemeModeSettingState' && !m.initial)).toBe(false);
     await old.close();
+  });
+});
+
+describe('views of holders that later screens add', () => {
+  class UpdaterInitialized {}
+  class NewsUpdateRetrieved {
+    constructor(readonly version: string) {}
+  }
+  class FakeUpdateBloc extends Cubit<object> {
+    constructor() {
+      super(new UpdaterInitialized());
+    }
+    publish(state: object): void {
+      this.emit(state);
+    }
+  }
+  class FakeUserConfiguration extends Cubit<object> {
+    constructor(readonly loadError: unknown) {
+      super(new UpdaterInitialized());
+    }
+  }
+
+  it('shows the downloaded news once the update machinery reports it', async () => {
+    await start();
+    const updateBloc = new FakeUpdateBloc();
+    server.setTree({ ...built.tree, updateBloc });
+    const tab = await openTab();
+    await tab.next((m) => m.type === 'view' && m.holder === 'update');
+    await writeFile(downloadedNewsFile(join(dir, 'data')), '# Fresh news\nfrom the download');
+    const fresh = tab.nextNew((m) => m.type === 'view' && m.holder === 'asset' && (m.view as { newsMarkdown: string }).newsMarkdown.startsWith('# Fresh news'));
+    updateBloc.publish(new NewsUpdateRetrieved('"etag-2"'));
+    await fresh;
+    expect(tab.latestView('update')?.state).toBe('NewsUpdateRetrieved');
+    await updateBloc.close();
+  });
+
+  it.each([
+    [undefined, null],
+    [new Error('the user configuration file is not JSON'), 'the user configuration file is not JSON'],
+  ])('passes on the configuration load error %s', async (loadError, shown) => {
+    await start();
+    server.setTree({ ...built.tree, userDeviceConfigurationCubit: new FakeUserConfiguration(loadError) });
+    const tab = await openTab();
+    expect(await tab.next((m) => m.type === 'view' && m.holder === 'userDeviceConfiguration')).toMatchObject({ view: { loadError: shown } });
+  });
+
+  it('redraws the panel with the current engine state on a mode change, and warns of an unknown one', async () => {
+    await start();
+    const tab = await openTab();
+    const created = tab.next(isEngine('EngineServerCreatedState'));
+    await tab.call('engineControl', 'start');
+    await created;
+    const failed = tab.next(isEngine('EngineErrorState'));
+    built.engine.reportError('lost a device');
+    expect(engineView(await failed).panel.kind).toBe('EngineServerCreatedState');
+    const warned = tab.nextNew((m) => m.type === 'view' && m.holder === 'log' && (m.view as LogView).records.some((r) => r.message === 'Engine Status EngineErrorState unknown'));
+    const redrawn = tab.nextNew((m) => m.type === 'view' && m.holder === 'engineControl' && engineView(m).panel.kind === 'EngineErrorState');
+    built.tree.configuration.appMode = AppMode.engine;
+    await Promise.all([warned, redrawn]);
   });
 });
 

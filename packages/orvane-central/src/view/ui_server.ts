@@ -94,7 +94,7 @@ export class UiServer {
     const http = createServer();
     const server = new UiServer(http, wss, security, options, options.staticDir ?? defaultStaticDir);
     http.on('request', (request, response) => void server._onRequest(request, response));
-    http.on('upgrade', (request, socket) => server._onUpgrade(request, socket as Duplex));
+    http.on('upgrade', (request, socket, head) => server._onUpgrade(request, socket as Duplex, head));
     http.on('clientError', (_error, socket) => socket.destroy());
     try {
       await new Promise<void>((resolve, reject) => {
@@ -275,7 +275,7 @@ export class UiServer {
     response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end(refusedText[status]);
   }
 
-  private _onUpgrade(request: IncomingMessage, socket: Duplex): void {
+  private _onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
     const path = new URL(request.url ?? '/', 'http://link.invalid').pathname;
     if (this._closing) return rejectUpgrade(socket, 503, 'Service Unavailable');
@@ -284,7 +284,7 @@ export class UiServer {
     if (verdict === 'forbidden') return rejectUpgrade(socket, 403, 'Forbidden');
     if (verdict === 'unauthorized') return rejectUpgrade(socket, 401, 'Unauthorized');
     if (this._connections.size >= maxConnections) return rejectUpgrade(socket, 503, 'Service Unavailable');
-    this._wss.handleUpgrade(request, socket, Buffer.alloc(0), (ws) => this._accept(ws));
+    this._wss.handleUpgrade(request, socket, head, (ws) => this._accept(ws));
   }
 
   private _accept(ws: WebSocket): void {

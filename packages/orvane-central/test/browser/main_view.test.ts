@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { rm } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { Cubit } from '../../src/core/index.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { buildBrowserApp, launchChromium, newContext, openApp, TestHub } from './browser_harness.js';
 
@@ -124,6 +125,28 @@ describe('the main view', () => {
     const [popup] = await Promise.all([context!.waitForEvent('page'), link.click()]);
     await popup.waitForLoadState();
     expect(popup.url()).toBe('http://127.0.0.1:9/docs/page');
+  });
+
+  it('shows the configuration error dialog, which only "Ok" closes', async () => {
+    class StoreLoaded {}
+    class FailedUserConfiguration extends Cubit<object> {
+      readonly loadError = new Error('the user configuration could not be read');
+      constructor() {
+        super(new StoreLoaded());
+      }
+    }
+    hub = await TestHub.start(bundle);
+    const userConfiguration = new FailedUserConfiguration();
+    hub.server.setTree({ ...hub.tree.tree, userDeviceConfigurationCubit: userConfiguration });
+    context = await newContext(browser);
+    const page = await openApp(context, hub);
+    const dialog = page.getByRole('dialog', { name: 'Error Loading Configs' });
+    await dialog.getByText(/were not able to load\. They have been deleted/).waitFor();
+    await page.mouse.click(5, 5);
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await userConfiguration.close();
   });
 
   it('shows the splash while there is no tree, then the app once it is set', async () => {

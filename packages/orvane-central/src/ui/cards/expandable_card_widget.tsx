@@ -14,7 +14,7 @@ export function ExpandableCardWidget({ settingKey, header, body, dataKey }: {
   const [open, setOpen] = useExpansionValue(settingKey);
   const tones = useTheme().palette.tones;
   return (
-    <Card variant="outlined" data-key={dataKey} sx={{ borderRadius: 3, borderColor: tones.outlineVariant, flexShrink: 0 }}>
+    <Card variant="outlined" data-key={dataKey} sx={{ borderRadius: '12px', borderColor: tones.outlineVariant, flexShrink: 0 }}>
       <ButtonBase
         onClick={() => setOpen(!open)}
         aria-expanded={open}

@@ -105,7 +105,7 @@ export function ControlWidget() {
             </Typography>
             <Typography
               data-testid="server-address"
-              sx={{ display: 'inline-block', fontFamily: '"DejaVu Sans Mono", ui-monospace, monospace', fontSize: 14, wordBreak: 'break-all', mt: 0.25, px: 1, py: 0.25, borderRadius: 1.5, bgcolor: tones.surfaceContainerHighest }}
+              sx={{ display: 'inline-block', fontFamily: '"DejaVu Sans Mono", ui-monospace, monospace', fontSize: 14, wordBreak: 'break-all', mt: 0.25, px: 1, py: 0.25, borderRadius: '6px', bgcolor: tones.surfaceContainerHighest }}
             >
               {serverAddressText(
                 configuration?.view.websocketServerAllInterfaces ?? true,

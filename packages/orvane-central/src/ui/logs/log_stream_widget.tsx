@@ -23,7 +23,7 @@ export function LogStreamWidget({ minimum }: { minimum: LogLevelEntry }) {
         display: 'flex',
         flexDirection: 'column-reverse',
         userSelect: 'text',
-        borderRadius: 3,
+        borderRadius: '12px',
         bgcolor: '#15181c',
         color: '#e1e2e8',
         fontFamily: '"Roboto", "DejaVu Sans", sans-serif',

@@ -1,5 +1,5 @@
 import HelpIcon from '@mui/icons-material/Help';
-import HelpOutlinedIcon from '@mui/icons-material/HelpOutlined';
+import HelpOutlinedIcon from '@mui/icons-material/HelpOutlineOutlined';
 import NewspaperIcon from '@mui/icons-material/Newspaper';
 import NewspaperOutlinedIcon from '@mui/icons-material/NewspaperOutlined';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';

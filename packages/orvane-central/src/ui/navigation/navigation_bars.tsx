@@ -30,13 +30,13 @@ function Entry({ item, selected, onSelect, useSelectedIcon, pillWidth }: {
       disableRipple
       aria-current={selected ? 'page' : undefined}
       data-selected={selected ? 'true' : 'false'}
-      sx={{ flexDirection: 'column', gap: 0.5, borderRadius: 4, px: 0.5, py: 0.75, minWidth: 64, color: selected ? tones.onSurface : tones.onSurfaceVariant }}
+      sx={{ flexDirection: 'column', gap: 0.5, borderRadius: '16px', px: 0.5, py: 0.75, minWidth: 64, color: selected ? tones.onSurface : tones.onSurfaceVariant }}
     >
       <Box
         sx={{
           width: pillWidth,
           height: 32,
-          borderRadius: 16,
+          borderRadius: '16px',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

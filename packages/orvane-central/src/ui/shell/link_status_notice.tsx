@@ -6,7 +6,7 @@ import { OrvaneMark } from './orvane_mark.js';
 export function LinkStatusNotice({ status }: { status: LinkStatus }) {
   return (
     <Snackbar open={status === 'lost'} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
-      <Alert severity="warning" variant="filled" sx={{ borderRadius: 2 }}>
+      <Alert severity="warning" variant="filled" sx={{ borderRadius: '8px' }}>
         Lost the connection to Orvane Central. Trying again…
       </Alert>
     </Snackbar>

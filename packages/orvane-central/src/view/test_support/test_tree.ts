@@ -79,6 +79,11 @@ export interface TestTree {
   close(): Promise<void>;
 }
 
+/** Where the test tree's asset holder looks for a downloaded news document. */
+export function downloadedNewsFile(dataDir: string): string {
+  return join(dataDir, 'downloaded-news.md');
+}
+
 const silent: LogPrinter = { onLog: () => undefined };
 
 /** Builds the tree the way start-up does, on real files in `dataDir`. */
@@ -102,7 +107,7 @@ export async function buildTestTree(options: TestTreeOptions): Promise<TestTree>
     'assets/about-android.md': options.about ?? '# About\nOrvane Central.',
   };
   const assetCubit = await AssetCubit.create({
-    newsFile: () => join(options.dataDir, 'no-such-news.md'),
+    newsFile: () => downloadedNewsFile(options.dataDir),
     readAsset: (name) => Promise.resolve(texts[name] ?? ''),
   });
   const engine = new ScriptedEngineProvider();

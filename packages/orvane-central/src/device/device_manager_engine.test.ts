@@ -1,0 +1,212 @@
+// The device manager against the real engine runtime, in this process, over the backdoor path:
+// client messages go through engine control and the engine repository to the engine's server, and its
+// answers and output observations come back the same way.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceConfigurationManager } from '../../../orvane-engine/src/config/device_configuration_manager.js';
+import { EngineRuntime } from '../../../orvane-engine/src/runtime/engine_runtime.js';
+import { InProcessEngineProvider } from '../client/test_support/in_process_engine_provider.js';
+import type { Subscription } from '../core/index.js';
+import { EngineControlBloc } from '../engine/engine_control_bloc.js';
+import {
+  EngineControlEventBackdoorMessage,
+  EngineControlEventStart,
+  EngineControlEventStop,
+  type EngineControlEvent,
+} from '../engine/engine_control_events.js';
+import { EngineServerCreatedState, EngineStoppedState } from '../engine/engine_control_states.js';
+import { EngineRepository } from '../engine/engine_repository.js';
+import { testEngineOptions } from '../engine/test_support/fake_engine_provider.js';
+import { LogCapture } from '../engine/test_support/log_capture.js';
+import type { DeviceCubit } from './device_cubit.js';
+import { DeviceInputReadEvent } from './device_input_bloc.js';
+import { DeviceInputStateUpdate } from './device_input_states.js';
+import { DeviceManagerBloc } from './device_manager_bloc.js';
+import {
+  DeviceManagerEngineStartedEvent,
+  DeviceManagerEngineStoppedEvent,
+  DeviceManagerStartScanningEvent,
+} from './device_manager_events.js';
+import { DeviceStateOffline } from './device_states.js';
+import type { PositionWithDurationOutputCubit } from './position_with_duration_output_cubit.js';
+import type { ValueOutputCubit } from './value_output_cubit.js';
+
+const quiet = { debug: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
+const options = testEngineOptions('Integration Server').copyWith({ websocketServerAddress: '127.0.0.1:0' });
+const waitLong = { timeout: 10_000, interval: 5 };
+
+let runtime: EngineRuntime;
+let repository: EngineRepository;
+let engine: EngineControlBloc;
+let manager: DeviceManagerBloc;
+let link: Subscription;
+let frames: string[];
+let managerStates: string[];
+let logs: LogCapture;
+let baseline: string[];
+
+const activeResources = (): string[] => process.getActiveResourcesInfo().sort();
+
+beforeEach(() => {
+  baseline = activeResources();
+  logs = new LogCapture().install();
+  const config = new DeviceConfigurationManager();
+  config.setup();
+  config.addSimulatedDevice('linear');
+  config.addSimulatedDevice('single-vibrator');
+  runtime = new EngineRuntime(config, quiet);
+  repository = new EngineRepository(new InProcessEngineProvider(runtime));
+  engine = new EngineControlBloc(repository);
+  frames = [];
+  const post = (event: EngineControlEvent): void => {
+    if (event instanceof EngineControlEventBackdoorMessage) frames.push(event.message);
+    engine.add(event);
+  };
+  manager = new DeviceManagerBloc(engine.stream, post, () => repository.observationStream);
+  managerStates = [];
+  manager.stream.listen((state) => managerStates.push(state.constructor.name));
+  // What the application root does with engine control's states.
+  link = engine.stream.listen((state) => {
+    if (state instanceof EngineServerCreatedState) manager.add(new DeviceManagerEngineStartedEvent());
+    if (state instanceof EngineStoppedState) manager.add(new DeviceManagerEngineStoppedEvent());
+  });
+});
+
+afterEach(async () => {
+  if (engine.isRunning) {
+    engine.add(new EngineControlEventStop());
+    await vi.waitFor(() => expect(engine.state).toBeInstanceOf(EngineStoppedState), waitLong);
+  }
+  await runtime.stop();
+  link.cancel();
+  await manager.close();
+  await manager.settled();
+  await engine.close();
+  await engine.settled();
+  repository.close();
+  logs.restore();
+  // Every socket and timer of the run is gone again (the hook's own time-out is in both lists).
+  expect(activeResources()).toEqual(baseline);
+  // Nothing on the road of a command may have failed on the way.
+  expect(logs.lines.filter((line) => line.startsWith('Error') || line.startsWith('Warning'))).toEqual([]);
+});
+
+async function startEngine(): Promise<void> {
+  engine.add(new EngineControlEventStart(options));
+  await vi.waitFor(() => expect(manager.client?.connected).toBe(true), waitLong);
+}
+
+async function scanForDevices(): Promise<{ linear: DeviceCubit; vibrator: DeviceCubit }> {
+  await startEngine();
+  manager.add(new DeviceManagerStartScanningEvent());
+  await vi.waitFor(() => expect(manager.devices).toHaveLength(2), waitLong);
+  const named = (name: string): DeviceCubit => {
+    const found = manager.devices.find((cubit) => cubit.device?.name === name);
+    if (found === undefined) throw new Error(`${name} did not come online`);
+    return found;
+  };
+  return { linear: named('Simulated Linear Device'), vibrator: named('Simulated Vibrator') };
+}
+
+function holders(cubit: DeviceCubit): unknown {
+  return {
+    outputs: cubit.outputs.map((o) => `${o.constructor.name} ${o.outputType} @${o.feature.feature.FeatureIndex}`).sort(),
+    observations: [...cubit.observations.values()].map((o) => [o.featureIndex, o.maxValue]),
+    inputs: cubit.inputs.map((i) => `${i.constructor.name} ${i.inputType} "${i.featureDescription}"`),
+  };
+}
+
+describe('DeviceManagerBloc on the real engine', () => {
+  it('connects its client when the engine starts, with the handshake on ids 1 and 2', async () => {
+    await startEngine();
+
+    expect(frames.slice(0, 2).map((text) => JSON.parse(text) as unknown)).toEqual([
+      [{ RequestServerInfo: { Id: 1, ClientName: 'Backdoor Client', ProtocolVersionMajor: 4, ProtocolVersionMinor: 0 } }],
+      [{ RequestDeviceList: { Id: 2 } }],
+    ]);
+    expect(manager.client?.communicator?.sorter.nextId).toBe(3);
+    expect(manager.devices).toEqual([]);
+  });
+
+  it('turns each simulated device found by a scan into a device holder with the right holders', async () => {
+    const { linear, vibrator } = await scanForDevices();
+
+    expect(manager.scanning).toBe(true);
+    expect(managerStates).toEqual([
+      'DeviceManagerStartScanningState',
+      'DeviceManagerDeviceOnlineState',
+      'DeviceManagerDeviceOnlineState',
+    ]);
+    expect(holders(linear)).toEqual({
+      outputs: ['PositionWithDurationOutputCubit hwPositionWithDuration @0', 'ValueOutputCubit position @0'],
+      observations: [[0, 100]],
+      inputs: ['InputReadBloc battery "Battery"'],
+    });
+    expect(holders(vibrator)).toEqual({
+      outputs: ['ValueOutputCubit vibrate @0'],
+      observations: [[0, 20]],
+      inputs: ['InputReadBloc battery "Battery"'],
+    });
+  });
+
+  it('a value set on an output comes back as an observation on that feature\'s trace', async () => {
+    const { vibrator } = await scanForDevices();
+    const trace = vibrator.observations.get(0);
+
+    (vibrator.outputs[0] as ValueOutputCubit).setValue(10);
+
+    await vi.waitFor(() => expect(trace?.lastValue).toBe(0.5), waitLong);
+    expect(trace?.state.values[0]).toBe(0.5);
+  });
+
+  it('the oscillation loop moves a timed position output to the range ends it is given', async () => {
+    const { linear } = await scanForDevices();
+    const axis = linear.outputs.find((o) => o.outputType === 'hwPositionWithDuration') as PositionWithDurationOutputCubit;
+    const seen = new Set<number>();
+    linear.observations.get(0)?.stream.listen((state) => seen.add(state.values[0]));
+
+    axis.setPosition(25, 50);
+    axis.duration(0);
+    axis.toggleRunning();
+
+    await vi.waitFor(() => expect([...seen]).toEqual(expect.arrayContaining([0.5, 0.25])), waitLong);
+    axis.toggleRunning();
+  });
+
+  it('a battery read updates the input holder', async () => {
+    const { vibrator } = await scanForDevices();
+    const input = vibrator.inputs[0];
+    const states: unknown[] = [];
+    input.stream.listen((state) => states.push(state));
+
+    input.add(new DeviceInputReadEvent());
+    await input.settled();
+
+    expect(input.lastReading).toBe(100);
+    expect(states).toHaveLength(1);
+    expect(states[0]).toBeInstanceOf(DeviceInputStateUpdate);
+  });
+
+  it('an engine stop empties the devices and clears scanning, and a restart connects a new client', async () => {
+    const { linear, vibrator } = await scanForDevices();
+    const firstClient = manager.client;
+    const traces = [...linear.observations.values(), ...vibrator.observations.values()];
+
+    engine.add(new EngineControlEventStop());
+    await vi.waitFor(() => expect(manager.client).toBeUndefined(), waitLong);
+
+    expect(manager.devices).toEqual([]);
+    expect(manager.scanning).toBe(false);
+    expect(linear.state).toBeInstanceOf(DeviceStateOffline);
+    expect(vibrator.state).toBeInstanceOf(DeviceStateOffline);
+    expect(traces.every((trace) => trace.isClosed)).toBe(true);
+    expect(firstClient?.connected).toBe(false);
+
+    frames.length = 0;
+    await startEngine();
+    expect(manager.client).not.toBe(firstClient);
+    expect(frames.slice(0, 2).map((text) => Object.keys((JSON.parse(text) as object[])[0])[0])).toEqual([
+      'RequestServerInfo',
+      'RequestDeviceList',
+    ]);
+  });
+});
