@@ -112,21 +112,39 @@ describe('TamselClient handshake', () => {
   it.each([
     {
       what: 'an Error instead of ServerInfo',
-      overrides: { RequestServerInfo: ({ body }) => errorMessage(body.Id as number, 'No thanks') } as Record<string, Responder>,
+      arrange: (c: ScriptedConnector) => {
+        c.responder = responder({ RequestServerInfo: ({ body }) => errorMessage(body.Id as number, 'No thanks') });
+      },
       text: 'Did not receive ServerInfo message back from server on handshake: {"Error":{"Id":1,"ErrorCode":3,"ErrorMessage":"No thanks"}}.',
     },
     {
       what: 'an Ok instead of the device list',
-      overrides: { RequestDeviceList: ({ body }) => okMessage(body.Id as number) } as Record<string, Responder>,
+      arrange: (c: ScriptedConnector) => {
+        c.responder = responder({ RequestDeviceList: ({ body }) => okMessage(body.Id as number) });
+      },
       text: 'Did not receive DeviceList message back from server on handshake.',
     },
-  ])('fails on $what, cleans up and can connect again', async ({ overrides, text }) => {
-    const connector = new ScriptedConnector(responder(overrides));
+    {
+      what: 'the server hanging up right after its device list',
+      arrange: (c: ScriptedConnector) => {
+        const answer = c.responder;
+        c.responder = (sent) => {
+          // The hang-up lands after the reply is delivered but before the handshake reads it.
+          if (sent.kind === 'RequestDeviceList') queueMicrotask(() => queueMicrotask(() => c.end()));
+          return answer(sent);
+        };
+      },
+      text: 'Connection closed during handshake',
+    },
+  ])('fails on $what, cleans up and can connect again', async ({ arrange, text }) => {
+    const connector = new ScriptedConnector(serverResponder(() => [vibrator(1)]));
+    arrange(connector);
     const client = new TamselClient();
 
     await expect(client.connect(connector)).rejects.toThrow(new TamselClientException(text));
     expect(client.connected).toBe(false);
     expect(client.connecting).toBe(false);
+    expect(client.devices.size).toBe(0);
     expect(connector.isClosed).toBe(true);
 
     const again = new ScriptedConnector();

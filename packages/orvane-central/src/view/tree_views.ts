@@ -42,6 +42,7 @@ export class TreeViews {
   private readonly _latest = new Map<HolderName, ViewMessage>();
   private readonly _subscriptions: Subscription[] = [];
   private readonly _guiKeys = new Set<string>();
+  private _current: EngineStateView;
   private _panel: EngineStateView;
   private _lastFailure: EngineFailureView | null = null;
   private _resetCount = 0;
@@ -53,7 +54,8 @@ export class TreeViews {
     private readonly _publish: Publish,
     private readonly _failures: FailureCounter,
   ) {
-    this._panel = engineStateView(tree.engineControlBloc.state);
+    this._current = engineStateView(tree.engineControlBloc.state);
+    this._panel = this._current;
     this._configuration = configurationView(tree.configuration, 0);
   }
 
@@ -61,7 +63,7 @@ export class TreeViews {
   start(): void {
     const { tree } = this;
     logThemeMode(tree.configuration);
-    this._set('engineControl', stateName(tree.engineControlBloc.state), this._engineView(), false);
+    this._set('engineControl', this._current.kind, this._engineView(), false);
     this._set('configuration', stateName(tree.configuration.state), this._configuration, false);
     this._set('asset', stateName(tree.assetCubit.state), assetView(tree.assetCubit), false);
     this._set('networkInfo', stateName(tree.networkInfoCubit.state), { wifiIp: tree.networkInfoCubit.wifiIp }, false);
@@ -114,6 +116,7 @@ export class TreeViews {
     // Protocol traffic of the hub's own client and provider log lines (which reach the log page) are no news for a tab.
     if (state instanceof TamselServerMessageState || state instanceof ProviderLogMessageState) return;
     const view = engineStateView(state);
+    this._current = view;
     if (panelStateNames.has(view.kind)) this._panel = view;
     if (state instanceof EnginePortInUseState || state instanceof EngineErrorState) {
       this._lastFailure = {
@@ -134,11 +137,11 @@ export class TreeViews {
     this._set('configuration', stateName(state), this._configuration);
     if (state instanceof AppModeState) {
       // The panel redraws on a mode change and then shows whatever engine state is current.
-      this._panel = engineStateView(this.tree.engineControlBloc.state);
+      this._panel = this._current;
       if (!panelStateNames.has(this._panel.kind) && this._configuration.appMode === 'engine') {
         log.warning(`Engine Status ${this._panel.kind} unknown`);
       }
-      this._set('engineControl', stateName(this.tree.engineControlBloc.state), this._engineView());
+      this._set('engineControl', this._current.kind, this._engineView());
     }
   }
 
@@ -158,7 +161,7 @@ export class TreeViews {
 
   private _engineView(): EngineControlView {
     const bloc = this.tree.engineControlBloc;
-    return { current: engineStateView(bloc.state), panel: this._panel, isRunning: bloc.isRunning, lastFailure: this._lastFailure };
+    return { current: this._current, panel: this._panel, isRunning: bloc.isRunning, lastFailure: this._lastFailure };
   }
 
   private _optionalStateName(source: StateSource<object> | undefined): string {

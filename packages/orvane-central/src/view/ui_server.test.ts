@@ -312,11 +312,18 @@ describe('operations', () => {
     const created = tab.next(isEngine('EngineServerCreatedState'));
     await tab.call('engineControl', 'start');
     await created;
+    const published: string[] = [];
+    const subscription = built.tree.engineControlBloc.stream.listen((state) => published.push(state.constructor.name));
+    built.engine.emit(JSON.stringify([{ Ok: { Id: 1 } }]));
     const failed = tab.next(isEngine('EngineErrorState'));
     built.engine.reportError('device went away');
     const view = engineView(await failed);
     expect(view.panel.kind).toBe('EngineServerCreatedState');
     expect(view.lastFailure).toMatchObject({ kind: 'EngineErrorState', error: 'device went away' });
+    // The reply for the hub's own protocol client is published, but it is no news for a tab.
+    expect(published).toEqual(['TamselServerMessageState', 'EngineErrorState']);
+    expect(tab.messages.some((m) => m.type === 'view' && m.state === 'TamselServerMessageState')).toBe(false);
+    subscription.cancel();
     const again = tab.next((m) => isEngine('EngineErrorState')(m) && engineView(m as ViewMessage).lastFailure!.seq > view.lastFailure!.seq);
     built.engine.reportError('again');
     expect(engineView((await again) as ViewMessage).lastFailure?.error).toBe('again');

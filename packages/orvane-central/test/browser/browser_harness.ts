@@ -141,7 +141,7 @@ export async function newContext(browser: Browser, options: { colorScheme?: 'lig
 }
 
 /** Opens the printed address and waits until the app (not the splash) shows. */
-export async function openApp(context: BrowserContext, hub: TestHub): Promise<Page> {
+export async function openApp(context: BrowserContext, hub: { readonly server: { readonly url: string } }): Promise<Page> {
   const page = await context.newPage();
   await page.goto(hub.server.url);
   await page.locator('[data-key="docs.engineControlPanel"]').waitFor();

@@ -32,6 +32,7 @@ export interface SimulatedArchetypeInfo {
 /** Changes that parts of the running engine react to. */
 export type ConfigurationChange =
   | { readonly kind: 'definitions-changed-by-engine' }
+  | { readonly kind: 'definitions-changed-by-user'; readonly identifier: UserDeviceIdentifier }
   | { readonly kind: 'simulated-device-removed'; readonly id: string }
   | { readonly kind: 'user-configuration-replaced' };
 
@@ -63,6 +64,7 @@ export class DeviceConfigurationManager {
   private _baseGiven: string | undefined;
   private _user = new UserConfiguration();
   private _setUp = false;
+  private _savedByHost = false;
   private readonly _listeners = new Set<(change: ConfigurationChange) => void>();
 
   constructor(private readonly _archetypes: readonly SimulatedArchetype[] = SIMULATED_ARCHETYPES) {
@@ -72,14 +74,16 @@ export class DeviceConfigurationManager {
   /**
    * Builds the configuration from a base text (absent: the built-in one) and a user text (absent: empty).
    * Both are checked before anything changes; a text that cannot be used fails with a `DeviceConfigError`.
+   * `savedByHost` says that the host writes the user configuration file itself from now on.
    */
-  setup(baseText?: string, userText?: string): void {
+  setup(baseText?: string, userText?: string, options: { readonly savedByHost?: boolean } = {}): void {
     const base = baseText === undefined ? BaseConfiguration.parse(BUILT_IN_BASE_CONFIG_TEXT, 'Built-in device configuration') : BaseConfiguration.parse(baseText);
     const user = userText === undefined ? new UserConfiguration() : UserConfiguration.parse(userText);
     this._base = base;
     this._baseGiven = baseText;
     this._user = user;
     this._setUp = true;
+    this._savedByHost = options.savedByHost ?? false;
     this._notify({ kind: 'user-configuration-replaced' });
   }
 
@@ -92,6 +96,15 @@ export class DeviceConfigurationManager {
   /** True once `setup` has succeeded. */
   get isSetUp(): boolean {
     return this._setUp;
+  }
+
+  /**
+   * True when the host set the configuration up and saves the user configuration file after every change
+   * and whenever a device connects; the engine then never writes that file, so the two cannot overwrite
+   * each other's changes.
+   */
+  get savedByHost(): boolean {
+    return this._savedByHost;
   }
 
   /** The base text given to `setup`, or undefined when the built-in configuration is in use. */
@@ -125,11 +138,12 @@ export class DeviceConfigurationManager {
     const clash = [...this._user.devices.values()].find((e) => e.definition.index === stored.index && !e.identifier.equals(identifier));
     if (clash !== undefined) stored.index = this._user.freeIndex();
     this._user.devices.set(identifier.key, { identifier, definition: stored });
+    this._notify({ kind: 'definitions-changed-by-user', identifier });
   }
 
   /** Deletes the user configuration of the device `identifier`; nothing happens when there is none. */
   removeUserConfig(identifier: UserDeviceIdentifier): void {
-    this._user.devices.delete(identifier.key);
+    if (this._user.devices.delete(identifier.key)) this._notify({ kind: 'definitions-changed-by-user', identifier });
   }
 
   /** The whole user configuration in the text form of the user device-configuration file. */

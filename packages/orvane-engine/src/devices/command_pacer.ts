@@ -1,5 +1,6 @@
-// Keeps a minimum gap between messages to one device: commands that come sooner are held, and only the
-// newest command for each output is sent when the gap has passed.
+// Keeps a minimum gap between messages to one device: commands that come sooner are held, only the
+// newest command for each output is kept, and held commands go out one per gap, the longest-waiting
+// output first, so the last value of a burst is always sent.
 
 import type { DeviceOutputCommand } from './managed_device.js';
 
@@ -16,15 +17,23 @@ export class CommandPacer {
 
   /** Sends now, or holds the command until the gap has passed. */
   submit(command: DeviceOutputCommand): void {
+    const key = `${command.featureIndex}/${command.kind}`;
     const gap = this._gapMs();
     const wait = this._lastSentAt + gap - this._now();
     if (gap <= 0 || (wait <= 0 && this._held.size === 0)) {
+      // A value still held for this output is older than this one and must not follow it.
+      this._held.delete(key);
       this._lastSentAt = this._now();
       this._send(command);
       return;
     }
-    this._held.set(`${command.featureIndex}/${command.kind}`, command);
+    this._held.set(key, command);
     this._timer ??= setTimeout(() => this._flush(), Math.max(0, wait));
+  }
+
+  /** Forgets a held command for one output (it is being stopped), so it cannot start the output again. */
+  drop(featureIndex: number, kind: DeviceOutputCommand['kind']): void {
+    this._held.delete(`${featureIndex}/${kind}`);
   }
 
   /** Drops held commands (the outputs are about to be stopped) and the timer. */
@@ -34,8 +43,25 @@ export class CommandPacer {
     this._timer = undefined;
   }
 
+  /** Sends the longest-waiting held command; the rest wait for the next gap, each with its newest value. */
   private _flush(): void {
     this._timer = undefined;
+    const next = this._held.entries().next();
+    if (next.done === true) return;
+    const [key, command] = next.value;
+    this._held.delete(key);
+    this._lastSentAt = this._now();
+    this._send(command);
+    if (this._held.size === 0) return;
+    const gap = this._gapMs();
+    if (gap <= 0) {
+      this._flushAll();
+      return;
+    }
+    this._timer = setTimeout(() => this._flush(), gap);
+  }
+
+  private _flushAll(): void {
     const held = [...this._held.values()];
     this._held.clear();
     this._lastSentAt = this._now();

@@ -174,6 +174,7 @@ export class DeviceRegistry {
         if (who !== driver) continue;
         connected.drivers.delete(key);
         const [featureIndex, kind] = key.split('/') as [string, OutputKind];
+        connected.pacer.drop(Number(featureIndex), kind);
         connected.device.stopOutput(Number(featureIndex), kind);
       }
     }

@@ -17,7 +17,7 @@ import {
   portInUseErrorJson,
 } from 'orvane-wire';
 import type { InputType } from 'orvane-wire';
-import type { DeviceConfigurationManager } from '../config/device_configuration_manager.js';
+import type { ConfigurationChange, DeviceConfigurationManager } from '../config/device_configuration_manager.js';
 import type { DeviceManager } from '../devices/device_manager.js';
 import { DeviceRegistry } from '../devices/device_registry.js';
 import type { DeviceRegistryEvents } from '../devices/device_registry.js';
@@ -50,6 +50,7 @@ export class EngineRun {
   private _scan: ScanCoordinator | undefined;
   private _managers: DeviceManager[] = [];
   private _saver: UserConfigSaver | undefined;
+  private _stopFollowingConfig: (() => void) | undefined;
   private _starting: Promise<void> | undefined;
   private _stopping: Promise<void> | undefined;
   private _ended = false;
@@ -171,10 +172,24 @@ export class EngineRun {
       this._fail(`Cannot start the engine: ${errorText(error)}`);
       return false;
     }
-    if (options.userDeviceConfigFilePath !== undefined && options.userDeviceConfigFilePath !== '') {
+    // A host that set the configuration up saves the user file itself; two writers could undo each other's changes.
+    if (!this._config.savedByHost && options.userDeviceConfigFilePath !== undefined && options.userDeviceConfigFilePath !== '') {
       this._saver = new UserConfigSaver(options.userDeviceConfigFilePath, this._config, this._log);
     }
+    this._stopFollowingConfig = this._config.onChange((change) => this._configurationChanged(change));
     return true;
+  }
+
+  /** Tells clients about a connected device whose definition the user changed, so they see its new names and ranges. */
+  private _configurationChanged(change: ConfigurationChange): void {
+    if (this._stopping !== undefined) return;
+    const registry = this._registry;
+    if (registry === undefined) return;
+    const affected =
+      change.kind === 'user-configuration-replaced'
+        ? registry.devices.length > 0
+        : change.kind === 'definitions-changed-by-user' && registry.devices.some((d) => d.identifier.equals(change.identifier));
+    if (affected) this._server?.deviceListChanged();
   }
 
   private _listenFailed(error: unknown, host: string, port: number): void {
@@ -272,6 +287,8 @@ export class EngineRun {
     }
     this._managers = [];
     this._registry?.disconnectAll();
+    this._stopFollowingConfig?.();
+    this._stopFollowingConfig = undefined;
     await this._saver?.close();
     this._log.info('The engine has stopped.');
     this._emit(engineStoppedJson());

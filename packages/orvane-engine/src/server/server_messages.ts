@@ -54,13 +54,15 @@ export function inputReadingMessage(id: number, deviceIndex: number, featureInde
   });
 }
 
-/** How a connected device appears in a device list: its features with the ranges the user allows now. */
+/** How a connected device appears in a device list: its features with the outputs and ranges the user allows now. */
 export function deviceInfo(connected: ConnectedDevice): DeviceInfo {
   const definition = connected.definition;
   const features = new Map<number, ClientDeviceFeature>();
   definition.features.forEach((feature, featureIndex) => {
     const outputs = new Map<OutputType, ClientDeviceFeatureOutputInfo>();
     for (const properties of feature.output?.all ?? []) {
+      // An output the user disabled is not offered at all.
+      if (properties.disabled) continue;
       const value = properties.stepRange?.effective();
       if (value === undefined) continue;
       const duration = properties.duration?.effective();

@@ -38,7 +38,7 @@ port.on('message', (message: unknown) => {
       channel.onHostMessage(message);
       return;
     case 'button':
-      callHandler('onNotificationButtonPressed', (handler) => handler.onNotificationButtonPressed?.(message.id));
+      void callHandler('onNotificationButtonPressed', (handler) => handler.onNotificationButtonPressed?.(message.id));
       return;
     case 'destroy':
       void destroy();

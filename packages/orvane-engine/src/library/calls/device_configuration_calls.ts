@@ -1,34 +1,63 @@
-// The device configuration calls. Until the device configuration is wired in here, each
-// answers that it is not available (setupDeviceConfigurationManager with an engine error,
-// the others with a panic).
+// The device configuration as a whole: set-up from the two configuration texts, the user's device
+// definitions, their text form, and the protocol names. Everything works on the library's one
+// device configuration, which the engine runtime uses when devices connect.
 
 import { BridgeCallId } from 'orvane-wire';
+import type { DeviceConfigurationManager } from '../../config/device_configuration_manager.js';
+import type { DeviceDefinition } from '../../config/device_definition.js';
+import type { UserDeviceIdentifier } from '../../config/user_device_identifier.js';
+import { libraryDeviceConfiguration } from '../../runtime/library_engine.js';
 import type { CallRegistry } from '../call_registry.js';
-import { registerNotAvailable } from './not_available.js';
+import { nativeLog } from '../native_log.js';
+import { asEngineError } from './as_engine_error.js';
+import { registerDeviceDefinitionCalls } from './device_definition_calls.js';
+import { registerDeviceFeatureCalls } from './device_feature_calls.js';
+import { registerRangeWithLimitCalls } from './range_with_limit_calls.js';
+import { registerSerialPortCalls } from './serial_port_calls.js';
+import { registerSimulatedDeviceCalls } from './simulated_device_calls.js';
+import { registerSpecifierCalls } from './specifier_calls.js';
 
-/** The device configuration calls: the object getters and setters and the configuration functions. */
-export const DEVICE_CONFIGURATION_CALL_IDS: readonly number[] = [
-  ...Array.from({ length: 42 }, (_, i) => i + 1).filter((id) => ![8, 16, 24, 42].includes(id)),
-  BridgeCallId.addSerialSpecifier,
-  BridgeCallId.addSimulatedDevice,
-  BridgeCallId.addWebsocketSpecifier,
-  BridgeCallId.getAvailableSimulatedArchetypes,
-  BridgeCallId.getDeviceDefinitions,
-  BridgeCallId.getProtocolNames,
-  BridgeCallId.getUserConfigStr,
-  BridgeCallId.getUserSerialCommunicationSpecifiers,
-  BridgeCallId.getUserSimulatedDevices,
-  BridgeCallId.getUserWebsocketCommunicationSpecifiers,
-  BridgeCallId.listSerialPorts,
-  BridgeCallId.removeSerialSpecifier,
-  BridgeCallId.removeSimulatedDevice,
-  BridgeCallId.removeUserConfig,
-  BridgeCallId.removeWebsocketSpecifier,
-  BridgeCallId.setupDeviceConfigurationManager,
-  BridgeCallId.updateUserConfig,
-];
+const IDENTIFIER = 'ExposedUserDeviceIdentifier';
+const DEFINITION = 'ExposedServerDeviceDefinition';
 
-/** Registers the device configuration calls. */
+/** Registers the calls over the whole configuration (52, 53, 54, 62, 68, 72). */
+export function registerConfigurationCalls(calls: CallRegistry, config: DeviceConfigurationManager = libraryDeviceConfiguration): void {
+  calls.register(BridgeCallId.setupDeviceConfigurationManager, (call) => {
+    const baseText = call.args.readOptional((r) => r.readText());
+    const userText = call.args.readOptional((r) => r.readText());
+    asEngineError(() => config.setup(baseText, userText, { savedByHost: true }));
+    const devices = config.getDeviceDefinitions().length;
+    nativeLog('INFO', `Device configuration loaded: ${baseText === undefined ? 'built-in' : 'downloaded'} base configuration ${config.baseVersion.major}.${config.baseVersion.minor}, ${devices} user device definition(s)`);
+  });
+  calls.register(BridgeCallId.getDeviceDefinitions, (call) => {
+    const definitions = config.getDeviceDefinitions();
+    call.result.writeInt32(definitions.length);
+    for (const [identifier, definition] of definitions) {
+      call.writeHandle(IDENTIFIER, identifier);
+      call.writeHandle(DEFINITION, definition);
+    }
+  });
+  calls.register(BridgeCallId.updateUserConfig, (call) => {
+    const identifier = call.moved<UserDeviceIdentifier>(IDENTIFIER);
+    const definition = call.moved<DeviceDefinition>(DEFINITION);
+    config.updateUserConfig(identifier, definition);
+  });
+  calls.register(BridgeCallId.removeUserConfig, (call) => {
+    config.removeUserConfig(call.moved<UserDeviceIdentifier>(IDENTIFIER));
+  });
+  calls.register(BridgeCallId.getUserConfigStr, (call) => call.result.writeText(config.getUserConfigStr()));
+  calls.register(BridgeCallId.getProtocolNames, (call) => {
+    call.result.writeList(config.getProtocolNames(), (w, name) => w.writeText(name));
+  });
+}
+
+/** Registers every device configuration call: the object model, the configuration, specifiers, serial ports and simulated devices. */
 export function registerDeviceConfigurationCalls(calls: CallRegistry): void {
-  registerNotAvailable(calls, DEVICE_CONFIGURATION_CALL_IDS);
+  registerRangeWithLimitCalls(calls);
+  registerDeviceDefinitionCalls(calls);
+  registerDeviceFeatureCalls(calls);
+  registerConfigurationCalls(calls);
+  registerSpecifierCalls(calls);
+  registerSerialPortCalls(calls);
+  registerSimulatedDeviceCalls(calls);
 }

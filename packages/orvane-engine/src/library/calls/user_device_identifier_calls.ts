@@ -1,15 +1,9 @@
-// ExposedUserDeviceIdentifier: a plain value (address, protocol, optional identifier)
-// that names one configured device.
+// ExposedUserDeviceIdentifier: names one configured device by address, protocol and optional
+// protocol identifier. The value behind a handle is immutable, so handles may share it.
 
 import { BridgeCallId } from 'orvane-wire';
+import { UserDeviceIdentifier } from '../../config/user_device_identifier.js';
 import type { CallRegistry } from '../call_registry.js';
-
-/** The library's value behind an ExposedUserDeviceIdentifier handle. */
-export interface UserDeviceIdentifierValue {
-  readonly address: string;
-  readonly protocol: string;
-  readonly identifier?: string;
-}
 
 const TYPE = 'ExposedUserDeviceIdentifier';
 
@@ -19,17 +13,16 @@ export function registerUserDeviceIdentifierCalls(calls: CallRegistry): void {
     const address = call.args.readText();
     const protocol = call.args.readText();
     const identifier = call.args.readOptional((r) => r.readText());
-    const value: UserDeviceIdentifierValue = Object.freeze(identifier === undefined ? { address, protocol } : { address, protocol, identifier });
-    call.writeHandle(TYPE, value);
+    call.writeHandle(TYPE, new UserDeviceIdentifier(address, protocol, identifier));
   });
   calls.register(BridgeCallId.userDeviceIdentifierGetAddress, (call) => {
-    call.result.writeText(call.receiver<UserDeviceIdentifierValue>(TYPE).address);
+    call.result.writeText(call.receiver<UserDeviceIdentifier>(TYPE).address);
   });
   calls.register(BridgeCallId.userDeviceIdentifierGetProtocol, (call) => {
-    call.result.writeText(call.receiver<UserDeviceIdentifierValue>(TYPE).protocol);
+    call.result.writeText(call.receiver<UserDeviceIdentifier>(TYPE).protocol);
   });
   calls.register(BridgeCallId.userDeviceIdentifierGetIdentifier, (call) => {
-    const { identifier } = call.receiver<UserDeviceIdentifierValue>(TYPE);
+    const { identifier } = call.receiver<UserDeviceIdentifier>(TYPE);
     call.result.writeOptional(identifier, (w, text) => w.writeText(text));
   });
 }

@@ -1,0 +1,33 @@
+// The entry point the foreground-service facility runs in the service's execution context.
+
+import { OrvanePaths } from '../../app/orvane_paths.js';
+import { NativeBridge } from '../../bridge/native_bridge.js';
+import { NativeEngineLifecycle } from '../../bridge/native_engine_lifecycle.js';
+import { ForegroundTask, type ForegroundTaskContext } from '../../platform/foreground/foreground_task.js';
+import { MemoryPreferenceStore } from '../../platform/memory_preference_store.js';
+import { OrvaneConfigurationCubit } from '../../settings/orvane_configuration_cubit.js';
+import { MdnsPlatformService } from './mdns_platform_service.js';
+import { OrvaneEngineTaskHandler, type EngineTaskServices } from './orvane_engine_task_handler.js';
+
+/** The task's services in a service context: the bridge, settings and file locations of that context. */
+export function engineTaskServices(context: ForegroundTaskContext): EngineTaskServices {
+  return {
+    lifecycle: new NativeEngineLifecycle(),
+    initBridge: () => NativeBridge.init(),
+    // The task's own copy of the preferences: the main thread stays the only writer of the file.
+    createConfiguration: () => OrvaneConfigurationCubit.create(new MemoryPreferenceStore(context.preferences)),
+    initPaths: async () => {
+      OrvanePaths.setBaseDirectory(context.dataDirectory);
+      await OrvanePaths.init();
+    },
+    mdns: MdnsPlatformService.instance,
+  };
+}
+
+/** Makes the engine task, registers its ports and sets it as the service's task handler. */
+export async function startCallback(): Promise<void> {
+  const context = ForegroundTask.context;
+  const handler = new OrvaneEngineTaskHandler(context, engineTaskServices(context));
+  await handler.registerPorts();
+  ForegroundTask.setTaskHandler(handler);
+}

@@ -1,0 +1,136 @@
+// The user's road against the real hub: the whole start-up sequence on a temp data directory, the
+// real engine library (built into dist by `npm run build`), and a real client app on its server.
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { OrvaneCentralApp } from '../../src/app/orvane_central_app.js';
+import { OrvanePaths } from '../../src/app/orvane_paths.js';
+import { closePreferenceStore, JsonFilePreferenceStore, preferenceFileName } from '../../src/platform/preference_store.js';
+import { settingKeys } from '../../src/settings/setting_keys.js';
+import type { AppTree } from '../../src/view/app_tree.js';
+import { UiServer } from '../../src/view/ui_server.js';
+import { bluetoothReadiness, buildBrowserApp, docsSite, launchChromium, newContext, openApp, screenshot } from './browser_harness.js';
+
+const engineDist = fileURLToPath(new URL('../../../orvane-engine/dist/index.js', import.meta.url));
+
+let bundle: string;
+let browser: Browser;
+let dataDir: string;
+let app: OrvaneCentralApp;
+let ui: UiServer;
+let tree: AppTree;
+let context: BrowserContext;
+let enginePort: number;
+
+/** A port that was free a moment ago, on 127.0.0.1. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** A client application: connects to the engine's server and introduces itself by name. */
+async function connectClient(port: number, name: string): Promise<WebSocket> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  const info = new Promise<string>((resolve) => socket.once('message', (data: Buffer) => resolve(data.toString('utf8'))));
+  socket.send(JSON.stringify([{ RequestServerInfo: { Id: 1, ClientName: name, ProtocolVersionMajor: 4, ProtocolVersionMinor: 0 } }]));
+  expect(await info).toContain('ServerInfo');
+  return socket;
+}
+
+const status = (page: Page) => page.getByTestId('engine-status');
+
+beforeAll(async () => {
+  if (!existsSync(engineDist)) throw new Error('The engine library is not built: run "npm run build" first.');
+  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
+  dataDir = await mkdtemp(join(tmpdir(), 'orvane-real-hub-'));
+  enginePort = await freePort();
+  // Defaults, except that the engine listens on loopback on a port of its own for this run.
+  const store = await JsonFilePreferenceStore.open(join(dataDir, preferenceFileName));
+  store.setBool(settingKeys.websocketServerAllInterfaces, false);
+  store.setInt(settingKeys.websocketServerPort, enginePort);
+  await store.close();
+  OrvanePaths.setBaseDirectory(dataDir);
+  // This machine has no Bluetooth adapter: the stand-in reports one that is up, so the defaults can start.
+  ui = await UiServer.start({ host: '127.0.0.1', port: 0, staticDir: bundle, docsUrl: docsSite, readiness: bluetoothReadiness(true) });
+  app = await OrvaneCentralApp.create();
+  tree = await app.build((shown) => ui.setTree(shown));
+  context = await newContext(browser);
+}, 120_000);
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await app?.shutdown();
+  await ui?.close();
+  await closePreferenceStore();
+  await rm(bundle, { recursive: true, force: true });
+  await rm(dataDir, { recursive: true, force: true });
+}, 60_000);
+
+describe('the real hub', () => {
+  it('opens on the news, starts the engine, shows a real client by name in two tabs, and stops it', async () => {
+    const page = await openApp(context, { server: ui });
+    expect(await page.locator('[data-key="docs.mobileNavigation"] [aria-current="page"]').innerText()).toBe('News');
+    expect(await page.getByTestId('news-post').count()).toBeGreaterThan(0);
+    expect(await page.getByTestId('server-address').innerText()).toBe(`ws://localhost:${enginePort}`);
+    await status(page).getByText('Engine not running', { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Start Server' }).click();
+    await status(page).getByText('Engine running, waiting for client', { exact: true }).waitFor({ timeout: 15_000 });
+    const second = await openApp(context, { server: ui });
+    await status(second).getByText('Engine running, waiting for client', { exact: true }).waitFor();
+
+    const client = await connectClient(enginePort, 'Real Client App');
+    for (const tab of [page, second]) {
+      await status(tab).getByText('Real Client App connected', { exact: true }).waitFor();
+      expect(await tab.locator('[data-key="docs.engineConnectionIcon"]').getAttribute('aria-label')).toBe('Real Client App');
+    }
+    await screenshot(page, 'real-hub-client-connected');
+    const left = status(page).getByText('Engine running, waiting for client', { exact: true }).waitFor();
+    client.close();
+    await left;
+
+    await second.getByRole('button', { name: 'Stop Server' }).click();
+    for (const tab of [page, second]) await status(tab).getByText('Engine not running', { exact: true }).waitFor({ timeout: 15_000 });
+    await second.close();
+    await page.close();
+  });
+
+  it('shows "Port in use" when the engine cannot bind its port', async () => {
+    const blocker: Server = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const busy = (blocker.address() as { port: number }).port;
+    try {
+      tree.configuration.websocketServerPort = busy;
+      const page = await openApp(context, { server: ui });
+      await page.getByRole('button', { name: 'Start Server' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Port in use' });
+      await dialog.waitFor({ timeout: 15_000 });
+      const text = await dialog.locator('p').innerText();
+      expect(text).toMatch(/^Engine error: /);
+      expect(text).toContain(`Port: ${busy}`);
+      await screenshot(page, 'real-hub-port-in-use');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      // The engine reported its start before the bind failed, so the run is up until it is stopped.
+      await page.getByRole('button', { name: 'Stop Server' }).click();
+      await status(page).getByText('Engine not running', { exact: true }).waitFor({ timeout: 15_000 });
+      await page.close();
+    } finally {
+      tree.configuration.websocketServerPort = enginePort;
+      await new Promise<void>((resolve) => blocker.close(() => resolve()));
+    }
+  });
+});
