@@ -4,7 +4,9 @@ import { NativeBridge } from '../bridge/native_bridge.js';
 import { NativeEngineLifecycle } from '../bridge/native_engine_lifecycle.js';
 import type { EngineControlBloc } from '../engine/engine_control_bloc.js';
 import { EngineControlEventStop } from '../engine/engine_control_events.js';
-import { EngineStoppedState, ProviderLogMessageState, type EngineControlState } from '../engine/engine_control_states.js';
+import { EngineServerCreatedState, EngineStoppedState, ProviderLogMessageState, type EngineControlState } from '../engine/engine_control_states.js';
+import type { DeviceManagerBloc } from '../device/device_manager_bloc.js';
+import { DeviceManagerEngineStartedEvent, DeviceManagerEngineStoppedEvent } from '../device/device_manager_events.js';
 import type { EngineProvider } from '../engine/engine_provider.js';
 import type { EngineRepository } from '../engine/engine_repository.js';
 import { LibraryEngineProvider } from '../engine/library_engine_provider.js';
@@ -44,12 +46,20 @@ export function crashReportingCall(dsn: string): Promise<void> {
   return crashReporting(dsn);
 }
 
-/** What start-up does with each engine control state. */
-export function onEngineState(state: EngineControlState): void {
+/** The holders that start-up's engine-state listener drives. */
+export interface EngineStateTargets {
+  readonly deviceManager: DeviceManagerBloc;
+}
+
+/** What start-up does with each engine control state; work it starts runs on its own. */
+export function onEngineState(state: EngineControlState, targets: EngineStateTargets): void {
   if (state instanceof ProviderLogMessageState) {
     const level = providerLogLevel(state.providerLog.level);
     if (level !== undefined) log.atLevel(level, state.providerLog.message);
-    return;
+  } else if (state instanceof EngineServerCreatedState) {
+    targets.deviceManager.add(new DeviceManagerEngineStartedEvent());
+  } else if (state instanceof EngineStoppedState) {
+    targets.deviceManager.add(new DeviceManagerEngineStoppedEvent());
   }
 }
 
@@ -78,6 +88,7 @@ export class EngineServices {
   constructor(
     readonly engineControlBloc: EngineControlBloc,
     readonly repository: EngineRepository,
+    readonly deviceManager: DeviceManagerBloc,
     private readonly _subscriptions: Subscription[],
   ) {}
 
@@ -98,6 +109,7 @@ export class EngineServices {
       await stopped;
     }
     for (const subscription of this._subscriptions) subscription.cancel();
+    await this.deviceManager.close();
     await bloc.close();
     this.repository.close();
   }

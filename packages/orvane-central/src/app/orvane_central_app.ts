@@ -19,6 +19,7 @@ import { OrvanePaths } from './orvane_paths.js';
 import type { AppTree } from '../view/app_tree.js';
 import { EngineControlBloc } from '../engine/engine_control_bloc.js';
 import { EngineRepository } from '../engine/engine_repository.js';
+import { DeviceManagerBloc } from '../device/device_manager_bloc.js';
 import { NativeApiLog, logNativeLogMessage } from './logging/native_api_log.js';
 import { autostart, chooseEngineProvider, crashReportingCall, EngineServices, initNativeBridge, onEngineState } from './engine_services.js';
 
@@ -179,7 +180,12 @@ export class OrvaneCentralApp {
     // Step 22.
     const engineControlBloc = new EngineControlBloc(repository);
 
-    // Step 23: the device manager joins here.
+    // Step 23: the device manager gets the repository's observation feed anew at each engine start.
+    const deviceManagerBloc = new DeviceManagerBloc(
+      engineControlBloc.stream,
+      (event) => engineControlBloc.add(event),
+      () => repository.observationStream,
+    );
 
     // Step 24.
     await initNativeBridge();
@@ -200,9 +206,9 @@ export class OrvaneCentralApp {
     log.info('Discord Rich Presence off.');
 
     // Step 30.
-    const engineStates = engineControlBloc.stream.listen((state) => onEngineState(state));
+    const engineStates = engineControlBloc.stream.listen((state) => onEngineState(state, { deviceManager: deviceManagerBloc }));
 
-    this._services = new EngineServices(engineControlBloc, repository, [engineStates]);
+    this._services = new EngineServices(engineControlBloc, repository, deviceManagerBloc, [engineStates]);
 
     // Step 31.
     await autostart(configuration, engineControlBloc);
@@ -213,6 +219,7 @@ export class OrvaneCentralApp {
     // Step 33.
     return {
       engineControlBloc,
+      deviceManagerBloc,
       assetCubit,
       configuration,
       networkInfoCubit,

@@ -248,8 +248,8 @@ export class UiServer {
         this._refuse(response, 401);
         return;
       }
-      // The token is traded for the session cookie and leaves the address bar.
-      response.writeHead(303, { 'Set-Cookie': this._security.sessionCookie(), Location: url.pathname, 'Cache-Control': 'no-store' }).end();
+      // The token is traded for the session cookie and leaves the address bar; the app lives at "/".
+      response.writeHead(303, { 'Set-Cookie': this._security.sessionCookie(), Location: '/', 'Cache-Control': 'no-store' }).end();
       return;
     }
     const verdict = this._security.checkRequest(request.headers);

@@ -2,7 +2,7 @@
 // asynchronous calls, bad input, logging, shutdown, and a second execution context.
 // Needs the built package: npx tsc -b packages/orvane-engine/tsconfig.build.json
 
-import { BridgeCallId, BRIDGE_CONTENT_HASH, ReplyKind } from 'orvane-wire';
+import { BridgeCallId, BRIDGE_CONTENT_HASH, ReplyKind, type BridgeWriter } from 'orvane-wire';
 import fc from 'fast-check';
 import { Worker, type TransferListItem } from 'node:worker_threads';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -77,17 +77,27 @@ describe('the library thread', () => {
   });
 
   it.each([
-    [BridgeCallId.addSimulatedDevice, ReplyKind.error, 'addSimulatedDevice is not available yet in this engine library'],
-    [BridgeCallId.setupDeviceConfigurationManager, ReplyKind.error, 'setupDeviceConfigurationManager is not available yet in this engine library'],
-    [BridgeCallId.getUserConfigStr, ReplyKind.panic, 'call 54: getUserConfigStr is not available yet in this engine library'],
-  ])('answers call %i, whose library side comes later, with kind %i saying so', async (id, kind, text) => {
-    const reply = await callAsync(api, replies, id);
-    expect([reply.kind, replyText(reply)]).toEqual([kind, text]);
+    ['an engine error', BridgeCallId.addSimulatedDevice, (w: BridgeWriter) => {
+      w.writeText('no-such-archetype');
+      w.writeOptional(undefined, () => undefined);
+    }, ReplyKind.error, /^There is no simulated device archetype "no-such-archetype"/],
+    ['an engine error', BridgeCallId.setupDeviceConfigurationManager, (w: BridgeWriter) => {
+      w.writeOptional(undefined, () => undefined);
+      w.writeOptional('{"version": 4}', (o, text) => o.writeText(text));
+    }, ReplyKind.error, /^User device configuration cannot be used/],
+    ['a panic, having no error type', BridgeCallId.addWebsocketSpecifier, (w: BridgeWriter) => {
+      w.writeText('');
+      w.writeText('');
+    }, ReplyKind.panic, /^call 49: A websocket device needs a protocol and a name/],
+  ])('answers a device configuration call it cannot carry out with %s', async (_, id, write, kind, text) => {
+    const reply = await callAsync(api, replies, id, write);
+    expect(reply.kind).toBe(kind);
+    expect(replyText(reply)).toMatch(text);
   });
 
-  it('answers a synchronous call whose library side comes later with a panic', () => {
+  it('answers a synchronous call on a pointer it never gave out with a panic', () => {
     const reply = callSync(api, BridgeCallId.definitionGetName, (w) => w.writeHandleArgument(0x10n));
-    expect([reply.kind, replyText(reply)]).toEqual([ReplyKind.panic, 'call 11: ExposedServerDeviceDefinition.name is not available yet in this engine library']);
+    expect([reply.kind, replyText(reply)]).toEqual([ReplyKind.panic, 'call 11 (ExposedServerDeviceDefinition.name) failed: ExposedServerDeviceDefinition pointer 0x10 is unknown']);
   });
 
   it('fails runEngine with a malformed options record on the sink and the call', async () => {

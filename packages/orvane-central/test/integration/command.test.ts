@@ -1,0 +1,135 @@
+// The `orvane-central` command as a user runs it: a real process on a temp data directory.
+// Needs the build (npm run build).
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const command = fileURLToPath(new URL('../../bin/orvane-central.js', import.meta.url));
+const linePattern = /^\d+\.\d+ : \[[DIWE]\] : /;
+
+interface Run {
+  child: ChildProcess;
+  stdout: string;
+  stderr: string;
+  exited: Promise<number | null>;
+}
+
+const running: ChildProcess[] = [];
+const dirs: string[] = [];
+
+afterEach(async () => {
+  for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'orvane-command-'));
+  dirs.push(dir);
+  return dir;
+}
+
+function run(args: string[]): Run {
+  const child = spawn(process.execPath, [command, '--no-open', '--port', '0', ...args], {
+    env: { ...process.env, ORVANE_CENTRAL_NO_OPEN: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push(child);
+  const result: Run = {
+    child,
+    stdout: '',
+    stderr: '',
+    exited: new Promise((resolve) => child.once('exit', (code) => resolve(code))),
+  };
+  child.stdout?.on('data', (chunk: Buffer) => (result.stdout += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (result.stderr += chunk.toString()));
+  return result;
+}
+
+async function until(test: () => boolean | Promise<boolean>, what: string, run: Run): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (await test()) return;
+    if (run.child.exitCode !== null) throw new Error(`exited before ${what}: ${run.stderr}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`timed out waiting for ${what}; stderr: ${run.stderr}`);
+}
+
+/** Starts the hub, waits until start-up has finished, then stops it with SIGTERM. */
+async function startAndStop(dataDir: string): Promise<Run> {
+  const hub = run(['--data-dir', dataDir]);
+  await until(() => /Orvane Central running at http:\/\/127\.0\.0\.1:\d+\/\?token=\S+/.test(hub.stdout), 'the address line', hub);
+  await until(() => hub.stderr.includes('Discord Rich Presence off.'), 'the end of start-up', hub);
+  hub.child.kill('SIGTERM');
+  expect(await hub.exited).toBe(0);
+  return hub;
+}
+
+describe('the orvane-central command', () => {
+  it('creates its files on a fresh data directory and stops cleanly on SIGTERM', async () => {
+    const dataDir = await tempDir();
+    await startAndStop(dataDir);
+
+    expect((await readdir(dataDir)).sort()).toEqual(['config', 'engine', 'logs', 'news', 'preferences.json']);
+    const logs = await readdir(join(dataDir, 'logs'));
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatch(/^orvane-central-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}\.log$/);
+    const lines = (await readFile(join(dataDir, 'logs', logs[0]), 'utf8')).trimEnd().split('\n');
+    expect(lines.length).toBeGreaterThan(3);
+    for (const line of lines) expect(line).toMatch(linePattern);
+
+    const preferences = JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8')) as unknown;
+    const text = JSON.stringify(preferences);
+    for (const key of ['serverName', 'websocketServerPort', 'useForegroundProcess3', 'crashReporting2', 'displayLogLevel', 'currentAppVersion']) {
+      expect(text).toContain(`"${key}"`);
+    }
+  });
+
+  it('prunes the oldest log file at each start, so the folder shrinks by one per start', async () => {
+    const dataDir = await tempDir();
+    const logDir = join(dataDir, 'logs');
+    await mkdir(logDir, { recursive: true });
+    for (let i = 1; i <= 6; i++) await writeFile(join(logDir, `orvane-central-2000-01-0${i}-00-00-00.log`), 'old\n');
+    await startAndStop(dataDir);
+    const after = (await readdir(logDir)).sort();
+    expect(after).toHaveLength(6);
+    expect(after).not.toContain('orvane-central-2000-01-01-00-00-00.log');
+  });
+
+  it('keeps a corrupt preference file aside and starts with defaults', async () => {
+    const dataDir = await tempDir();
+    await writeFile(join(dataDir, 'preferences.json'), '{ this is not json');
+    const hub = await startAndStop(dataDir);
+    const names = await readdir(dataDir);
+    const aside = names.filter((name) => name.startsWith('preferences.json.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dataDir, aside[0]), 'utf8')).toBe('{ this is not json');
+    expect(JSON.stringify(JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8')))).toContain('"Orvane Server"');
+    expect(hub.stderr).toMatch(/\[E\]/);
+  });
+
+  it.skipIf(process.getuid?.() === 0)('refuses a data directory it cannot write, in one line', async () => {
+    const parent = await tempDir();
+    await chmod(parent, 0o500);
+    try {
+      const hub = run(['--data-dir', join(parent, 'data')]);
+      expect(await hub.exited).not.toBe(0);
+      expect(hub.stderr.trim().split('\n')).toHaveLength(1);
+      expect(hub.stderr).toContain(join(parent, 'data'));
+    } finally {
+      await chmod(parent, 0o700);
+    }
+  });
+
+  it('refuses a data directory below a plain file, in one line', async () => {
+    const parent = await tempDir();
+    await writeFile(join(parent, 'file'), 'x');
+    const hub = run(['--data-dir', join(parent, 'file', 'data')]);
+    expect(await hub.exited).not.toBe(0);
+    expect(hub.stderr.trim().split('\n')).toHaveLength(1);
+    expect(hub.stderr).toContain(join(parent, 'file', 'data'));
+  });
+});
