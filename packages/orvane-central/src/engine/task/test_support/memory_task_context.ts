@@ -1,0 +1,56 @@
+// A task's facility in memory, for running the engine task in the test's own thread.
+import { EngineMessage } from 'orvane-wire';
+import type { ServiceRequestResult, TaskDataValue } from '../../../platform/foreground_service.js';
+import type { ForegroundTaskContext } from '../../../platform/foreground/foreground_task.js';
+import { PortRegistry } from '../../../platform/port_registry.js';
+import type { PreferenceSnapshot } from '../../../platform/preference_types.js';
+
+export class MemoryTaskContext implements ForegroundTaskContext {
+  readonly ports = new PortRegistry();
+  /** Everything sent to the user interface, in order. */
+  readonly sent: unknown[] = [];
+  readonly data = new Map<string, TaskDataValue>();
+  readonly preferences: PreferenceSnapshot = [];
+  readonly dataDirectory = '/data/orvane-test';
+  stopRequests = 0;
+
+  sendDataToMain(data: unknown): void {
+    this.sent.push(data);
+  }
+
+  getData(key: string): Promise<TaskDataValue | undefined> {
+    return Promise.resolve(this.data.get(key));
+  }
+
+  stopService(): Promise<ServiceRequestResult> {
+    this.stopRequests += 1;
+    return Promise.resolve({ success: true });
+  }
+
+  /** The provider log entries sent, as "LEVEL message". */
+  get providerLogs(): string[] {
+    return this.sent.flatMap((data) => {
+      const entry = providerLogOf(data);
+      return entry === undefined ? [] : [`${entry.level} ${entry.message}`];
+    });
+  }
+
+  /** The records sent (handshake results), in order. */
+  get records(): Record<string, unknown>[] {
+    return this.sent.filter((data): data is Record<string, unknown> => typeof data === 'object' && data !== null);
+  }
+
+  /** The sent texts that are not provider log entries (the engine's texts). */
+  get engineTexts(): string[] {
+    return this.sent.filter((data): data is string => typeof data === 'string' && providerLogOf(data) === undefined);
+  }
+}
+
+function providerLogOf(data: unknown): { level: string; message: string; timestamp: string } | undefined {
+  if (typeof data !== 'string') return undefined;
+  try {
+    return EngineMessage.fromJsonText(data).engineProviderLog;
+  } catch {
+    return undefined;
+  }
+}
