@@ -14,13 +14,14 @@ import {
   type BluetoothReadiness,
 } from './bluetooth_ready.js';
 
-function readiness(permission: 'granted' | 'denied' | 'throws', enabled: boolean): BluetoothReadiness {
+function readiness(permission: 'granted' | 'denied' | 'throws', enabled: boolean, adapter?: boolean): BluetoothReadiness {
   const permissions: PermissionsPlatform = {
     sdkLevel: () => Promise.resolve(undefined),
     request: () => Promise.resolve(new Map()),
     status: () => (permission === 'throws' ? Promise.reject(new Error('no answer')) : Promise.resolve(permission)),
   };
-  return { permissions, bluetooth: { isEnabled: () => Promise.resolve(enabled) } };
+  const hasAdapter = adapter === undefined ? undefined : () => Promise.resolve(adapter);
+  return { permissions, bluetooth: { isEnabled: () => Promise.resolve(enabled), hasAdapter } };
 }
 
 function starter(settings: { useBluetoothLE: boolean; startServerOnStartup?: boolean }, ready: BluetoothReadiness) {
@@ -57,11 +58,13 @@ describe('checkBluetoothReady', () => {
 
 describe('starting the engine from the settings', () => {
   it.each([
-    [true, true, true],
-    [true, false, false],
-    [false, false, true],
-  ])('Bluetooth LE %s, adapter %s: starts %s', async (useBluetoothLE, enabled, starts) => {
-    const { events, options, starter: s } = starter({ useBluetoothLE }, readiness('granted', enabled));
+    [true, true, undefined, true],
+    [true, false, undefined, false],
+    [true, false, true, false],
+    [true, false, false, true],
+    [false, false, undefined, true],
+  ])('Bluetooth LE %s, enabled %s, adapter present %s: starts %s', async (useBluetoothLE, enabled, adapter, starts) => {
+    const { events, options, starter: s } = starter({ useBluetoothLE }, readiness('granted', enabled, adapter));
     const outcome = await startEngineWithSettings(s);
     expect(outcome.started).toBe(starts);
     expect(events).toHaveLength(starts ? 1 : 0);

@@ -48,7 +48,7 @@ export interface EngineStartOutcome {
  * without Bluetooth can still run simulated and websocket devices.
  */
 export async function startEngineWithSettings(starter: EngineStarter): Promise<EngineStartOutcome> {
-  if (starter.configuration.useBluetoothLE) {
+  if (starter.configuration.useBluetoothLE && (await hasBluetoothAdapter(starter.readiness ?? desktopReadiness))) {
     const message = await checkBluetoothReady(starter.readiness);
     if (message !== undefined) return { started: false, bluetoothMessage: message };
   }
@@ -63,6 +63,17 @@ export async function autostartEngine(starter: EngineStarter & { readonly config
   const outcome = await startEngineWithSettings(starter);
   if (outcome.bluetoothMessage !== undefined) log.warning(`Skipping autostart: ${outcome.bluetoothMessage}`);
   return outcome;
+}
+
+/**
+ * A machine without any Bluetooth adapter has nothing to switch on: the engine then runs its other
+ * device managers, and its Bluetooth manager reports itself unavailable in the log.
+ */
+async function hasBluetoothAdapter(readiness: BluetoothReadiness): Promise<boolean> {
+  if (readiness.bluetooth.hasAdapter === undefined) return true;
+  const present = await readiness.bluetooth.hasAdapter();
+  if (!present) log.info('This machine has no Bluetooth adapter; starting without Bluetooth LE devices.');
+  return present;
 }
 
 function describe(error: unknown): string {

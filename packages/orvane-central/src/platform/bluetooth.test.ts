@@ -30,18 +30,21 @@ async function adapters(layout: Record<string, string[]>): Promise<string> {
 
 describe('DesktopBluetooth', () => {
   it.each([
-    ['no adapter', {}, false],
-    ['an adapter with its radio on', { hci0: ['1'] }, true],
-    ['an adapter without an rfkill switch', { hci0: [] }, true],
-    ['an adapter blocked by software', { hci0: ['0'] }, false],
-    ['an adapter blocked by hardware', { hci0: ['2'] }, false],
-    ['a blocked adapter and a free one', { hci0: ['0'], hci1: ['1'] }, true],
-    ['only entries that are not adapters', { 'hci0:256': ['1'] }, false],
-  ])('%s: %s', async (_name, layout: Record<string, string[]>, enabled) => {
-    expect(await new DesktopBluetooth(await adapters(layout)).isEnabled()).toBe(enabled);
+    ['no adapter', {}, false, false],
+    ['an adapter with its radio on', { hci0: ['1'] }, true, true],
+    ['an adapter without an rfkill switch', { hci0: [] }, true, true],
+    ['an adapter blocked by software', { hci0: ['0'] }, false, true],
+    ['an adapter blocked by hardware', { hci0: ['2'] }, false, true],
+    ['a blocked adapter and a free one', { hci0: ['0'], hci1: ['1'] }, true, true],
+    ['only entries that are not adapters', { 'hci0:256': ['1'] }, false, false],
+  ])('%s: enabled %s, has an adapter %s', async (_name, layout: Record<string, string[]>, enabled, present) => {
+    const bluetooth = new DesktopBluetooth(await adapters(layout));
+    expect(await bluetooth.isEnabled()).toBe(enabled);
+    expect(await bluetooth.hasAdapter()).toBe(present);
   });
 
   it('answers false for a machine without the folder, without throwing', async () => {
     expect(await new DesktopBluetooth(join(dir, 'missing')).isEnabled()).toBe(false);
+    expect(await new DesktopBluetooth(join(dir, 'missing')).hasAdapter()).toBe(false);
   });
 });

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 export interface BluetoothPlatform {
   /** True when Bluetooth can be used now; never fails (a failed query answers false). */
   isEnabled(): Promise<boolean>;
+  /** True when the machine has a Bluetooth adapter at all, on or off. Absent means: assume it has one. */
+  hasAdapter?(): Promise<boolean>;
 }
 
 /** Where the kernel lists Bluetooth adapters. */
@@ -16,6 +18,14 @@ const sysBluetooth = '/sys/class/bluetooth';
  */
 export class DesktopBluetooth implements BluetoothPlatform {
   constructor(private readonly _sysDir: string = sysBluetooth) {}
+
+  async hasAdapter(): Promise<boolean> {
+    try {
+      return (await readdir(this._sysDir)).some((name) => /^hci\d+$/.test(name));
+    } catch {
+      return false;
+    }
+  }
 
   async isEnabled(): Promise<boolean> {
     try {
