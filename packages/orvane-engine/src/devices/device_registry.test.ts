@@ -61,12 +61,16 @@ describe("the user's output settings", () => {
     expect((await client.request('OutputCmd', vibrate(0, 0))).kind).toBe('Ok');
   });
 
-  it('refuses commands for a disabled output and keeps the other outputs working', async () => {
+  it('does not offer a disabled output, refuses commands for it and keeps the other outputs working', async () => {
     const { engine, client, scan } = await running(['dual-vibrator']);
     await scan();
     editOutput(engine, 0, 1, 'vibrate', (p) => {
       p.disabled = true;
     });
+    // The change reaches the connected client at once as an unsolicited device list.
+    const pushed = await client.waitFor((m) => m.kind === 'DeviceList' && m.body.Id === 0 && JSON.stringify(m.body).includes('"FeatureIndex":1,"FeatureDescription":"Outer motor"}'));
+    const features = ((pushed.body.Devices as Record<string, Json>)['0'].DeviceFeatures as Record<string, Json>);
+    expect([features['0'].Output, features['1'].Output]).toEqual([{ Vibrate: { Value: [0, 20], Duration: null } }, undefined]);
     const refused = await client.request('OutputCmd', vibrate(1, 5));
     expect(refused.body).toMatchObject({ ErrorCode: 4 });
     expect(String(refused.body.ErrorMessage)).toContain('The user has disabled the Vibrate output of feature 1 on device 0');

@@ -1,10 +1,11 @@
 // The engine task in the test's own thread, over an in-memory facility and a fake engine runtime.
 import { engineErrorJson } from 'orvane-wire';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NativeEngineLifecycle } from '../../bridge/native_engine_lifecycle.js';
 import { MethodChannel, mdnsPlatformServiceChannel } from '../../platform/method_channel.js';
 import { ReceivePort } from '../../platform/port_registry.js';
 import { testEngineOptions } from '../test_support/fake_engine_provider.js';
+import { LogCapture } from '../test_support/log_capture.js';
 import {
   ForegroundShutdownRequest,
   foregroundPortNames,
@@ -25,8 +26,14 @@ interface Options {
 }
 
 const handlers: OrvaneEngineTaskHandler[] = [];
+let logs: LogCapture;
+
+beforeEach(() => {
+  logs = new LogCapture().install();
+});
 
 afterEach(async () => {
+  logs.restore();
   // onDestroy closes the task's ports; a test that already destroyed its handler is not harmed.
   for (const handler of handlers.splice(0)) await handler.onDestroy().catch(() => undefined);
 });
@@ -41,12 +48,12 @@ function makeTask(options: Options = {}) {
   const engineOptions = testEngineOptions('Task Server').copyWith({ broadcastServerMdns: options.mdns ?? false });
   const services: EngineTaskServices = {
     lifecycle: lifecycle as unknown as NativeEngineLifecycle,
-    initBridge: async () => void context.sent.push('step: bridge'),
+    initBridge: async () => void context.sent.push({ step: 'bridge' }),
     createConfiguration: async () => {
-      context.sent.push('step: configuration');
-      return { getEngineOptions: async () => (context.sent.push('step: options'), engineOptions) };
+      context.sent.push({ step: 'configuration' });
+      return { getEngineOptions: async () => (context.sent.push({ step: 'options' }), engineOptions) };
     },
-    initPaths: async () => void context.sent.push('step: paths'),
+    initPaths: async () => void context.sent.push({ step: 'paths' }),
     mdns,
     now: () => new Date(2025, 2, 5, 9, 7, 2, 45),
     ...options.services,
@@ -76,9 +83,8 @@ describe('the engine task', () => {
   it('sends a provider log before each step of the start, then the startup result for its attempt', async () => {
     const { context, lifecycle } = await startedTask();
 
-    const steps = context.sent.map((data) => (typeof data === 'string' && data.startsWith('step: ') ? data : undefined));
-    const logsAndSteps = context.sent.map((data, i) => steps[i] ?? context.providerLogs.find((line) => typeof data === 'string' && data.includes(JSON.stringify(line.slice(line.indexOf(' ') + 1)).slice(1, -1))) ?? data);
-    expect(logsAndSteps.slice(0, -1).map((entry) => (typeof entry === 'string' ? entry.slice(0, 70) : entry))).toEqual([
+    const timeline = context.timeline.map((entry) => (typeof entry === 'string' ? entry.slice(0, 72) : entry));
+    expect(timeline).toEqual([
       'INFO Trying to start engine in foreground service.',
       'step: bridge',
       'INFO Creating config repo',
@@ -89,8 +95,8 @@ describe('the engine task', () => {
       'INFO Starting engine',
       'INFO Starting library internal engine with the following arguments: Engi',
       'INFO Engine started',
+      { type: 'orvaneForegroundStartup', attemptId: 7, error: null },
     ]);
-    expect(context.sent.at(-1)).toEqual({ type: 'orvaneForegroundStartup', attemptId: 7, error: null });
     expect(lifecycle.runs).toHaveLength(1);
     expect(context.providerLogs[4]).toContain('"serverName":"Task Server"');
     const first = JSON.parse(context.sent[0] as string) as { EngineProviderLog: { timestamp: string } };

@@ -37,7 +37,17 @@ export class MemoryTaskContext implements ForegroundTaskContext {
 
   /** The records sent (handshake results), in order. */
   get records(): Record<string, unknown>[] {
-    return this.sent.filter((data): data is Record<string, unknown> => typeof data === 'object' && data !== null);
+    return this.sent.filter((data): data is Record<string, unknown> => typeof data === 'object' && data !== null && 'type' in data);
+  }
+
+  /** What was sent, with provider log entries as "LEVEL message" and step markers ({ step }) as "step: name". */
+  get timeline(): unknown[] {
+    return this.sent.map((data) => {
+      const entry = providerLogOf(data);
+      if (entry !== undefined) return `${entry.level} ${entry.message}`;
+      if (typeof data === 'object' && data !== null && 'step' in data) return `step: ${String(data.step)}`;
+      return data;
+    });
   }
 
   /** The sent texts that are not provider log entries (the engine's texts). */
