@@ -161,23 +161,27 @@ export class ForegroundShutdownCompletion extends AttemptCompletion {
 
   /**
    * Applies `result` to the active attempt of its id; false when there is none. A result without
-   * error stops the service first; the attempt succeeds once it has stopped.
+   * error stops the service first; the attempt succeeds once it has stopped. `onApplied` runs just
+   * before the attempt finishes, so what it logs comes before anything its waiters log.
    */
-  async complete(result: ForegroundShutdownResult): Promise<boolean> {
+  async complete(result: ForegroundShutdownResult, onApplied?: () => void): Promise<boolean> {
     const attempt = this._matching(result.attemptId);
     if (attempt === undefined) return false;
     attempt.settling = true;
     try {
+      let failure: Error | undefined;
       if (result.error === null) {
         try {
           await this._stopService();
-          attempt.completer.succeed();
         } catch (error) {
-          attempt.completer.fail(new ForegroundShutdownException(`failed to stop service: ${failureText(error)}`, { cause: error }));
+          failure = new ForegroundShutdownException(`failed to stop service: ${failureText(error)}`, { cause: error });
         }
       } else {
-        attempt.completer.fail(new ForegroundShutdownException(result.error));
+        failure = new ForegroundShutdownException(result.error);
       }
+      onApplied?.();
+      if (failure === undefined) attempt.completer.succeed();
+      else attempt.completer.fail(failure);
     } finally {
       attempt.settling = false;
       this._clear(attempt);

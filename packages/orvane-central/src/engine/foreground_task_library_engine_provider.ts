@@ -289,14 +289,11 @@ export class ForegroundTaskLibraryEngineProvider implements EngineProvider {
 
   /** Applies a shutdown result (a result without error stops the service first). */
   async _completeShutdown(result: ForegroundShutdownResult): Promise<void> {
-    const applied = await this.shutdownCompletion.complete(result);
-    if (!applied) {
-      log.warning(`Ignoring stale shutdown result for attempt ${result.attemptId}`);
-    } else if (result.error === null) {
-      log.info(`Shutdown ${result.attemptId} completed; foreground task stopped.`);
-    } else {
-      log.error(`Native foreground shutdown ${result.attemptId} failed: ${result.error}`);
-    }
+    const applied = await this.shutdownCompletion.complete(result, () => {
+      if (result.error === null) log.info(`Shutdown ${result.attemptId} completed; foreground task stopped.`);
+      else log.error(`Native foreground shutdown ${result.attemptId} failed: ${result.error}`);
+    });
+    if (!applied) log.warning(`Ignoring stale shutdown result for attempt ${result.attemptId}`);
   }
 
   /**

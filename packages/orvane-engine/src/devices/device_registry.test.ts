@@ -3,7 +3,7 @@ import type { DeviceDefinition } from '../config/device_definition.js';
 import type { OutputKind } from '../config/feature_kinds.js';
 import { EngineHarness } from '../server/test_support/engine_harness.js';
 import type { Json } from '../server/test_support/engine_harness.js';
-import { TamselTestClient } from '../server/test_support/tamsel_test_client.js';
+import { TamselTestClient, type ServerEnvelope } from '../server/test_support/tamsel_test_client.js';
 
 const open: Array<{ close(): Promise<void> }> = [];
 
@@ -64,13 +64,16 @@ describe("the user's output settings", () => {
   it('does not offer a disabled output, refuses commands for it and keeps the other outputs working', async () => {
     const { engine, client, scan } = await running(['dual-vibrator']);
     await scan();
+    const pushedLists = (): ServerEnvelope[] => client.received.filter((m) => m.kind === 'DeviceList' && m.body.Id === 0);
+    const before = pushedLists().length;
     editOutput(engine, 0, 1, 'vibrate', (p) => {
       p.disabled = true;
     });
     // The change reaches the connected client at once as an unsolicited device list.
-    const pushed = await client.waitFor((m) => m.kind === 'DeviceList' && m.body.Id === 0 && JSON.stringify(m.body).includes('"FeatureIndex":1,"FeatureDescription":"Outer motor"}'));
+    await client.waitFor(() => pushedLists().length > before);
+    const pushed = pushedLists()[before];
     const features = ((pushed.body.Devices as Record<string, Json>)['0'].DeviceFeatures as Record<string, Json>);
-    expect([features['0'].Output, features['1'].Output]).toEqual([{ Vibrate: { Value: [0, 20], Duration: null } }, undefined]);
+    expect([features['0'].Output, features['1'].Output]).toEqual([{ Vibrate: { Value: [0, 20], Duration: null } }, null]);
     const refused = await client.request('OutputCmd', vibrate(1, 5));
     expect(refused.body).toMatchObject({ ErrorCode: 4 });
     expect(String(refused.body.ErrorMessage)).toContain('The user has disabled the Vibrate output of feature 1 on device 0');

@@ -229,4 +229,23 @@ describe('device definitions made by the engine', () => {
       ['Simulated Oscillator', 0],
     ]);
   });
+
+  it('leaves the user file alone when the host set the configuration up and saves it itself', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'orvane-engine-'));
+    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    const path = join(dir, 'user-device-config.json');
+    const config = new DeviceConfigurationManager();
+    config.setup(undefined, undefined, { savedByHost: true });
+    config.addSimulatedDevice('single-vibrator');
+
+    const run = harness([], config);
+    await run.start({ userDeviceConfigFilePath: path });
+    backdoor(run, 'RequestServerInfo', { Id: 1, ClientName: 'Backdoor Client', ProtocolVersionMajor: 4, ProtocolVersionMinor: 0 });
+    backdoor(run, 'StartScanning', { Id: 2 });
+    await run.until(() => run.backdoorMessages.some(([kind]) => kind === 'ScanningFinished'));
+    await run.stop();
+    // The new definition is in the library for the host to save; the engine wrote nothing.
+    expect(config.getDeviceDefinitions().map(([, d]) => d.name)).toEqual(['Simulated Vibrator']);
+    await expect(readFile(path, 'utf8')).rejects.toMatchObject({ code: 'ENOENT' });
+  });
 });

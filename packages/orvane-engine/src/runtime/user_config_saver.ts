@@ -1,7 +1,8 @@
 // Saves the user configuration when the engine itself adds or refreshes device definitions, so a device
-// keeps its index across runs even when the user never changes anything.
+// keeps its index across runs even when the user never changes anything. Used only when no host saves
+// the file (see DeviceConfigurationManager.savedByHost).
 
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { DeviceConfigurationManager } from '../config/device_configuration_manager.js';
 import type { EngineLogger } from './engine_log.js';
@@ -46,7 +47,14 @@ export class UserConfigSaver {
     this._writing = this._writing.then(async () => {
       try {
         await mkdir(dirname(this._path), { recursive: true });
-        await writeFile(temp, text, 'utf8');
+        // Synced before the rename, so a crash leaves the old text or the new one, never a torn file.
+        const handle = await open(temp, 'w', 0o600);
+        try {
+          await handle.writeFile(text, 'utf8');
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
         await rename(temp, this._path);
         this._log.debug(`Saved the user device configuration to ${this._path}.`);
       } catch (error) {

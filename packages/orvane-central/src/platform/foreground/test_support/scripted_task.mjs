@@ -2,6 +2,7 @@
 // records { scriptedEvent, ... } on the task-to-interface channel and obeys commands sent to its
 // control port, registered as "scriptedTaskControl". It imports the built facility, as every task does.
 
+/* global process, setImmediate */
 import { parentPort } from 'node:worker_threads';
 import { ForegroundTask } from '../../../../dist/platform/foreground/foreground_task.js';
 import { ReceivePort } from '../../../../dist/platform/port_registry.js';

@@ -1,0 +1,75 @@
+import { buildSettings } from '../app/build_settings.js';
+import { log } from '../app/logging/logger.js';
+import { OrvanePaths } from '../app/orvane_paths.js';
+import { DeviceConfigUpdateProvider } from './device_config_update_provider.js';
+import type { HttpUpdateOptions } from './http_update_provider.js';
+import { NewsUpdateProvider } from './news_update_provider.js';
+import { describeError } from './transport_failure.js';
+import type { UpdateProvider } from './update_provider.js';
+import type { UpdateState } from './update_states.js';
+
+/** Where the documents come from and go to; start-up uses the defaults (build settings, `OrvanePaths`). */
+export interface UpdateSources {
+  readonly newsUrl?: string;
+  readonly deviceConfigUrl?: string;
+  readonly newsFile?: string;
+  readonly deviceConfigFile?: string;
+  readonly http?: HttpUpdateOptions;
+}
+
+/** Runs every update provider in turn: the news document first, then the device configuration. */
+export class UpdateRepository {
+  readonly providers: readonly UpdateProvider[];
+  private _running: Promise<UpdateState[]> | undefined;
+
+  /** Builds the two providers from the stored entity tags. */
+  constructor(newsEtag: string, deviceConfigEtag: string, sources: UpdateSources = {}) {
+    const news = new NewsUpdateProvider(
+      sources.newsFile ?? OrvanePaths.newsFile,
+      sources.newsUrl ?? buildSettings.newsUrl,
+      newsEtag,
+      sources.http,
+    );
+    const deviceConfig = new DeviceConfigUpdateProvider(
+      sources.deviceConfigFile ?? OrvanePaths.deviceConfigFile,
+      sources.deviceConfigUrl ?? buildSettings.deviceConfigUrl,
+      deviceConfigEtag,
+      sources.http,
+    );
+    this.providers = Object.freeze([news, deviceConfig]);
+  }
+
+  /**
+   * Checks every document once and gives the states of those that were stored, in provider
+   * order. A call while a check runs shares that check, so no file is written twice at once.
+   */
+  update(): Promise<UpdateState[]> {
+    if (this._running === undefined) {
+      const running = this._check().finally(() => {
+        if (this._running === running) this._running = undefined;
+      });
+      this._running = running;
+    }
+    return this._running;
+  }
+
+  /** Stops a check in progress; later checks do nothing. */
+  close(): void {
+    for (const provider of this.providers) provider.close();
+  }
+
+  private async _check(): Promise<UpdateState[]> {
+    const states: UpdateState[] = [];
+    for (const provider of this.providers) {
+      try {
+        const state = await provider.update();
+        if (state !== null) states.push(state);
+      } catch (error) {
+        // One document's failure must not keep the next one from being checked.
+        log.error(`Error updating: ${describeError(error)}`, error);
+        log.info(error instanceof Error && error.stack !== undefined ? error.stack : String(error));
+      }
+    }
+    return states;
+  }
+}

@@ -1,0 +1,54 @@
+import type { BluetoothReadiness } from '../app/bluetooth_ready.js';
+import type { AppResetCubit } from '../app/holders/app_reset_cubit.js';
+import type { AppTree } from './app_tree.js';
+import type { LinkErrorCode } from './link_types.js';
+
+/** An operation refused or failed, with the code the tab receives. */
+export class LinkOperationError extends Error {
+  constructor(
+    readonly code: LinkErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LinkOperationError';
+  }
+}
+
+/** What an operation may use besides the tree. */
+export interface OperationContext {
+  readonly tree: AppTree;
+  /** The reset signal of the application root. */
+  readonly resetCubit: AppResetCubit;
+  readonly readiness?: BluetoothReadiness;
+  /** Follow an expansion key, so its changes reach every tab. */
+  followGuiKey(key: string): void;
+  /** Tell the link's owner that a tab asked for a reset. */
+  resetRequested(): void;
+}
+
+/** One named operation: how its arguments are checked and what it does. */
+export interface Operation<A, V> {
+  /** Checks the arguments a tab sent; throws `bad_args` when they do not fit. */
+  parse(args: unknown): A;
+  run(context: OperationContext, args: A): Promise<V> | V;
+}
+
+/** The arguments as an object; anything else is `bad_args`. */
+export function argsObject(args: unknown): Record<string, unknown> {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) {
+    throw new LinkOperationError('bad_args', 'The arguments must be an object.');
+  }
+  return args as Record<string, unknown>;
+}
+
+/** Refuses arguments other than `allowed`. */
+export function onlyKeys(args: Record<string, unknown>, allowed: readonly string[]): void {
+  const extra = Object.keys(args).filter((key) => !allowed.includes(key));
+  if (extra.length > 0) throw new LinkOperationError('bad_args', `Unexpected arguments: ${extra.join(', ')}.`);
+}
+
+/** The parser of an operation that takes no arguments. */
+export function noArgs(args: unknown): Record<string, never> {
+  onlyKeys(argsObject(args), []);
+  return {};
+}
