@@ -9,7 +9,11 @@ import type { DeviceManagerBloc } from '../device/device_manager_bloc.js';
 import { DeviceManagerEngineStartedEvent, DeviceManagerEngineStoppedEvent } from '../device/device_manager_events.js';
 import type { EngineProvider } from '../engine/engine_provider.js';
 import type { EngineRepository } from '../engine/engine_repository.js';
+import { ForegroundTaskLibraryEngineProvider } from '../engine/foreground_task_library_engine_provider.js';
 import { LibraryEngineProvider } from '../engine/library_engine_provider.js';
+import { configureForegroundService } from '../platform/foreground/foreground_service_configuration.js';
+import { foregroundService } from '../platform/foreground/worker_foreground_service.js';
+import type { ForegroundServiceFacility } from '../platform/foreground_service.js';
 import type { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';
 import { autostartEngine } from './bluetooth_ready.js';
 import { LogLevel } from './logging/log_level.js';
@@ -18,11 +22,20 @@ import { log } from './logging/logger.js';
 /** How long shutdown waits for a running engine to report that it stopped. */
 const engineStopDeadlineMs = 5000;
 
+/** Step 12: configures the foreground-service facility and its task channel when the engine is to run in it. */
+export function configureForegroundFacility(configuration: OrvaneConfigurationCubit): void {
+  if (configuration.useForegroundProcess) configureForegroundService(foregroundService);
+}
+
+/** The facility whose wake lock engine control switches (it answers failure while no service runs). */
+export function foregroundFacility(): ForegroundServiceFacility {
+  return foregroundService;
+}
+
 /** Chooses the engine host from the `useForegroundProcess` setting. */
 export function chooseEngineProvider(configuration: OrvaneConfigurationCubit): EngineProvider {
   if (configuration.useForegroundProcess) {
-    // The foreground-service host is not part of this build yet; the engine runs in-process.
-    log.warning('The foreground engine host is not available in this build; running the engine in-process.');
+    return new ForegroundTaskLibraryEngineProvider({ lifecycle: new NativeEngineLifecycle(), facility: foregroundService });
   }
   return new LibraryEngineProvider(new NativeEngineLifecycle());
 }

@@ -17,11 +17,22 @@ import { MultiPrinter } from './logging/multi_printer.js';
 import { loadManifestVersion } from './manifest.js';
 import { OrvanePaths } from './orvane_paths.js';
 import type { AppTree } from '../view/app_tree.js';
+import { DeviceConfiguration } from '../device_config/device_configuration.js';
+import { listenToUpdates, RunUpdate, UpdateBloc, UpdateRepository } from '../update/index.js';
 import { EngineControlBloc } from '../engine/engine_control_bloc.js';
 import { EngineRepository } from '../engine/engine_repository.js';
 import { DeviceManagerBloc } from '../device/device_manager_bloc.js';
 import { NativeApiLog, logNativeLogMessage } from './logging/native_api_log.js';
-import { autostart, chooseEngineProvider, crashReportingCall, EngineServices, initNativeBridge, onEngineState } from './engine_services.js';
+import {
+  autostart,
+  chooseEngineProvider,
+  configureForegroundFacility,
+  crashReportingCall,
+  EngineServices,
+  foregroundFacility,
+  initNativeBridge,
+  onEngineState,
+} from './engine_services.js';
 
 /** What the root needs from the platform; tests swap in their own. */
 export interface AppPlatform {
@@ -137,7 +148,8 @@ export class OrvaneCentralApp {
     // Step 6.
     const configuration = await OrvaneConfigurationCubit.create();
 
-    // Step 7: the update repository joins here with the stored entity tags.
+    // Step 7.
+    const updateRepository = new UpdateRepository(configuration.currentNewsEtag, configuration.currentDeviceConfigEtag);
 
     // Step 8.
     log.info('Crash report address is set: crash and log reporting are available.');
@@ -152,7 +164,8 @@ export class OrvaneCentralApp {
     // Step 11: permissions; the answers are not examined.
     await this._requestPermissions();
 
-    // Step 12: the foreground-service facility is configured here when it is enabled.
+    // Step 12: the foreground-service facility, when the engine is to run in it.
+    configureForegroundFacility(configuration);
 
     // Step 13.
     const errorNotifierCubit = new ErrorNotifierCubit();
@@ -175,10 +188,19 @@ export class OrvaneCentralApp {
     // Step 19.
     const assetCubit = await AssetCubit.create();
 
-    // Steps 20-21: the update machinery joins here.
+    // Step 20: stored downloads update the tags, the news text and the configuration version.
+    const updateBloc = new UpdateBloc(updateRepository);
+    const updateStates = listenToUpdates(updateBloc, updateRepository, {
+      configuration,
+      assetCubit,
+      baseConfigVersion: () => DeviceConfiguration.getBaseConfigFileVersion(),
+    });
+
+    // Step 21.
+    if (configuration.checkForUpdateOnStart) updateBloc.add(new RunUpdate());
 
     // Step 22.
-    const engineControlBloc = new EngineControlBloc(repository);
+    const engineControlBloc = new EngineControlBloc(repository, foregroundFacility());
 
     // Step 23: the device manager gets the repository's observation feed anew at each engine start.
     const deviceManagerBloc = new DeviceManagerBloc(
@@ -208,7 +230,7 @@ export class OrvaneCentralApp {
     // Step 30.
     const engineStates = engineControlBloc.stream.listen((state) => onEngineState(state, { deviceManager: deviceManagerBloc }));
 
-    this._services = new EngineServices(engineControlBloc, repository, deviceManagerBloc, [engineStates]);
+    this._services = new EngineServices(engineControlBloc, repository, deviceManagerBloc, [engineStates, updateStates]);
 
     // Step 31.
     await autostart(configuration, engineControlBloc);
@@ -220,6 +242,7 @@ export class OrvaneCentralApp {
     return {
       engineControlBloc,
       deviceManagerBloc,
+      updateBloc,
       assetCubit,
       configuration,
       networkInfoCubit,

@@ -37,6 +37,15 @@ describe('the startup completion', () => {
     expect(completion.complete(result)).toBe(false);
   });
 
+  it('fails an abandoned attempt at once and cancels its timer', async () => {
+    const timers = new ManualTimers();
+    const completion = new ForegroundStartupCompletion(30_000, timers);
+    const attempt = completion.begin(1);
+    completion.abandon('the engine provider was closed');
+    await expect(attempt.done).rejects.toThrow('Foreground engine startup failed: the engine provider was closed');
+    expect([completion.active, timers.pending]).toEqual([undefined, []]);
+  });
+
   it('times out after its time-out, and a late result then finds no attempt', async () => {
     const timers = new ManualTimers();
     const completion = new ForegroundStartupCompletion(30_000, timers);

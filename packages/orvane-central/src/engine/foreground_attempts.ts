@@ -111,6 +111,14 @@ abstract class AttemptCompletion {
     return new ForegroundAttempt(this._active);
   }
 
+  /** Fails the active attempt, if any, with `detail` (its owner is going away). */
+  abandon(detail: string): void {
+    const attempt = this._active;
+    if (attempt === undefined) return;
+    attempt.completer.fail(this._exception(detail));
+    this._clear(attempt);
+  }
+
   /** Ends `attempt` if it is the active one: cancels its timer and makes none active. */
   _clear(attempt: _ActiveAttempt): void {
     if (this._active !== attempt) return;

@@ -2,6 +2,7 @@
 // of the engine task (and, for the missing attempt id, the engine task itself).
 // Needs the built package: npx tsc -b packages/orvane-central/tsconfig.build.json
 
+import { deviceConnectedJson, deviceDisconnectedJson } from 'orvane-wire';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { firstWhere } from '../core/index.js';
 import { UnavailableForegroundService, type TaskEntryPoint } from '../platform/foreground_service.js';
@@ -13,6 +14,7 @@ import { PortRegistry } from '../platform/port_registry.js';
 import { EngineControlBloc } from './engine_control_bloc.js';
 import { EngineControlEventStart, EngineControlEventStop } from './engine_control_events.js';
 import {
+  DeviceConnectedState,
   EngineErrorState,
   EngineStartedState,
   EngineStartingState,
@@ -403,6 +405,23 @@ describe('engine control over the foreground provider', () => {
     expect(states.some((state) => state instanceof EngineErrorState)).toBe(false);
     expect(made.facility.notification.isShown).toBe(false);
     expect(made.linesMatching(/no longer running/)).toEqual(['Info The engine is no longer running: the foreground task stopped its service']);
+  });
+
+  it('switches the running service\'s wake lock while a device that needs it is connected', async () => {
+    const made = fixture();
+    await made.script({});
+    const { bloc } = made.engineControl();
+    bloc.add(new EngineControlEventStart(options));
+    await firstWhere(bloc.stream, (state) => state instanceof EngineStartingState);
+    const device = { name: 'Pump', index: 3, identifier: { address: 'AA', protocol: 'sim' }, needs_keepalive: true };
+
+    await made.command({ do: 'text', text: deviceConnectedJson(device) });
+    await firstWhere(bloc.stream, (state) => state instanceof DeviceConnectedState);
+    await expect.poll(() => made.facility.taskOptions.allowWakeLock).toBe(true);
+    expect(made.facility.taskOptions).toMatchObject({ allowWifiLock: true, autoRunOnBoot: false, allowAutoRestart: false });
+
+    await made.command({ do: 'text', text: deviceDisconnectedJson(3) });
+    await expect.poll(() => made.facility.taskOptions.allowWakeLock).toBe(false);
   });
 
   it('completes a stop whose task dies before answering, once no engine is left', async () => {

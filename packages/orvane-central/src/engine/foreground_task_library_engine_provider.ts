@@ -172,10 +172,12 @@ export class ForegroundTaskLibraryEngineProvider implements EngineProvider {
     this._requirePort(this._backdoorSendPort, 'backdoor').send(text);
   }
 
-  /** Stops listening to the facility (the service itself is left as it is). */
+  /** Stops listening to the facility and fails any open attempt (the service itself is left as it is). */
   close(): void {
     this._facility.removeTaskDataCallback(this._receiver);
     this._stopFollowingService();
+    this.startupCompletion.abandon('the engine provider was closed');
+    this.shutdownCompletion.abandon('the engine provider was closed');
   }
 
   /** Undoes a failed start: stops the service and, if an engine is left running, the engine. */
@@ -342,9 +344,12 @@ export class ForegroundTaskLibraryEngineProvider implements EngineProvider {
     } else {
       log.info(`The engine is no longer running: ${text}`);
     }
-    const problem = await this._stopLeftoverEngine();
-    if (problem !== undefined) log.error(`Could not stop the engine after its task ended: ${problem}`);
-    if (event.cause !== undefined) channel.add(engineErrorJson(`The engine stopped because ${text}`));
+    if (event.cause !== undefined) {
+      // Only a task that died can leave the engine running; a stopped task stopped its engine in onDestroy.
+      const problem = await this._stopLeftoverEngine();
+      if (problem !== undefined) log.error(`Could not stop the engine after its task ended: ${problem}`);
+      channel.add(engineErrorJson(`The engine stopped because ${text}`));
+    }
     channel.add(engineStoppedJson());
   }
 

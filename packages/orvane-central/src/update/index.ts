@@ -8,3 +8,4 @@ export { DeviceConfigUpdateProvider } from './device_config_update_provider.js';
 export { defaultMaxDocumentBytes } from './limited_body.js';
 export { UpdateRepository, type UpdateSources } from './update_repository.js';
 export { UpdateBloc } from './update_bloc.js';
+export { listenToUpdates, type UpdateSettings, type UpdateTargets } from './update_listener.js';

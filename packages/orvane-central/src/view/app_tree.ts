@@ -4,9 +4,11 @@ import type { AssetCubit } from '../app/holders/asset_cubit.js';
 import type { ErrorNotifierCubit } from '../app/holders/error_notifier_cubit.js';
 import type { NetworkInfoCubit } from '../app/holders/network_info_cubit.js';
 import type { LogRecord } from '../app/logging/log_record.js';
+import type { DeviceManagerBloc } from '../device/device_manager_bloc.js';
 import type { EngineControlBloc } from '../engine/engine_control_bloc.js';
 import type { GuiSettingsCubit } from '../settings/gui_settings_cubit.js';
 import type { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';
+import type { UserDeviceConfigurationStore } from './device_config_store.js';
 
 /** The user device configuration store as the main view reads it. */
 export interface UserDeviceConfigurationSource extends StateSource<object> {
@@ -21,13 +23,15 @@ export interface UserDeviceConfigurationSource extends StateSource<object> {
  */
 export interface AppTree {
   readonly engineControlBloc: EngineControlBloc;
-  readonly deviceManagerBloc?: StateSource<object>;
+  readonly deviceManagerBloc?: DeviceManagerBloc;
   readonly updateBloc?: StateSource<object>;
+  /** Adds `RunUpdate` to `updateBloc` (the settings page's "Check for Config Updates"). */
+  readonly runUpdate?: () => void;
   readonly assetCubit: AssetCubit;
   readonly configuration: OrvaneConfigurationCubit;
   readonly networkInfoCubit: NetworkInfoCubit;
   readonly errorNotifierCubit: ErrorNotifierCubit;
-  readonly userDeviceConfigurationCubit?: UserDeviceConfigurationSource;
+  readonly userDeviceConfigurationCubit?: UserDeviceConfigurationStore;
   readonly guiSettings: GuiSettingsCubit;
   readonly appResetCubit: AppResetCubit;
   /** The stream printer's record lists, newest first (`OrvaneStreamPrinter.recordList`). */

@@ -9,7 +9,8 @@ import {
 import type { AssetCubit } from '../app/holders/asset_cubit.js';
 import type { GuiSettingsCubit } from '../settings/gui_settings_cubit.js';
 import type { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';
-import type { UserDeviceConfigurationSource } from './app_tree.js';
+import { readDeviceConfigurationSnapshot } from './device_config_snapshot.js';
+import type { UserDeviceConfigurationStore } from './device_config_store.js';
 import type {
   AppModeName,
   AssetView,
@@ -70,6 +71,21 @@ const defaultConfigurationView: ConfigurationView = {
   displayLogLevel: 'info',
   useBluetoothLE: true,
   resetCount: 0,
+  currentAppVersion: '',
+  currentDeviceConfigVersion: '0.0',
+  checkForUpdateOnStart: true,
+  crashReporting: false,
+  allowExperimentalRestServer: false,
+  useForegroundProcess: true,
+  startServerOnStartup: false,
+  serverName: 'Orvane Server',
+  broadcastServerMdns: false,
+  mdnsSuffix: '',
+  useDeviceWebsocketServer: false,
+  useSimulatedDevices: true,
+  repeaterLocalPort: 12345,
+  repeaterRemoteAddress: '192.168.1.1:12345',
+  restLocalPort: 3000,
 };
 
 /** The settings the screens read; a value that cannot be read keeps its previous one. */
@@ -88,6 +104,28 @@ export function configurationView(
     displayLogLevel: read(() => configuration.displayLogLevel, previous.displayLogLevel),
     useBluetoothLE: read(() => configuration.useBluetoothLE, previous.useBluetoothLE),
     resetCount,
+    ...pageSettingsView(configuration, previous),
+  };
+}
+
+/** The settings of the settings page and the app mode page. */
+function pageSettingsView(c: OrvaneConfigurationCubit, previous: ConfigurationView) {
+  return {
+    currentAppVersion: read(() => c.currentAppVersion, previous.currentAppVersion),
+    currentDeviceConfigVersion: read(() => c.currentDeviceConfigVersion, previous.currentDeviceConfigVersion),
+    checkForUpdateOnStart: read(() => c.checkForUpdateOnStart, previous.checkForUpdateOnStart),
+    crashReporting: read(() => c.crashReporting, previous.crashReporting),
+    allowExperimentalRestServer: read(() => c.allowExperimentalRestServer, previous.allowExperimentalRestServer),
+    useForegroundProcess: read(() => c.useForegroundProcess, previous.useForegroundProcess),
+    startServerOnStartup: read(() => c.startServerOnStartup, previous.startServerOnStartup),
+    serverName: read(() => c.serverName, previous.serverName),
+    broadcastServerMdns: read(() => c.broadcastServerMdns, previous.broadcastServerMdns),
+    mdnsSuffix: read(() => c.mdnsSuffix, previous.mdnsSuffix),
+    useDeviceWebsocketServer: read(() => c.useDeviceWebsocketServer, previous.useDeviceWebsocketServer),
+    useSimulatedDevices: read(() => c.useSimulatedDevices, previous.useSimulatedDevices),
+    repeaterLocalPort: read(() => c.repeaterLocalPort, previous.repeaterLocalPort),
+    repeaterRemoteAddress: read(() => c.repeaterRemoteAddress, previous.repeaterRemoteAddress),
+    restLocalPort: read(() => c.restLocalPort, previous.restLocalPort),
   };
 }
 
@@ -104,10 +142,10 @@ export function guiSettingsView(gui: GuiSettingsCubit, keys: Iterable<string>): 
 }
 
 /** Whether the user device configuration failed to load, and why. */
-export function userDeviceConfigurationView(source: UserDeviceConfigurationSource | undefined): UserDeviceConfigurationView {
+export function userDeviceConfigurationView(source: UserDeviceConfigurationStore | undefined): UserDeviceConfigurationView {
   const error = source?.loadError;
-  if (error === undefined || error === null) return { loadError: null };
-  return { loadError: error instanceof Error ? error.message : String(error) };
+  const loadError = error === undefined || error === null ? null : error instanceof Error ? error.message : String(error);
+  return { loadError, ...readDeviceConfigurationSnapshot(source) };
 }
 
 /** Logs the theme the browser is about to use, as the view does on each of its builds. */

@@ -1,38 +1,12 @@
-import { startEngineWithSettings, type BluetoothReadiness } from '../app/bluetooth_ready.js';
+import { startEngineWithSettings } from '../app/bluetooth_ready.js';
 import { log } from '../app/logging/logger.js';
 import { EngineControlEventStop } from '../engine/engine_control_events.js';
-import type { AppResetCubit } from '../app/holders/app_reset_cubit.js';
-import type { AppTree } from './app_tree.js';
-import type { LinkErrorCode, LinkOperations, OperationHolder } from './link_types.js';
+import type { LinkOperations, OperationHolder } from './link_types.js';
+import { argsObject, LinkOperationError, noArgs, onlyKeys, type Operation } from './operation_contract.js';
+import { permissionOperations, resetOperations, settingOperations, updateOperations } from './setting_operations.js';
+import { deviceInputOperations, deviceManagerOperations, deviceOutputOperations, userDeviceConfigurationOperations } from './device_operations.js';
 
-/** An operation refused or failed, with the code the tab receives. */
-export class LinkOperationError extends Error {
-  constructor(
-    readonly code: LinkErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'LinkOperationError';
-  }
-}
-
-/** What an operation may use besides the tree. */
-export interface OperationContext {
-  readonly tree: AppTree;
-  /** The reset signal of the application root. */
-  readonly resetCubit: AppResetCubit;
-  readonly readiness?: BluetoothReadiness;
-  /** Follow an expansion key, so its changes reach every tab. */
-  followGuiKey(key: string): void;
-  /** Tell the link's owner that a tab asked for a reset. */
-  resetRequested(): void;
-}
-
-interface Operation<A, V> {
-  /** Checks the arguments a tab sent; throws `bad_args` when they do not fit. */
-  parse(args: unknown): A;
-  run(context: OperationContext, args: A): Promise<V> | V;
-}
+export { LinkOperationError, type OperationContext } from './operation_contract.js';
 
 type OperationTable = {
   [H in OperationHolder]: {
@@ -44,23 +18,6 @@ type OperationTable = {
 const logLevelNames: ReadonlySet<string> = new Set(['All', 'Debug', 'Info', 'Warning', 'Error', 'Off']);
 
 const maxKeyLength = 200;
-
-function argsObject(args: unknown): Record<string, unknown> {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) {
-    throw new LinkOperationError('bad_args', 'The arguments must be an object.');
-  }
-  return args as Record<string, unknown>;
-}
-
-function onlyKeys(args: Record<string, unknown>, allowed: readonly string[]): void {
-  const extra = Object.keys(args).filter((key) => !allowed.includes(key));
-  if (extra.length > 0) throw new LinkOperationError('bad_args', `Unexpected arguments: ${extra.join(', ')}.`);
-}
-
-function noArgs(args: unknown): Record<string, never> {
-  onlyKeys(argsObject(args), []);
-  return {};
-}
 
 function expansionKey(args: Record<string, unknown>): string {
   const key = args.key;
@@ -124,7 +81,14 @@ export const linkOperations: OperationTable = {
         return { connect, dongle };
       },
     },
+    ...settingOperations,
   },
+  update: updateOperations,
+  permissions: permissionOperations,
+  deviceManager: deviceManagerOperations,
+  deviceOutput: deviceOutputOperations,
+  deviceInput: deviceInputOperations,
+  userDeviceConfiguration: userDeviceConfigurationOperations,
   guiSettings: {
     getExpansionValue: {
       parse: (args) => {
@@ -161,6 +125,7 @@ export const linkOperations: OperationTable = {
         return null;
       },
     },
+    ...resetOperations,
   },
 };
 

@@ -4,6 +4,19 @@
  * so the browser bundle takes nothing else from the server.
  */
 
+import type {
+  DeviceConfigurationSnapshot,
+  DeviceInputOperations,
+  DeviceManagerOperations,
+  DeviceManagerView,
+  DeviceOutputOperations,
+  DeviceTracesView,
+  UserDeviceConfigurationOperations,
+} from './device_link_types.js';
+
+// The device screens' part of the contract.
+export * from './device_link_types.js';
+
 /** The websocket endpoint of the link. */
 export const linkPath = '/link';
 
@@ -71,6 +84,27 @@ export interface ConfigurationView {
   readonly useBluetoothLE: boolean;
   /** Rises with each settings reset, so the page runs its first-display checks again. */
   readonly resetCount: number;
+  // The settings page and the app mode page.
+  readonly currentAppVersion: string;
+  readonly currentDeviceConfigVersion: string;
+  readonly checkForUpdateOnStart: boolean;
+  readonly crashReporting: boolean;
+  readonly allowExperimentalRestServer: boolean;
+  readonly useForegroundProcess: boolean;
+  readonly startServerOnStartup: boolean;
+  readonly serverName: string;
+  readonly broadcastServerMdns: boolean;
+  readonly mdnsSuffix: string;
+  readonly useDeviceWebsocketServer: boolean;
+  readonly useSimulatedDevices: boolean;
+  readonly repeaterLocalPort: number;
+  readonly repeaterRemoteAddress: string;
+  readonly restLocalPort: number;
+}
+
+/** Whether the update machinery can be asked for a check from the settings page. */
+export interface UpdateView {
+  readonly canRun: boolean;
 }
 
 export interface AssetView {
@@ -87,7 +121,7 @@ export interface GuiSettingsView {
   readonly values: Readonly<Record<string, boolean | null>>;
 }
 
-export interface UserDeviceConfigurationView {
+export interface UserDeviceConfigurationView extends DeviceConfigurationSnapshot {
   /** Why the configuration files failed to load at start-up, or null. */
   readonly loadError: string | null;
 }
@@ -116,8 +150,9 @@ export interface LogView {
 export interface HolderViews {
   app: AppView;
   engineControl: EngineControlView;
-  deviceManager: StateOnlyView;
-  update: StateOnlyView;
+  deviceManager: DeviceManagerView;
+  deviceTraces: DeviceTracesView;
+  update: UpdateView;
   asset: AssetView;
   configuration: ConfigurationView;
   networkInfo: NetworkInfoView;
@@ -152,6 +187,14 @@ export interface StartEngineResult {
   readonly bluetoothMessage?: string;
 }
 
+/** What a port dialog's entry came to: stored, or refused as outside the port range or not a number. */
+export interface PortEntryResult {
+  readonly stored: boolean;
+}
+
+/** What a Bluetooth permission request came to; `openedSettings` when a permission was permanently denied. */
+export type BluetoothPermissionOutcome = 'granted' | 'openedSettings' | 'notGranted';
+
 export interface DeprecationNotices {
   readonly connect: boolean;
   readonly dongle: boolean;
@@ -171,13 +214,34 @@ export interface LinkOperations {
   configuration: {
     setDisplayLogLevel: { args: { level: string }; value: null };
     takeDeprecationNotices: { args: NoArgs; value: DeprecationNotices };
+    setSwitch: { args: { setting: SwitchSetting; value: boolean }; value: null };
+    setText: { args: { setting: TextSetting; value: string }; value: null };
+    /** `text` is what the port field holds; it is stored only when it is a port of `portRange`. */
+    setPort: { args: { setting: PortSetting; text: string }; value: PortEntryResult };
+    setThemeMode: { args: { value: ThemeModeName }; value: null };
+    /** Gives the mode stored: the one named, or `engine` when the name is unknown. */
+    setAppMode: { args: { mode: string }; value: AppModeName };
+  };
+  update: {
+    runUpdate: { args: NoArgs; value: null };
+  };
+  permissions: {
+    requestBluetoothPermissions: { args: NoArgs; value: BluetoothPermissionOutcome };
   };
   guiSettings: {
     getExpansionValue: { args: { key: string }; value: boolean | null };
     setExpansionValue: { args: { key: string; value: boolean }; value: null };
   };
+  deviceManager: DeviceManagerOperations;
+  deviceOutput: DeviceOutputOperations;
+  deviceInput: DeviceInputOperations;
+  userDeviceConfiguration: UserDeviceConfigurationOperations;
   appReset: {
     reset: { args: NoArgs; value: null };
+    /** Deletes the user device configuration file, then rebuilds the tree. */
+    resetUserDeviceConfiguration: { args: NoArgs; value: null };
+    /** Deletes the downloaded and user files, resets every setting, then rebuilds the tree. */
+    resetApplicationConfiguration: { args: NoArgs; value: null };
   };
 }
 
@@ -204,6 +268,7 @@ export type LinkErrorCode =
   | 'bad_args'
   | 'not_ready'
   | 'rate_limited'
+  | 'engine_running'
   | 'failed';
 
 export interface LinkError {
@@ -223,3 +288,61 @@ export const docsPaths = {
   troubleshooting: '/docs/orvane-central/troubleshooting',
   lovense: '/docs/orvane-central/brands/lovense/',
 } as const;
+
+// ---------------------------------------------------------------------------------------------
+// Settings the settings page and the app mode page change
+
+/** The ports a port dialog accepts. */
+export const portRange = { min: 1025, max: 65535 } as const;
+
+/** The settings shown by switch tiles. */
+export const switchSettings = [
+  'useSideNavigationBar',
+  'checkForUpdateOnStart',
+  'crashReporting',
+  'allowExperimentalRestServer',
+  'useForegroundProcess',
+  'startServerOnStartup',
+  'websocketServerAllInterfaces',
+  'useBluetoothLE',
+  'broadcastServerMdns',
+  'useDeviceWebsocketServer',
+  'useSimulatedDevices',
+] as const;
+export type SwitchSetting = (typeof switchSettings)[number];
+
+/** The settings entered as free text. */
+export const textSettings = ['serverName', 'mdnsSuffix', 'repeaterRemoteAddress'] as const;
+export type TextSetting = (typeof textSettings)[number];
+
+/** The settings entered as ports. */
+export const portSettings = ['websocketServerPort', 'repeaterLocalPort', 'restLocalPort'] as const;
+export type PortSetting = (typeof portSettings)[number];
+
+/** The settings that shape the engine's set-up: they cannot change while the engine runs. */
+export const engineSettings: ReadonlySet<SwitchSetting | TextSetting | PortSetting> = new Set([
+  'useForegroundProcess',
+  'startServerOnStartup',
+  'serverName',
+  'websocketServerPort',
+  'websocketServerAllInterfaces',
+  'useBluetoothLE',
+  'broadcastServerMdns',
+  'mdnsSuffix',
+  'useDeviceWebsocketServer',
+  'useSimulatedDevices',
+  'repeaterLocalPort',
+  'repeaterRemoteAddress',
+  'restLocalPort',
+] as const);
+
+/** The theme choices in their order: stored value and caption. */
+export const themeChoices = [
+  { value: 'system', caption: 'System' },
+  { value: 'light', caption: 'Light' },
+  { value: 'dark', caption: 'Dark' },
+] as const;
+export type ThemeModeName = (typeof themeChoices)[number]['value'];
+
+/** The notice shown while the engine runs, and the reason given for refused changes. */
+export const engineRunningNotice = 'Some settings may be unavailable while server is running.';

@@ -4,6 +4,7 @@ import type { EngineControlState } from '../engine/engine_control_states.js';
 import { EngineErrorState, EnginePortInUseState, ProviderLogMessageState, TamselServerMessageState } from '../engine/engine_control_states.js';
 import { AppModeState, ConfigurationResetState, ThemeModeSettingState } from '../settings/orvane_configuration_state.js';
 import type { AppTree } from './app_tree.js';
+import { DeviceLinkViews } from './device_link_views.js';
 import {
   assetView,
   configurationView,
@@ -48,6 +49,7 @@ export class TreeViews {
   private _resetCount = 0;
   private _configuration: ConfigurationView;
   private _closed = false;
+  private _devices: DeviceLinkViews | undefined;
 
   constructor(
     readonly tree: AppTree,
@@ -71,8 +73,11 @@ export class TreeViews {
     this._set('guiSettings', stateName(tree.guiSettings.state), guiSettingsView(tree.guiSettings, this._guiKeys), false);
     this._set('appReset', stateName(tree.appResetCubit.state), {}, false);
     this._set('userDeviceConfiguration', this._optionalStateName(tree.userDeviceConfigurationCubit), userDeviceConfigurationView(tree.userDeviceConfigurationCubit), false);
-    if (tree.updateBloc) this._set('update', stateName(tree.updateBloc.state), {}, false);
-    if (tree.deviceManagerBloc) this._set('deviceManager', stateName(tree.deviceManagerBloc.state), {}, false);
+    this._set('update', this._optionalStateName(tree.updateBloc), this._updateView(), false);
+    if (tree.deviceManagerBloc) {
+      this._devices = new DeviceLinkViews(tree.deviceManagerBloc, tree.engineControlBloc, this._set.bind(this));
+      this._devices.start();
+    }
 
     this._follow(tree.engineControlBloc, (state) => this._onEngine(state));
     this._follow(tree.configuration, (state) => this._onConfiguration(state));
@@ -84,7 +89,6 @@ export class TreeViews {
     const userConfig = tree.userDeviceConfigurationCubit;
     if (userConfig) this._follow(userConfig, (state) => this._set('userDeviceConfiguration', stateName(state), userDeviceConfigurationView(userConfig)));
     if (tree.updateBloc) this._follow(tree.updateBloc, (state) => this._onUpdate(state));
-    if (tree.deviceManagerBloc) this._follow(tree.deviceManagerBloc, (state) => this._set('deviceManager', stateName(state), {}));
   }
 
   /** The latest view of every holder of this tree. */
@@ -102,6 +106,7 @@ export class TreeViews {
   /** Stops following the holders. */
   close(): void {
     this._closed = true;
+    this._devices?.close();
     for (const subscription of this._subscriptions) subscription.cancel();
     this._subscriptions.length = 0;
   }
@@ -147,7 +152,7 @@ export class TreeViews {
 
   private _onUpdate(state: object): void {
     const name = stateName(state);
-    this._set('update', name, {});
+    this._set('update', name, this._updateView());
     if (name !== 'NewsUpdateRetrieved') return;
     // The news page shows the new document once the asset holder has read it.
     const assets = this.tree.assetCubit;
@@ -162,6 +167,10 @@ export class TreeViews {
   private _engineView(): EngineControlView {
     const bloc = this.tree.engineControlBloc;
     return { current: this._current, panel: this._panel, isRunning: bloc.isRunning, lastFailure: this._lastFailure };
+  }
+
+  private _updateView(): HolderViews['update'] {
+    return { canRun: this.tree.updateBloc !== undefined && this.tree.runUpdate !== undefined };
   }
 
   private _optionalStateName(source: StateSource<object> | undefined): string {

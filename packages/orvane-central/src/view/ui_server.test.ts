@@ -9,6 +9,7 @@ import { settingKeys } from '../settings/setting_keys.js';
 import { AppMode } from '../settings/app_mode.js';
 import { Cubit } from '../core/index.js';
 import type { EngineControlView, LogView, ReplyMessage, ServerMessage, ViewMessage } from './link_types.js';
+import { EmptyUserDeviceConfiguration } from './test_support/empty_user_device_configuration.js';
 import { rawRequest, sessionCookie, TestTab, upgradeStatus } from './test_support/link_test_client.js';
 import { buildTestTree, downloadedNewsFile, type TestTree } from './test_support/test_tree.js';
 import { UiServer } from './ui_server.js';
@@ -218,7 +219,7 @@ describe('views of holders that later screens add', () => {
       this.emit(state);
     }
   }
-  class FakeUserConfiguration extends Cubit<object> {
+  class FakeUserConfiguration extends EmptyUserDeviceConfiguration {
     constructor(readonly loadError: unknown) {
       super(new UpdaterInitialized());
     }

@@ -3,6 +3,7 @@ import { rm } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Cubit } from '../../src/core/index.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
+import { EmptyUserDeviceConfiguration } from '../../src/view/test_support/empty_user_device_configuration.js';
 import { buildBrowserApp, launchChromium, newContext, openApp, TestHub } from './browser_harness.js';
 
 let bundle: string;
@@ -129,7 +130,7 @@ describe('the main view', () => {
 
   it('shows the configuration error dialog, which only "Ok" closes', async () => {
     class StoreLoaded {}
-    class FailedUserConfiguration extends Cubit<object> {
+    class FailedUserConfiguration extends EmptyUserDeviceConfiguration {
       readonly loadError = new Error('the user configuration could not be read');
       constructor() {
         super(new StoreLoaded());

@@ -210,6 +210,18 @@ describe('the foreground-service facility', () => {
     expect(errors[0]).toMatch(cause);
   });
 
+  it.each([
+    ['a module that is not there', { moduleUrl: new URL('./test_support/no_such_task.mjs', import.meta.url).href, exportName: 'startCallback' }, /no_such_task/],
+    ['a name the module does not export', { ...scriptedTask, exportName: 'noSuchCallback' }, /noSuchCallback is not a function exported by/],
+  ])('reports a task whose entry point is %s as dead, with the cause', async (_name, callback, cause) => {
+    const made = fixture();
+    const end = endOf(made);
+    await expect(made.facility.startService({ ...request, callback })).resolves.toEqual({ success: true });
+    const event = await end;
+    expect(event.requestedBy).toBeUndefined();
+    expect(event.cause?.message).toMatch(cause);
+  });
+
   it('terminates a task whose onDestroy does not end within the stop deadline', async () => {
     const made = fixture({ stopDeadlineMs: 100 });
     await started(made, { hangOnDestroy: true });

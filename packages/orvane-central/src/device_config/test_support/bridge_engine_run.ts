@@ -1,0 +1,94 @@
+// One engine run through the bridge's runEngine on the real library, on 127.0.0.1 port 0.
+
+import { runEngine, stopEngine } from '../../bridge/bridge_calls.js';
+import { EngineOptionsExternal } from '../../settings/engine_options_external.js';
+
+export type Json = Record<string, unknown>;
+
+export function engineOptions(userDeviceConfigFilePath: string): EngineOptionsExternal {
+  return new EngineOptionsExternal({
+    deviceConfigFileContents: undefined,
+    userDeviceConfigFileContents: undefined,
+    userDeviceConfigFilePath,
+    serverName: 'Configuration Test Server',
+    websocketServerAddress: '127.0.0.1:0',
+    reservedOption6: undefined,
+    reservedOption7: undefined,
+    reservedFlag8: true,
+    serverMaxPingTime: 0,
+    useBluetoothLE: false,
+    reservedFlag11: false,
+    reservedFlag12: false,
+    reservedFlag13: false,
+    reservedFlag14: false,
+    reservedFlag15: false,
+    useDeviceWebsocketServer: false,
+    useSimulatedDevices: true,
+    reservedOption18: undefined,
+    reservedFlag19: false,
+    reservedFlag20: false,
+    broadcastServerMdns: false,
+    mdnsSuffix: '',
+    repeaterMode: false,
+    repeaterLocalPort: 12345,
+    repeaterRemoteAddress: '127.0.0.1:12345',
+    restLocalPort: undefined,
+    reservedFlag27: true,
+  });
+}
+
+/** The engine messages of one run, as they arrive on the runEngine sink. */
+export class BridgeEngineRun {
+  readonly messages: Json[] = [];
+  private readonly _waiters: Array<() => void> = [];
+  private _ended = false;
+
+  private constructor() {}
+
+  /** Starts the engine and waits until its server listens; gives the run and the port. */
+  static async start(userDeviceConfigFilePath: string): Promise<{ run: BridgeEngineRun; port: number }> {
+    const run = new BridgeEngineRun();
+    runEngine(engineOptions(userDeviceConfigFilePath)).listen(
+      (text) => {
+        const value = JSON.parse(text) as unknown;
+        if (!Array.isArray(value)) run.messages.push(value as Json);
+        run._wake();
+      },
+      {
+        onError: () => run._end(),
+        onDone: () => run._end(),
+      },
+    );
+    const created = await run.waitFor('EngineServerCreated');
+    return { run, port: Number(created.port) };
+  }
+
+  /** Bodies of one message kind. */
+  bodies(kind: string): Json[] {
+    return this.messages.filter((m) => kind in m).map((m) => m[kind] as Json);
+  }
+
+  async waitFor(kind: string, match: (body: Json) => boolean = () => true): Promise<Json> {
+    for (;;) {
+      const found = this.bodies(kind).find(match);
+      if (found !== undefined) return found;
+      if (this._ended) throw new Error(`the engine run ended while waiting for ${kind}: ${JSON.stringify(this.messages)}`);
+      await new Promise<void>((resolve) => this._waiters.push(resolve));
+    }
+  }
+
+  /** Stops the engine and waits for the end of its messages. */
+  async stop(): Promise<void> {
+    await stopEngine();
+    while (!this._ended) await new Promise<void>((resolve) => this._waiters.push(resolve));
+  }
+
+  private _end(): void {
+    this._ended = true;
+    this._wake();
+  }
+
+  private _wake(): void {
+    for (const wake of this._waiters.splice(0)) wake();
+  }
+}

@@ -1,0 +1,258 @@
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import type {
+  ExposedSerialSpecifier,
+  ExposedSimulatedDeviceArchetype,
+  ExposedSimulatedDeviceConfigEntry,
+  ExposedWebsocketSpecifier,
+} from 'orvane-wire';
+import { log } from '../app/logging/logger.js';
+import { OrvanePaths } from '../app/orvane_paths.js';
+import * as bridgeCalls from '../bridge/bridge_calls.js';
+import type { ExposedServerDeviceDefinition, ExposedUserDeviceIdentifier } from '../bridge/exposed_types.js';
+import { Cubit } from '../core/index.js';
+import { UserConfigFileWriter } from './user_config_file_writer.js';
+import {
+  UserDeviceConfigurationStateInitial,
+  UserDeviceConfigurationStateUpdated,
+  type UserDeviceConfigurationState,
+} from './user_device_configuration_state.js';
+
+/** The library calls the store makes (the bridge's call functions; tests may wrap them). */
+export interface UserDeviceConfigurationCalls {
+  setupDeviceConfigurationManager(baseConfig: string | undefined, userConfig: string | undefined): Promise<void>;
+  getProtocolNames(): Promise<string[]>;
+  getUserWebsocketCommunicationSpecifiers(): Promise<[string, ExposedWebsocketSpecifier][]>;
+  getUserSerialCommunicationSpecifiers(): Promise<[string, ExposedSerialSpecifier][]>;
+  getAvailableSimulatedArchetypes(): Promise<ExposedSimulatedDeviceArchetype[]>;
+  getUserSimulatedDevices(): Promise<ExposedSimulatedDeviceConfigEntry[]>;
+  getDeviceDefinitions(): Promise<Map<ExposedUserDeviceIdentifier, ExposedServerDeviceDefinition>>;
+  getUserConfigStr(): Promise<string>;
+  updateUserConfig(identifier: ExposedUserDeviceIdentifier, definition: ExposedServerDeviceDefinition): Promise<void>;
+  removeUserConfig(identifier: ExposedUserDeviceIdentifier): Promise<void>;
+  addSerialSpecifier(protocol: string, port: string, baudRate: number, dataBits: number, stopBits: number, parity: string): Promise<void>;
+  removeSerialSpecifier(protocol: string, port: string): Promise<void>;
+  addWebsocketSpecifier(protocol: string, name: string): Promise<void>;
+  removeWebsocketSpecifier(protocol: string, name: string): Promise<void>;
+  addSimulatedDevice(archetypeId: string, displayName: string | undefined): Promise<void>;
+  removeSimulatedDevice(id: string): Promise<void>;
+}
+
+/** A device identity given by its values, as in the engine's messages. */
+export interface DeviceIdentity {
+  readonly address: string;
+  readonly protocol: string;
+  readonly identifier?: string;
+}
+
+/** A name the user typed, or absent when it is empty or blank. */
+function typedName(name: string | undefined): string | undefined {
+  return name === undefined || name.trim() === '' ? undefined : name;
+}
+
+/**
+ * The user's device configuration as the screens see it. Loads the two configuration files into
+ * the engine library at creation, keeps the lists the screens need, and performs every change:
+ * the library changes its configuration, the store writes the library's new text to the user
+ * file, then reloads and publishes.
+ */
+export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationState> {
+  /** Every configured device with its definition; replaced as a whole at each reload. */
+  configs = new Map<ExposedUserDeviceIdentifier, ExposedServerDeviceDefinition>();
+  protocols: string[] = [];
+  websocketSpecifiers: [string, ExposedWebsocketSpecifier][] = [];
+  serialSpecifiers: [string, ExposedSerialSpecifier][] = [];
+  simulatedArchetypes: ExposedSimulatedDeviceArchetype[] = [];
+  simulatedDevices: ExposedSimulatedDeviceConfigEntry[] = [];
+
+  private _loadError: unknown;
+  private readonly _writer = new UserConfigFileWriter();
+  private readonly _changes = new Set<Promise<void>>();
+
+  private constructor(private readonly _calls: UserDeviceConfigurationCalls) {
+    super(new UserDeviceConfigurationStateInitial());
+  }
+
+  /** Makes the store and loads the configuration files into the library; call once the bridge is initialised. */
+  static async create(calls: UserDeviceConfigurationCalls = bridgeCalls): Promise<UserDeviceConfigurationCubit> {
+    const cubit = new UserDeviceConfigurationCubit(calls);
+    await cubit.loadConfig();
+    return cubit;
+  }
+
+  /** The error that loading the configuration files failed with at creation; absent when they loaded. */
+  get loadError(): unknown {
+    return this._loadError;
+  }
+
+  /**
+   * Loads both files into the library. Files the library cannot use are deleted and the library
+   * starts from empty configurations; a failure of that second set-up is not caught.
+   */
+  async loadConfig(): Promise<void> {
+    const basePath = OrvanePaths.deviceConfigFile;
+    const userPath = OrvanePaths.userDeviceConfigFile;
+    try {
+      // Both files are read at once, before anything else can change them.
+      const baseText = readIfExists(basePath);
+      const userText = readIfExists(userPath);
+      await this._calls.setupDeviceConfigurationManager(baseText, userText);
+    } catch (error) {
+      this._loadError = error;
+      log.error('Error loading cubit! Deleting configs and creating new ones.', error);
+      deleteIfExists(basePath, 'Error deleting device configs');
+      deleteIfExists(userPath, 'Error deleting user device configs');
+      await this._calls.setupDeviceConfigurationManager(undefined, undefined);
+    }
+    await this.update();
+  }
+
+  /** Reloads every field from the library, one call after the other, then publishes. */
+  async update(): Promise<void> {
+    this.protocols = await this._calls.getProtocolNames();
+    this.websocketSpecifiers = await this._calls.getUserWebsocketCommunicationSpecifiers();
+    this.serialSpecifiers = await this._calls.getUserSerialCommunicationSpecifiers();
+    this.simulatedArchetypes = await this._calls.getAvailableSimulatedArchetypes();
+    this.simulatedDevices = await this._calls.getUserSimulatedDevices();
+    this.configs = await this._calls.getDeviceDefinitions();
+    this.emit(new UserDeviceConfigurationStateUpdated());
+  }
+
+  /** Stores `definition` as the configuration of `identifier` (both handles are spent), then saves. */
+  updateDefinition(identifier: ExposedUserDeviceIdentifier, definition: ExposedServerDeviceDefinition): Promise<void> {
+    return this._change(() => this._calls.updateUserConfig(identifier, definition));
+  }
+
+  /** Puts the device on the allow list or takes it off. */
+  async updateDeviceAllow(identifier: ExposedUserDeviceIdentifier, definition: ExposedServerDeviceDefinition, allow: boolean): Promise<void> {
+    definition.allow = allow;
+    await this.updateDefinition(identifier, definition);
+  }
+
+  /** Keeps the engine from connecting the device, or lets it connect again. */
+  async updateDeviceDeny(identifier: ExposedUserDeviceIdentifier, definition: ExposedServerDeviceDefinition, deny: boolean): Promise<void> {
+    definition.deny = deny;
+    await this.updateDefinition(identifier, definition);
+  }
+
+  /** Sets the least time between two messages to the device; absent means the default. */
+  async updateMessageGapMs(
+    identifier: ExposedUserDeviceIdentifier,
+    definition: ExposedServerDeviceDefinition,
+    messageGapMs: number | undefined,
+  ): Promise<void> {
+    definition.messageGapMs = messageGapMs;
+    await this.updateDefinition(identifier, definition);
+  }
+
+  /** Sets the user's name for the device; an empty or blank name means none. */
+  async updateDisplayName(
+    identifier: ExposedUserDeviceIdentifier,
+    definition: ExposedServerDeviceDefinition,
+    displayName: string | undefined,
+  ): Promise<void> {
+    definition.displayName = typedName(displayName);
+    await this.updateDefinition(identifier, definition);
+  }
+
+  /** Deletes the device's configuration (the identifier handle is spent), then saves. */
+  removeDeviceConfig(identifier: ExposedUserDeviceIdentifier): Promise<void> {
+    return this._change(() => this._calls.removeUserConfig(identifier));
+  }
+
+  /** Adds a serial port on which devices of `protocol` are reached, then saves. */
+  addSerialPort(protocol: string, port: string, baudRate: number, dataBits: number, stopBits: number, parity: string): Promise<void> {
+    return this._change(() => this._calls.addSerialSpecifier(protocol, port, baudRate, dataBits, stopBits, parity));
+  }
+
+  /** Removes the serial port of `protocol` and `port`, then saves. */
+  removeSerialPort(protocol: string, port: string): Promise<void> {
+    return this._change(() => this._calls.removeSerialSpecifier(protocol, port));
+  }
+
+  /** Adds a name under which devices of `protocol` connect to the device websocket server, then saves. */
+  addWebsocketDeviceName(protocol: string, name: string): Promise<void> {
+    return this._change(() => this._calls.addWebsocketSpecifier(protocol, name));
+  }
+
+  /** Removes the websocket device name of `protocol`, then saves. */
+  removeWebsocketDeviceName(protocol: string, name: string): Promise<void> {
+    return this._change(() => this._calls.removeWebsocketSpecifier(protocol, name));
+  }
+
+  /** Adds a simulated device of an archetype; a blank display name is sent absent. Fails before saving when the engine refuses. */
+  addSimulatedDevice(archetypeId: string, displayName: string | undefined): Promise<void> {
+    return this._change(() => this._calls.addSimulatedDevice(archetypeId, typedName(displayName)));
+  }
+
+  /** Removes the simulated device with this id, then saves. */
+  removeSimulatedDevice(id: string): Promise<void> {
+    return this._change(() => this._calls.removeSimulatedDevice(id));
+  }
+
+  /**
+   * Saves what the engine itself changed in the library's configuration (a device connecting gets
+   * or refreshes its definition), then reloads. The engine leaves the user file to this store.
+   */
+  saveEngineChanges(): Promise<void> {
+    return this._change(() => Promise.resolve());
+  }
+
+  /** The configured device with these identity values (compared one by one), if any. */
+  findConfig(identity: DeviceIdentity): [ExposedUserDeviceIdentifier, ExposedServerDeviceDefinition] | undefined {
+    for (const entry of this.configs) {
+      const [identifier] = entry;
+      if (identifier.address === identity.address && identifier.protocol === identity.protocol && identifier.identifier === identity.identifier) {
+        return entry;
+      }
+    }
+    return undefined;
+  }
+
+  /** The configured device that the engine's server gives `index`, if any. */
+  findConfigByIndex(index: number): [ExposedUserDeviceIdentifier, ExposedServerDeviceDefinition] | undefined {
+    for (const entry of this.configs) if (entry[1].index === index) return entry;
+    return undefined;
+  }
+
+  /** Waits for the changes under way, so that the user file holds the newest text; then ends the state feed. */
+  override async close(): Promise<void> {
+    while (this._changes.size > 0) await Promise.allSettled([...this._changes]);
+    await this._writer.idle();
+    await super.close();
+  }
+
+  /**
+   * Runs one change: the library call, then the save (the library's whole user configuration
+   * to the user file) and the reload. A failed library call fails before anything is saved.
+   */
+  private _change(libraryCall: () => Promise<void>): Promise<void> {
+    const change = (async () => {
+      await libraryCall();
+      const text = await this._calls.getUserConfigStr();
+      await this._writer.write(OrvanePaths.userDeviceConfigFile, text);
+      await this.update();
+    })();
+    this._changes.add(change);
+    const forget = (): void => void this._changes.delete(change);
+    change.then(forget, forget);
+    return change;
+  }
+}
+
+/** The whole text of `path` as UTF-8, or absent when there is no such file. */
+function readIfExists(path: string): string | undefined {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+function deleteIfExists(path: string, failure: string): void {
+  try {
+    if (existsSync(path)) rmSync(path);
+  } catch (error) {
+    log.error(failure, error);
+  }
+}

@@ -1,0 +1,12 @@
+import { Typography } from '@mui/material';
+import { engineRunningNotice } from '../../view/link_types.js';
+
+/** The bold red line below a settings list while the engine runs: why some tiles are disabled. */
+export function RunningNotice({ shown }: { shown: boolean }) {
+  if (!shown) return null;
+  return (
+    <Typography data-testid="running-notice" role="status" sx={{ color: '#d32f2f', fontWeight: 700, textAlign: 'center', px: 2, py: 1.5, flexShrink: 0 }}>
+      {engineRunningNotice}
+    </Typography>
+  );
+}

@@ -1,0 +1,113 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { Box, Card, Divider, List, ListItem, ListItemButton, Switch, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { Children, Fragment, isValidElement, useId, type ReactNode } from 'react';
+
+/** How wide the list of sections grows at most. */
+const listMaxWidth = 760;
+
+/** A scrolling list of titled sections, centred, that fills the space it is given. */
+export function SettingsList({ children, dataKey }: { children: ReactNode; dataKey?: string }) {
+  return (
+    <Box data-key={dataKey} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: { xs: 1.5, sm: 3 }, py: { xs: 1.5, sm: 2.5 } }}>
+      <Box sx={{ maxWidth: listMaxWidth, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 3 }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** One section: an optional title over a card of tiles, with thin dividers between the tiles. */
+export function SettingsSection({ title, children }: { title?: string; children: ReactNode }) {
+  const tones = useTheme().palette.tones;
+  const tiles = Children.toArray(children).filter(isValidElement);
+  return (
+    <Box component="section" aria-label={title} data-section={title ?? ''}>
+      {title !== undefined && (
+        <Typography component="h2" sx={{ color: 'primary.main', fontSize: 14, fontWeight: 500, letterSpacing: 0.1, px: 2, pb: 1 }}>
+          {title}
+        </Typography>
+      )}
+      <Card variant="outlined" sx={{ borderColor: tones.outlineVariant, borderRadius: '16px' }}>
+        <List disablePadding>
+          {tiles.map((tile, index) => (
+            <Fragment key={tile.key ?? index}>
+              {index > 0 && <Divider component="li" sx={{ mx: 2 }} />}
+              {tile}
+            </Fragment>
+          ))}
+        </List>
+      </Card>
+    </Box>
+  );
+}
+
+const tileSx = { minHeight: 56, px: 2, py: 1, gap: 2 } as const;
+
+/** The label of a tile, on one or more lines. */
+function TileLabel({ id, children }: { id?: string; children: ReactNode }) {
+  return (
+    <Typography id={id} sx={{ flex: 1, minWidth: 0, fontSize: 16, lineHeight: 1.4 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** A label with an on/off switch; tapping anywhere on the row turns it over. Disabled tiles show their value only. */
+export function SwitchTile({ label, value, onChange, enabled = true }: {
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  enabled?: boolean;
+}) {
+  const labelId = useId();
+  return (
+    <ListItem disablePadding data-tile={label}>
+      <ListItemButton disabled={!enabled} onClick={() => onChange(!value)} sx={tileSx}>
+        <TileLabel id={labelId}>{label}</TileLabel>
+        <Switch
+          edge="end"
+          checked={value}
+          disabled={!enabled}
+          tabIndex={-1}
+          onClick={(event) => event.stopPropagation()}
+          onChange={(event) => onChange(event.target.checked)}
+          slotProps={{ input: { 'aria-labelledby': labelId } }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+/** A label that acts when tapped, with an optional value beside it and a chevron. */
+export function NavigationTile({ label, value, onClick, enabled = true, icon }: {
+  label: string;
+  value?: string;
+  onClick: () => void;
+  enabled?: boolean;
+  icon?: ReactNode;
+}) {
+  const tones = useTheme().palette.tones;
+  return (
+    <ListItem disablePadding data-tile={label}>
+      <ListItemButton disabled={!enabled} onClick={onClick} sx={tileSx}>
+        {icon !== undefined && <Box sx={{ display: 'inline-flex', color: tones.onSurfaceVariant }}>{icon}</Box>}
+        <TileLabel>{label}</TileLabel>
+        {value !== undefined && (
+          <Typography
+            data-tile-value
+            sx={{ color: 'text.secondary', fontSize: 14, textAlign: 'right', maxWidth: '45%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
+            {value}
+          </Typography>
+        )}
+        <ChevronRightIcon sx={{ color: tones.onSurfaceVariant, mr: -0.5 }} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+/** A tile holding one element, such as a note or a button. */
+export function PlainTile({ children, centred = false }: { children: ReactNode; centred?: boolean }) {
+  return (
+    <ListItem sx={{ ...tileSx, justifyContent: centred ? 'center' : 'flex-start', textAlign: centred ? 'center' : 'left' }}>{children}</ListItem>
+  );
+}

@@ -1,0 +1,46 @@
+import HelpOutlineIcon from '@mui/icons-material/HelpOutline';
+import { Box, Button } from '@mui/material';
+import { RunningNotice } from '../forms/running_notice.js';
+import { PlainTile, SettingsList, SettingsSection, SwitchTile } from '../forms/settings_list.js';
+import { useSettingCalls, useSettingsView } from '../forms/setting_calls.js';
+import { useNavigationCubit } from '../navigation/navigation_context.js';
+import { AdvancedMobileSettings } from './advanced_mobile_settings.js';
+import { SettingsAppWidget } from './settings_app_widget.js';
+import { SettingsResetWidget } from './settings_reset_widget.js';
+import { SettingsVersionWidget } from './settings_version_widget.js';
+
+/** The settings page: versions, app settings, experimental features, resets and the advanced mobile settings. */
+export function SettingPage() {
+  const page = useSettingsView();
+  const calls = useSettingCalls();
+  const navigation = useNavigationCubit();
+  if (!page) return null;
+  const { settings, engineRunning } = page;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <SettingsList>
+        {!settings.useSideNavigationBar && (
+          <SettingsSection>
+            <PlainTile centred>
+              <Button variant="outlined" startIcon={<HelpOutlineIcon />} onClick={() => navigation.goAbout()}>
+                Help / About
+              </Button>
+            </PlainTile>
+          </SettingsSection>
+        )}
+        <SettingsVersionWidget configuration={settings} engineRunning={engineRunning} />
+        <SettingsAppWidget configuration={settings} />
+        <SettingsSection title="Experimental Features">
+          <SwitchTile
+            label="REST Server"
+            value={settings.allowExperimentalRestServer}
+            onChange={(value) => void calls.setSwitch('allowExperimentalRestServer', value)}
+          />
+        </SettingsSection>
+        <SettingsResetWidget engineRunning={engineRunning} />
+        <AdvancedMobileSettings configuration={settings} engineRunning={engineRunning} />
+      </SettingsList>
+      <RunningNotice shown={engineRunning} />
+    </Box>
+  );
+}

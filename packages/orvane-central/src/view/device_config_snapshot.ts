@@ -1,0 +1,130 @@
+import { log } from '../app/logging/logger.js';
+import type {
+  ExposedRangeWithLimit,
+  ExposedServerDeviceDefinition,
+  ExposedServerDeviceFeature,
+  ExposedServerDeviceFeatureOutputProperties,
+  ExposedUserDeviceIdentifier,
+} from '../bridge/exposed_types.js';
+import type { UserDeviceConfigurationStore } from './device_config_store.js';
+import {
+  configInputTypes,
+  configOutputKinds,
+  type ConfigInputType,
+  type ConfigOutputKind,
+  type DeviceConfigEntryView,
+  type DeviceConfigurationSnapshot,
+  type DeviceDefinitionView,
+  type DeviceIdentifierView,
+  type FeatureConfigView,
+  type OutputPropertiesView,
+  type RangeWithLimitView,
+} from './device_link_types.js';
+
+/** The snapshot of a store that has nothing (no store yet, or before its first reload). */
+export const emptyDeviceConfigurationSnapshot: DeviceConfigurationSnapshot = Object.freeze({
+  configs: [],
+  protocols: [],
+  websocketSpecifiers: [],
+  serialSpecifiers: [],
+  simulatedArchetypes: [],
+  simulatedDevices: [],
+});
+
+/** The plain values of an identifier. */
+export function identifierView(identifier: ExposedUserDeviceIdentifier): DeviceIdentifierView {
+  return { address: identifier.address, protocol: identifier.protocol, identifier: identifier.identifier ?? null };
+}
+
+/** True when the library identifier names the device given by plain values (all three equal). */
+export function sameDevice(identifier: ExposedUserDeviceIdentifier, wanted: DeviceIdentifierView): boolean {
+  return identifier.address === wanted.address && identifier.protocol === wanted.protocol && (identifier.identifier ?? null) === wanted.identifier;
+}
+
+function rangeView(range: ExposedRangeWithLimit | undefined): RangeWithLimitView | null {
+  if (range === undefined) return null;
+  return { base: range.base, user: range.user };
+}
+
+function propertiesView(properties: ExposedServerDeviceFeatureOutputProperties): OutputPropertiesView {
+  return {
+    value: rangeView(properties.value),
+    position: rangeView(properties.position),
+    duration: rangeView(properties.duration),
+    disabled: properties.disabled,
+    reversePosition: properties.reversePosition,
+  };
+}
+
+function featureView(feature: ExposedServerDeviceFeature): FeatureConfigView {
+  const output = feature.output;
+  let outputs: Partial<Record<ConfigOutputKind, OutputPropertiesView>> | null = null;
+  if (output !== undefined) {
+    outputs = {};
+    for (const kind of configOutputKinds) {
+      const properties = output[kind];
+      if (properties !== undefined) outputs[kind] = propertiesView(properties);
+    }
+  }
+  const input = feature.input;
+  const inputTypes: ConfigInputType[] | null = input === undefined ? null : input.inputTypes.map((type) => configInputTypes[type]);
+  return { id: feature.id, description: feature.description, outputs, inputTypes };
+}
+
+function definitionView(definition: ExposedServerDeviceDefinition): DeviceDefinitionView {
+  return {
+    name: definition.name,
+    displayName: definition.displayName ?? null,
+    index: definition.index,
+    allow: definition.allow,
+    deny: definition.deny,
+    messageGapMs: definition.messageGapMs ?? null,
+    features: definition.features.map(featureView),
+  };
+}
+
+/**
+ * Reads the store's fields into plain values. Every property is a bridge call, so this runs once
+ * per publication of the store, never per screen build.
+ */
+export function deviceConfigurationSnapshot(store: UserDeviceConfigurationStore): DeviceConfigurationSnapshot {
+  const configs: DeviceConfigEntryView[] = [];
+  for (const [identifier, definition] of store.configs) {
+    configs.push({ identifier: identifierView(identifier), definition: definitionView(definition) });
+  }
+  return {
+    configs,
+    protocols: [...store.protocols],
+    websocketSpecifiers: store.websocketSpecifiers.map(([protocol, specifier]) => ({ protocol, name: specifier.name })),
+    serialSpecifiers: store.serialSpecifiers.map(([protocol, s]) => ({
+      protocol,
+      port: s.port,
+      baudRate: s.baudRate,
+      dataBits: s.dataBits,
+      stopBits: s.stopBits,
+      parity: s.parity,
+    })),
+    simulatedArchetypes: store.simulatedArchetypes.map((archetype) => ({
+      id: archetype.id,
+      name: archetype.name,
+      features: archetype.features.map((summary) => ({ label: summary.label, detail: summary.detail, value: summary.value })),
+    })),
+    simulatedDevices: store.simulatedDevices.map((entry) => ({ archetypeId: entry.archetypeId, displayName: entry.displayName ?? null, id: entry.id })),
+  };
+}
+
+/** The last snapshot each store gave, for when a later read fails half-way. */
+const lastSnapshots = new WeakMap<UserDeviceConfigurationStore, DeviceConfigurationSnapshot>();
+
+/** The store's snapshot; when reading fails, the failure is logged and the last good snapshot stands. */
+export function readDeviceConfigurationSnapshot(store: UserDeviceConfigurationStore | undefined): DeviceConfigurationSnapshot {
+  if (store === undefined) return emptyDeviceConfigurationSnapshot;
+  try {
+    const snapshot = deviceConfigurationSnapshot(store);
+    lastSnapshots.set(store, snapshot);
+    return snapshot;
+  } catch (error) {
+    log.warning(`Could not read the device configuration for the device pages: ${error instanceof Error ? error.message : String(error)}`, error);
+    return lastSnapshots.get(store) ?? emptyDeviceConfigurationSnapshot;
+  }
+}
