@@ -13,8 +13,8 @@ export interface BuildSettings {
 
 const defaults: BuildSettings = {
   crashReportDsn: '',
-  newsUrl: 'https://downloads.orvane.invalid/news/orvane.news.md',
-  deviceConfigUrl: 'https://downloads.orvane.invalid/config/tamsel-device-config-v5.json',
+  newsUrl: 'https://news.orvane.invalid/news.md',
+  deviceConfigUrl: 'https://config.orvane.invalid/tamsel-device-config-v5.json',
   docsUrl: 'https://docs.orvane.invalid',
   discordAppId: '',
 };

@@ -4,8 +4,15 @@ import { NativeBridge } from '../bridge/native_bridge.js';
 import { NativeEngineLifecycle } from '../bridge/native_engine_lifecycle.js';
 import type { EngineControlBloc } from '../engine/engine_control_bloc.js';
 import { EngineControlEventStop } from '../engine/engine_control_events.js';
-import { EngineServerCreatedState, EngineStoppedState, ProviderLogMessageState, type EngineControlState } from '../engine/engine_control_states.js';
+import {
+  DeviceConnectedState,
+  EngineServerCreatedState,
+  EngineStoppedState,
+  ProviderLogMessageState,
+  type EngineControlState,
+} from '../engine/engine_control_states.js';
 import type { DeviceManagerBloc } from '../device/device_manager_bloc.js';
+import type { UserDeviceConfigurationCubit } from '../device_config/user_device_configuration_cubit.js';
 import { DeviceManagerEngineStartedEvent, DeviceManagerEngineStoppedEvent } from '../device/device_manager_events.js';
 import type { EngineProvider } from '../engine/engine_provider.js';
 import type { EngineRepository } from '../engine/engine_repository.js';
@@ -62,6 +69,7 @@ export function crashReportingCall(dsn: string): Promise<void> {
 /** The holders that start-up's engine-state listener drives. */
 export interface EngineStateTargets {
   readonly deviceManager: DeviceManagerBloc;
+  readonly userDeviceConfiguration?: UserDeviceConfigurationCubit;
 }
 
 /** What start-up does with each engine control state; work it starts runs on its own. */
@@ -73,7 +81,22 @@ export function onEngineState(state: EngineControlState, targets: EngineStateTar
     targets.deviceManager.add(new DeviceManagerEngineStartedEvent());
   } else if (state instanceof EngineStoppedState) {
     targets.deviceManager.add(new DeviceManagerEngineStoppedEvent());
+    // Definitions the engine made for devices it did not connect reach the user file too.
+    saveEngineChanges(targets, 'the engine stopped');
+  } else if (state instanceof DeviceConnectedState) {
+    log.info(`Updating device ${state.name} index to ${state.index}`);
+    saveEngineChanges(targets, `${state.name} connected`);
   }
+}
+
+/**
+ * Saves what the engine changed in the library's device configuration and reloads the store. The
+ * store is the only writer of the user file, so the engine's new definitions are saved from here.
+ */
+function saveEngineChanges(targets: EngineStateTargets, why: string): void {
+  const store = targets.userDeviceConfiguration;
+  if (store === undefined) return;
+  void store.saveEngineChanges().catch((error: unknown) => log.warning(`Could not save the device configuration after ${why}`, error));
 }
 
 function providerLogLevel(text: string): LogLevel | undefined {
@@ -103,6 +126,7 @@ export class EngineServices {
     readonly repository: EngineRepository,
     readonly deviceManager: DeviceManagerBloc,
     private readonly _subscriptions: Subscription[],
+    private readonly _userDeviceConfiguration?: UserDeviceConfigurationCubit,
   ) {}
 
   async shutdown(): Promise<void> {
@@ -122,6 +146,8 @@ export class EngineServices {
       await stopped;
     }
     for (const subscription of this._subscriptions) subscription.cancel();
+    // The saves under way finish, so the user file holds the library's newest text.
+    await this._userDeviceConfiguration?.close();
     await this.deviceManager.close();
     await bloc.close();
     this.repository.close();

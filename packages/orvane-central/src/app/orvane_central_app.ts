@@ -18,6 +18,7 @@ import { loadManifestVersion } from './manifest.js';
 import { OrvanePaths } from './orvane_paths.js';
 import type { AppTree } from '../view/app_tree.js';
 import { DeviceConfiguration } from '../device_config/device_configuration.js';
+import { UserDeviceConfigurationCubit } from '../device_config/user_device_configuration_cubit.js';
 import { listenToUpdates, RunUpdate, UpdateBloc, UpdateRepository } from '../update/index.js';
 import { EngineControlBloc } from '../engine/engine_control_bloc.js';
 import { EngineRepository } from '../engine/engine_repository.js';
@@ -174,7 +175,8 @@ export class OrvaneCentralApp {
     // Step 14.
     configuration.currentAppVersion = version;
 
-    // Step 15: the base device-configuration version joins here.
+    // Step 15.
+    configuration.currentDeviceConfigVersion = await DeviceConfiguration.getBaseConfigFileVersion();
 
     // Step 16.
     const networkInfoCubit = await NetworkInfoCubit.create();
@@ -215,7 +217,8 @@ export class OrvaneCentralApp {
     // Step 25.
     const nativeLog = NativeApiLog.instance;
 
-    // Step 26: the user device configuration store joins here.
+    // Step 26.
+    const userDeviceConfigurationCubit = await UserDeviceConfigurationCubit.create();
 
     // Step 27.
     OrvaneCentralApp._nativeLogSubscription?.cancel();
@@ -228,9 +231,11 @@ export class OrvaneCentralApp {
     log.info('Discord Rich Presence off.');
 
     // Step 30.
-    const engineStates = engineControlBloc.stream.listen((state) => onEngineState(state, { deviceManager: deviceManagerBloc }));
+    const engineStates = engineControlBloc.stream.listen((state) =>
+      onEngineState(state, { deviceManager: deviceManagerBloc, userDeviceConfiguration: userDeviceConfigurationCubit }),
+    );
 
-    this._services = new EngineServices(engineControlBloc, repository, deviceManagerBloc, [engineStates, updateStates]);
+    this._services = new EngineServices(engineControlBloc, repository, deviceManagerBloc, [engineStates, updateStates], userDeviceConfigurationCubit);
 
     // Step 31.
     await autostart(configuration, engineControlBloc);
@@ -247,6 +252,7 @@ export class OrvaneCentralApp {
       configuration,
       networkInfoCubit,
       errorNotifierCubit,
+      userDeviceConfigurationCubit,
       guiSettings: this.guiSettings,
       appResetCubit: this._resetCubit,
       logRecords: logRecordsFeed(),

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { closeLibrary } from 'orvane-engine';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OrvanePaths } from '../app/orvane_paths.js';
+import type { ExposedServerDeviceDefinition, ExposedUserDeviceIdentifier } from '../bridge/exposed_types.js';
 import { NativeBridge } from '../bridge/native_bridge.js';
 import { LogCapture } from '../engine/test_support/log_capture.js';
 import { updateOutputDisabled, updateOutputRange, updateOutputReversePosition } from './output_settings.js';
@@ -61,7 +62,7 @@ function outputsOf(device: Json | undefined): Array<unknown> {
     .map((key) => features[key].Output ?? null);
 }
 
-function entryNamed(store: UserDeviceConfigurationCubit, name: string): ReturnType<UserDeviceConfigurationCubit['findConfigByIndex']> & object {
+function entryNamed(store: UserDeviceConfigurationCubit, name: string): [ExposedUserDeviceIdentifier, ExposedServerDeviceDefinition] {
   for (const entry of store.configs) if (entry[1].name === name) return entry;
   throw new Error(`no configured device named ${name}`);
 }

@@ -110,8 +110,8 @@ export abstract class HttpUpdateProvider implements UpdateProvider {
    * failures (bad content, a file error, a missing tag) are thrown.
    */
   async internalUpdate(): Promise<string | null> {
-    log.debug(`Running HTTP Update for ${this.url} with expected version ${this._expectedVersion}`);
     if (this._closed) return null;
+    log.debug(`Running HTTP Update for ${this.url} with expected version ${this._expectedVersion}`);
     const exchange = new Exchange();
     this._exchange = exchange;
     try {

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { rm } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { Cubit } from '../../src/core/index.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { EmptyUserDeviceConfiguration } from '../../src/view/test_support/empty_user_device_configuration.js';
 import { buildBrowserApp, launchChromium, newContext, openApp, TestHub } from './browser_harness.js';

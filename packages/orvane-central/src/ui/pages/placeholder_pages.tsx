@@ -1,13 +1,9 @@
-import HelpOutlinedIcon from '@mui/icons-material/HelpOutlineOutlined';
-import PlayCircleOutlinedIcon from '@mui/icons-material/PlayCircleOutlined';
 import SendOutlinedIcon from '@mui/icons-material/SendOutlined';
-import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import VibrationOutlinedIcon from '@mui/icons-material/VibrationOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, Button, Card, CardContent, Typography } from '@mui/material';
+import { Box, Card, CardContent, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useNavigationCubit } from '../navigation/navigation_context.js';
 
 /** A tidy card for a page that this version does not have yet. */
 function PlaceholderPage({ icon: Icon, title, text, children }: { icon: SvgIconComponent; title: string; text: string; children?: ReactNode }) {
@@ -32,17 +28,6 @@ function PlaceholderPage({ icon: Icon, title, text, children }: { icon: SvgIconC
   );
 }
 
-/** The app mode page (engine, repeater and REST API panels). */
-export function AppControlPage() {
-  return (
-    <PlaceholderPage
-      icon={PlayCircleOutlinedIcon}
-      title="App Modes"
-      text="Choosing between the engine, repeater and REST API modes and their options arrives in a coming version. The engine starts with its default options from the panel above."
-    />
-  );
-}
-
 /** The devices page. */
 export function DevicePage() {
   return (
@@ -51,23 +36,6 @@ export function DevicePage() {
       title="Devices"
       text="The list of connected and known devices, with their outputs, arrives in a coming version."
     />
-  );
-}
-
-/** The settings page; until it arrives it still leads to the pages reached from it. */
-export function SettingPage() {
-  const navigation = useNavigationCubit();
-  return (
-    <PlaceholderPage icon={SettingsOutlinedIcon} title="Settings" text="The settings arrive in a coming version.">
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center', mt: 1 }}>
-        <Button variant="outlined" startIcon={<HelpOutlinedIcon />} onClick={() => navigation.goAbout()}>
-          Help / About
-        </Button>
-        <Button variant="outlined" startIcon={<SendOutlinedIcon />} onClick={() => navigation.goSendLogs()}>
-          Send Logs
-        </Button>
-      </Box>
-    </PlaceholderPage>
   );
 }
 

@@ -1,4 +1,4 @@
-import HelpOutlineIcon from '@mui/icons-material/HelpOutline';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import { Box, Button } from '@mui/material';
 import { RunningNotice } from '../forms/running_notice.js';
 import { PlainTile, SettingsList, SettingsSection, SwitchTile } from '../forms/settings_list.js';
