@@ -125,6 +125,7 @@ export class EngineServices {
     readonly engineControlBloc: EngineControlBloc,
     readonly repository: EngineRepository,
     readonly deviceManager: DeviceManagerBloc,
+    readonly provider: EngineProvider,
     private readonly _subscriptions: Subscription[],
     private readonly _userDeviceConfiguration?: UserDeviceConfigurationCubit,
   ) {}
@@ -144,6 +145,8 @@ export class EngineServices {
       });
       bloc.add(new EngineControlEventStop());
       await stopped;
+      // The stop handler and the provider's shutdown finish just after the stopped state.
+      await bloc.settled();
     }
     for (const subscription of this._subscriptions) subscription.cancel();
     // The saves under way finish, so the user file holds the library's newest text.
@@ -151,5 +154,11 @@ export class EngineServices {
     await this.deviceManager.close();
     await bloc.close();
     this.repository.close();
+    this.provider.close?.();
+  }
+
+  /** Lets go of the provider of a tree that a rebuild replaces (its engine is stopped by then). */
+  releaseProvider(): void {
+    this.provider.close?.();
   }
 }

@@ -10,6 +10,7 @@ import { OrvaneCentralApp } from './orvane_central_app.js';
 import { OrvanePaths } from './orvane_paths.js';
 import { openBrowser } from '../platform/browser.js';
 import { closePreferenceStore } from '../platform/preference_store.js';
+import { foregroundService } from '../platform/foreground/worker_foreground_service.js';
 
 /** How long a clean shutdown may take before the process exits anyway. */
 const shutdownDeadlineMs = 8000;
@@ -74,6 +75,7 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
 async function shutdown(app: OrvaneCentralApp, ui: UiServer): Promise<void> {
   const steps: [string, () => Promise<unknown>][] = [
     ['stop the engine', () => app.shutdown()],
+    ['stop the engine service', () => foregroundService.close()],
     ['close the UI link', () => ui.close()],
     ['save the settings', () => closePreferenceStore()],
     ['send pending crash reports', () => CrashReporting.flush(1000)],

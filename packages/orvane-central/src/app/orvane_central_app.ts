@@ -181,7 +181,8 @@ export class OrvaneCentralApp {
     // Step 16.
     const networkInfoCubit = await NetworkInfoCubit.create();
 
-    // Step 17: the provider is chosen once per run.
+    // Step 17: the provider is chosen once per run; the previous tree's provider stops listening.
+    this._services?.releaseProvider();
     const provider = chooseEngineProvider(configuration);
 
     // Step 18.
@@ -235,7 +236,7 @@ export class OrvaneCentralApp {
       onEngineState(state, { deviceManager: deviceManagerBloc, userDeviceConfiguration: userDeviceConfigurationCubit }),
     );
 
-    this._services = new EngineServices(engineControlBloc, repository, deviceManagerBloc, [engineStates, updateStates], userDeviceConfigurationCubit);
+    this._services = new EngineServices(engineControlBloc, repository, deviceManagerBloc, provider, [engineStates, updateStates], userDeviceConfigurationCubit);
 
     // Step 31.
     await autostart(configuration, engineControlBloc);

@@ -1,22 +1,31 @@
 import { writeFileAtomic } from '../platform/atomic_write.js';
 
+/** The last write queued for each file, shared by every writer in the process. */
+const lastWrites = new Map<string, Promise<void>>();
+
 /**
  * Writes the user device-configuration file one text at a time, in the order the texts were
- * given. The texts come from the library in the order it held them, so the file always ends with
- * the newest; each write is atomic, so an interrupted one leaves the old text or the new one.
+ * given, whichever writer gives them (a store of an earlier start-up run may still be saving).
+ * The texts come from the library in the order it held them, so the file always ends with the
+ * newest; each write is atomic, so an interrupted one leaves the old text or the new one.
  */
 export class UserConfigFileWriter {
-  private _last: Promise<void> = Promise.resolve();
+  private _mine: Promise<void> = Promise.resolve();
 
   /** Queues `text` for `path`; settles once it is written, or fails with the cause. */
   write(path: string, text: string): Promise<void> {
-    const written = this._last.then(() => writeFileAtomic(path, text));
-    this._last = written.catch(() => undefined);
+    const written = (lastWrites.get(path) ?? Promise.resolve()).then(() => writeFileAtomic(path, text));
+    const settled = written.catch(() => undefined);
+    lastWrites.set(path, settled);
+    void settled.then(() => {
+      if (lastWrites.get(path) === settled) lastWrites.delete(path);
+    });
+    this._mine = settled;
     return written;
   }
 
-  /** Settles once every queued write has ended. */
+  /** Settles once every write this writer queued has ended. */
   idle(): Promise<void> {
-    return this._last;
+    return this._mine;
   }
 }

@@ -13,4 +13,6 @@ export interface EngineProvider {
   sendBackdoorMessage(text: string): void;
   /** Every text the engine emits in the current run: engine messages and protocol server message lists. */
   readonly engineRawMessageStream: Feed<string>;
+  /** Lets go of what the provider listens to, once its tree is gone; does not stop the engine. */
+  close?(): void;
 }

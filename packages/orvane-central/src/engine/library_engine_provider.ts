@@ -4,6 +4,7 @@ import { log } from '../app/logging/logger.js';
 import type { NativeEngineLifecycle } from '../bridge/native_engine_lifecycle.js';
 import type { EngineOptionsExternal } from '../settings/engine_options_external.js';
 import type { EngineProvider } from './engine_provider.js';
+import { describeEngineOptions } from './describe_engine_options.js';
 
 /** The engine run inside this process, by calling the engine runtime directly. No handshake. */
 export class LibraryEngineProvider implements EngineProvider {
@@ -26,7 +27,7 @@ export class LibraryEngineProvider implements EngineProvider {
     this._rawMessageChannel = channel;
     this._engineSubscription?.cancel();
     this._engineSubscription = undefined;
-    log.info(`Starting library internal engine with the following arguments: ${describeOptions(options)}`);
+    log.info(`Starting library internal engine with the following arguments: ${describeEngineOptions(options)}`);
 
     let stream;
     try {
@@ -57,6 +58,12 @@ export class LibraryEngineProvider implements EngineProvider {
     );
   }
 
+  close(): void {
+    this._engineSubscription?.cancel();
+    this._engineSubscription = undefined;
+    this._rawMessageChannel.close();
+  }
+
   /** Stops the engine; a failure is logged and raised. */
   async stop(): Promise<void> {
     try {
@@ -81,14 +88,4 @@ export class LibraryEngineProvider implements EngineProvider {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** A generic description of the options record, with the configuration file contents left out. */
-function describeOptions(options: EngineOptionsExternal): string {
-  const fields = options.toFields() as unknown as Record<string, unknown>;
-  const shown: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(fields)) {
-    shown[name] = typeof value === 'string' && name.endsWith('FileContents') ? `<${value.length} characters>` : value;
-  }
-  return `EngineOptionsExternal(${JSON.stringify(shown)})`;
 }

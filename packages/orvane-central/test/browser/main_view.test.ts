@@ -55,10 +55,10 @@ describe('the main view', () => {
 
   it.each([
     // clicks, highlighted bar item, a text of the page shown
-    [['App Modes'], 'App Modes', 'App Modes'],
+    [['App Modes'], 'App Modes', 'Server Settings'],
     [['Devices'], 'Devices', 'Devices'],
     [['Log'], 'Log', 'Log Options'],
-    [['Settings'], 'Settings', 'The settings arrive in a coming version.'],
+    [['Settings'], 'Settings', 'Versions and Updates'],
     [['Settings', 'Help / About'], 'Settings', 'Need Help?'],
     [['Settings', 'Help / About', 'Send logs to devs for support.'], 'Settings', 'Send Logs to Developers'],
     [['Settings', 'News'], 'News', 'Welcome'],

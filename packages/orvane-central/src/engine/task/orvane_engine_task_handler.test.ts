@@ -76,9 +76,6 @@ async function send(task: ReturnType<typeof makeTask>, name: string, message: un
   port?.send(message);
 }
 
-/** Lets the messages posted to the task's ports arrive. */
-const portTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
-
 describe('the engine task', () => {
   it('sends a provider log before each step of the start, then the startup result for its attempt', async () => {
     const { context, lifecycle } = await startedTask();
@@ -122,12 +119,11 @@ describe('the engine task', () => {
     await send(task, orvaneCentralServerPortName, '{"RequestEngineVersion":{"expected_version":1}}');
     await send(task, orvaneCentralBackdoorPortName, '[{"RequestServerInfo":{"Id":1}}]');
     await send(task, orvaneCentralServerPortName, { not: 'a text' });
-    await portTurn();
 
     expect(task.context.engineTexts).toEqual(['{"EngineStarted":{}}', engineErrorJson('engine refused')]);
+    await expect.poll(() => task.context.providerLogs.at(-1)).toBe('WARN Ignoring an engine message that is not a text');
     expect(task.lifecycle.runtimeMessages).toEqual(['{"RequestEngineVersion":{"expected_version":1}}']);
-    expect(task.lifecycle.backendMessages).toEqual(['[{"RequestServerInfo":{"Id":1}}]']);
-    expect(task.context.providerLogs.at(-1)).toBe('WARN Ignoring a engine message that is not a text');
+    await expect.poll(() => task.lifecycle.backendMessages).toEqual(['[{"RequestServerInfo":{"Id":1}}]']);
   });
 
   it.each([

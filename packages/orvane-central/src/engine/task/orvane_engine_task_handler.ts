@@ -19,7 +19,7 @@ import {
   orvaneCentralShutdownPortName,
   startupAttemptIdKey,
 } from '../foreground_handshake.js';
-import { describeEngineOptions } from './describe_engine_options.js';
+import { describeEngineOptions } from '../describe_engine_options.js';
 import { ForegroundShutdownHandler } from './foreground_shutdown_handler.js';
 import type { MdnsPlatformService } from './mdns_platform_service.js';
 
@@ -186,13 +186,13 @@ export class OrvaneEngineTaskHandler implements TaskHandler {
       onError: (error) => this._send(engineErrorJson(failureText(error))),
     });
     this._serverReceivePort.listen((message) => {
-      if (!this._isText(message, 'engine message')) return;
+      if (!this._isText(message, 'an engine message')) return;
       void lifecycle.sendRuntimeMsg(message).catch((error: unknown) => {
         this._sendProviderLog('WARN', `Could not send a message to the engine: ${failureText(error)}`);
       });
     });
     this._backdoorReceivePort.listen((message) => {
-      if (!this._isText(message, 'protocol message')) return;
+      if (!this._isText(message, 'a protocol message')) return;
       void lifecycle.sendBackendServerMessage(message).catch((error: unknown) => {
         this._sendProviderLog('WARN', `Could not send a message to the engine's server: ${failureText(error)}`);
       });
@@ -266,7 +266,7 @@ export class OrvaneEngineTaskHandler implements TaskHandler {
 
   private _isText(message: unknown, what: string): message is string {
     if (typeof message === 'string') return true;
-    this._sendProviderLog('WARN', `Ignoring a ${what} that is not a text`);
+    this._sendProviderLog('WARN', `Ignoring ${what} that is not a text`);
     return false;
   }
 

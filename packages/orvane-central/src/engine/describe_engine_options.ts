@@ -1,4 +1,4 @@
-import type { EngineOptionsExternal } from '../../settings/engine_options_external.js';
+import type { EngineOptionsExternal } from '../settings/engine_options_external.js';
 
 /** A generic description of the options record, with the configuration file contents left out. */
 export function describeEngineOptions(options: EngineOptionsExternal): string {

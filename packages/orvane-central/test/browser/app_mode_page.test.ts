@@ -1,0 +1,333 @@
+// The app mode page in Chromium against a real UI server and real holders on a temp data directory.
+import { rm } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { settingKeys } from '../../src/settings/setting_keys.js';
+import { buildBrowserApp, launchChromium, newContext, openApp } from './browser_harness.js';
+import { go, sectionTitles, SettingsHub, switchOf, tile, tileEnabled, tileValue, type SettingsHubOptions } from './settings_harness.js';
+
+let bundle: string;
+let browser: Browser;
+let hub: SettingsHub | undefined;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await rm(bundle, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  await hub?.close();
+  hub = undefined;
+});
+
+async function openAppModes(options: SettingsHubOptions = {}): Promise<Page> {
+  hub = await SettingsHub.start(bundle, options);
+  context = await newContext(browser, { height: 1400 });
+  const page = await openApp(context, hub);
+  await go(page, 'App Modes');
+  await page.locator('[data-key="docs.appModeSettingsBody"]').waitFor();
+  return page;
+}
+
+const selector = (page: Page) => page.getByRole('combobox', { name: 'App Mode' });
+const notice = (page: Page) => page.getByTestId('running-notice');
+const status = (page: Page) => page.getByTestId('engine-status');
+const advanced = 'Show Advanced/Experimental Settings';
+
+/** Opens a tile's dialog, types `text` over the field's text, and accepts with "OK" or Enter. */
+async function enter(page: Page, label: string, dialogTitle: string, text: string, accept: 'OK' | 'Enter' = 'OK'): Promise<void> {
+  await tile(page, label).click();
+  const dialog = page.getByRole('dialog', { name: dialogTitle });
+  const field = dialog.getByRole('textbox');
+  await field.fill(text);
+  if (accept === 'Enter') await field.press('Enter');
+  else await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** What a tile's dialog field holds when it opens; the dialog is then cancelled. */
+async function fieldText(page: Page, label: string, dialogTitle: string): Promise<string> {
+  await tile(page, label).click();
+  const dialog = page.getByRole('dialog', { name: dialogTitle });
+  const text = await dialog.getByRole('textbox').inputValue();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return text;
+}
+
+/** A change made afterwards has come back, so everything the hub sent before it has arrived too. */
+async function settled(page: Page): Promise<void> {
+  const before = await switchOf(page, advanced).isChecked();
+  await switchOf(page, advanced).click();
+  await expect.poll(() => switchOf(page, advanced).isChecked()).toBe(!before);
+  await switchOf(page, advanced).click();
+  await expect.poll(() => switchOf(page, advanced).isChecked()).toBe(before);
+}
+
+describe('the engine panel', () => {
+  it('shows its sections and tiles with the stored values, and the advanced ones only when asked', async () => {
+    const page = await openAppModes();
+    expect(await selector(page).innerText()).toBe('App Mode: Engine');
+    expect(await page.locator('[data-key="docs.appModeSelector"]').count()).toBe(1);
+    expect(await sectionTitles(page)).toEqual(['Server Settings', 'Device Managers', 'Advanced/Experimental Settings']);
+    expect(await tileValue(page, 'Server Name')).toBe('Orvane Server');
+    expect(await tileValue(page, 'Server Port')).toBe('12345');
+    expect(await page.getByText('Other Device Managers are in Advanced Settings Below', { exact: true }).isVisible()).toBe(true);
+    expect(await switchOf(page, advanced).isChecked()).toBe(false);
+
+    await switchOf(page, advanced).click();
+    await page.getByText('Advanced Device Managers', { exact: true }).waitFor();
+    expect(await sectionTitles(page)).toEqual(['Server Settings', 'Device Managers', 'Advanced/Experimental Settings', 'Advanced Device Managers']);
+    expect(await page.locator('[data-tile]').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-tile')))).toEqual([
+      'Start Server when Orvane Central Launches',
+      'Server Name',
+      'Server Port',
+      'Listen on all network interfaces',
+      'Bluetooth LE',
+      advanced,
+      'Broadcast Server Info via mDNS',
+      'mDNS Identifier Suffix (Optional)',
+      'Device Websocket Server',
+      'Simulated Devices',
+    ]);
+    expect(hub!.built.tree.guiSettings.getExpansionValue('advanced-settings')).toBe(true);
+    await switchOf(page, advanced).click();
+    await page.getByText('Advanced Device Managers', { exact: true }).waitFor({ state: 'detached' });
+    expect(await tile(page, 'Broadcast Server Info via mDNS').count()).toBe(0);
+  });
+
+  it.each([
+    ['Start Server when Orvane Central Launches', settingKeys.startServerOnStartup, false],
+    ['Listen on all network interfaces', settingKeys.websocketServerAllInterfaces, true],
+    ['Bluetooth LE', settingKeys.useBluetoothLE, false],
+    ['Broadcast Server Info via mDNS', settingKeys.broadcastServerMdns, false],
+    ['Device Websocket Server', settingKeys.useDeviceWebsocketServer, false],
+    ['Simulated Devices', settingKeys.useSimulatedDevices, true],
+  ])('"%s" shows %s and stores it when turned over', async (label, key, initial) => {
+    const page = await openAppModes({ settings: { [settingKeys.websocketServerAllInterfaces]: true } });
+    await switchOf(page, advanced).click();
+    const control = switchOf(page, label);
+    expect(await control.isChecked()).toBe(initial);
+    await control.click();
+    await expect.poll(() => control.isChecked()).toBe(!initial);
+    expect(hub!.store.getBool(key)).toBe(!initial);
+  });
+
+  it('stores a server port from 1025 to 65535 only, and the control panel shows it', async () => {
+    const page = await openAppModes({ settings: { [settingKeys.websocketServerAllInterfaces]: false } });
+    const address = page.getByTestId('server-address');
+    expect(await address.innerText()).toBe('ws://localhost:12345');
+    for (const refused of ['1024', '65536', '0', '99999999999999999999']) {
+      await enter(page, 'Server Port', 'Server Port', refused);
+      await settled(page);
+      expect(await tileValue(page, 'Server Port')).toBe('12345');
+      expect(hub!.store.getInt(settingKeys.websocketServerPort)).toBe(12345);
+    }
+    // A refused entry stays in the field; the tile keeps the stored port.
+    expect(await fieldText(page, 'Server Port', 'Server Port')).toBe('99999999999999999999');
+
+    await enter(page, 'Server Port', 'Server Port', '1025');
+    await expect.poll(() => address.innerText()).toBe('ws://localhost:1025');
+    expect(await tileValue(page, 'Server Port')).toBe('1025');
+    expect(hub!.store.getInt(settingKeys.websocketServerPort)).toBe(1025);
+
+    await enter(page, 'Server Port', 'Server Port', '65535', 'Enter');
+    await expect.poll(() => address.innerText()).toBe('ws://localhost:65535');
+    expect(hub!.store.getInt(settingKeys.websocketServerPort)).toBe(65535);
+  });
+
+  it('admits digits only in the port field, with the number keyboard and its hint', async () => {
+    const page = await openAppModes();
+    await tile(page, 'Server Port').click();
+    const field = page.getByRole('dialog', { name: 'Server Port' }).getByRole('textbox', { name: 'Server Port Entry' });
+    expect(await field.getAttribute('inputmode')).toBe('numeric');
+    await field.fill('');
+    expect(await field.getAttribute('placeholder')).toBe('Server Port Entry');
+    await field.pressSequentially('2a0b-0 0.0x');
+    expect(await field.inputValue()).toBe('20000');
+  });
+
+  it('keeps the typed text after "Cancel" until a publication sets it from the stored value again', async () => {
+    const page = await openAppModes();
+    await tile(page, 'Server Name').click();
+    const dialog = page.getByRole('dialog', { name: 'Server Name' });
+    expect(await dialog.getByRole('textbox', { name: 'Server Name Entry' }).inputValue()).toBe('Orvane Server');
+    await dialog.getByRole('textbox').fill('Half typed');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await tileValue(page, 'Server Name')).toBe('Orvane Server');
+    expect(await fieldText(page, 'Server Name', 'Server Name')).toBe('Half typed');
+    // Any settings publication sets the engine panel's texts from the stored values again.
+    await switchOf(page, 'Bluetooth LE').click();
+    await expect.poll(() => fieldText(page, 'Server Name', 'Server Name')).toBe('Orvane Server');
+    expect(hub!.store.getString(settingKeys.serverName)).toBe('Orvane Server');
+  });
+
+  it('stores a server name as typed, the empty one too', async () => {
+    const page = await openAppModes();
+    await enter(page, 'Server Name', 'Server Name', 'Lounge Engine', 'Enter');
+    await expect.poll(() => tileValue(page, 'Server Name')).toBe('Lounge Engine');
+    await enter(page, 'Server Name', 'Server Name', '');
+    await expect.poll(() => hub!.store.getString(settingKeys.serverName)).toBe('');
+    expect(await tileValue(page, 'Server Name')).toBe('');
+  });
+
+  it('takes the mDNS suffix on Enter only; tapping outside dismisses it', async () => {
+    const page = await openAppModes({ settings: { [settingKeys.mdnsSuffix]: 'den' } });
+    await switchOf(page, advanced).click();
+    expect(await tileValue(page, 'mDNS Identifier Suffix (Optional)')).toBe('den');
+    await tile(page, 'mDNS Identifier Suffix (Optional)').click();
+    const dialog = page.getByRole('dialog', { name: 'mDNS Suffix' });
+    const field = dialog.getByRole('textbox', { name: 'mDNS Suffix Entry' });
+    expect(await field.inputValue()).toBe('den');
+    expect(await dialog.getByRole('button').count()).toBe(0);
+    await field.fill('attic');
+    await page.mouse.click(5, 5);
+    await dialog.waitFor({ state: 'detached' });
+    await settled(page);
+    expect(hub!.store.getString(settingKeys.mdnsSuffix)).toBe('den');
+    // The dialog starts from the stored suffix each time.
+    await tile(page, 'mDNS Identifier Suffix (Optional)').click();
+    expect(await field.inputValue()).toBe('den');
+    await field.fill('attic');
+    await field.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => tileValue(page, 'mDNS Identifier Suffix (Optional)')).toBe('attic');
+    expect(hub!.store.getString(settingKeys.mdnsSuffix)).toBe('attic');
+  });
+});
+
+describe('the mode selector', () => {
+  it.each([
+    [false, ['App Mode: Engine', 'App Mode: Repeater']],
+    [true, ['App Mode: Engine', 'App Mode: Repeater', 'App Mode: RestApi']],
+  ])('with the REST server allowed %s offers %j', async (allowed, entries) => {
+    const page = await openAppModes({ settings: { [settingKeys.allowExperimentalRestServer]: allowed } });
+    await selector(page).click();
+    expect(await page.getByRole('option').allInnerTexts()).toEqual(entries);
+    expect(await page.getByRole('option', { selected: true }).innerText()).toBe('App Mode: Engine');
+  });
+
+  it('chooses the repeater mode: the panel and the control panel follow', async () => {
+    const page = await openAppModes();
+    await selector(page).click();
+    await page.getByRole('option', { name: 'App Mode: Repeater' }).click();
+    await page.getByText('Repeater Settings', { exact: true }).waitFor();
+    await status(page).getByText('Repeater not running', { exact: true }).waitFor();
+    expect(await page.getByTestId('server-address').count()).toBe(0);
+    expect(hub!.store.getString(settingKeys.appMode)).toBe('repeater');
+    expect(await tileValue(page, 'Repeater Port')).toBe('12345');
+    expect(await tileValue(page, 'Remote Server Address')).toBe('192.168.1.1:12345');
+
+    await page.getByRole('button', { name: 'Start Server' }).click();
+    await status(page).getByText('Repeater running', { exact: true }).waitFor();
+    expect(hub!.engine.startedWith[0].repeaterMode).toBe(true);
+    await page.getByRole('button', { name: 'Stop Server' }).click();
+    await status(page).getByText('Repeater not running', { exact: true }).waitFor();
+
+    await selector(page).click();
+    await page.getByRole('option', { name: 'App Mode: Engine' }).click();
+    await status(page).getByText('Engine not running', { exact: true }).waitFor();
+    await page.getByTestId('server-address').waitFor();
+  });
+
+  it('shows the REST API panel for a stored REST mode even when the REST server is no longer allowed', async () => {
+    const page = await openAppModes({ settings: { [settingKeys.appMode]: 'restApi' } });
+    await page.getByText('Rest API Settings', { exact: true }).waitFor();
+    expect(await selector(page).innerText()).toBe('App Mode: RestApi');
+    await status(page).getByText('REST API Server not running', { exact: true }).waitFor();
+  });
+});
+
+describe('the repeater and REST API panels', () => {
+  it('store ports in range only, and the repeater keeps typed text until the panel is shown anew', async () => {
+    const page = await openAppModes({ settings: { [settingKeys.appMode]: 'repeater' } });
+    await page.getByText('Repeater Settings', { exact: true }).waitFor();
+    await enter(page, 'Repeater Port', 'Local Port', '1024');
+    expect(await fieldText(page, 'Repeater Port', 'Local Port')).toBe('1024');
+    // A publication does not set the repeater's texts again.
+    await enter(page, 'Remote Server Address', 'Remote Server Address', '127.0.0.1:4000', 'Enter');
+    await expect.poll(() => tileValue(page, 'Remote Server Address')).toBe('127.0.0.1:4000');
+    expect(await fieldText(page, 'Repeater Port', 'Local Port')).toBe('1024');
+    expect(await tileValue(page, 'Repeater Port')).toBe('12345');
+    expect(hub!.store.getInt(settingKeys.repeaterLocalPort)).toBe(12345);
+    expect(hub!.store.getString(settingKeys.repeaterRemoteAddress)).toBe('127.0.0.1:4000');
+
+    await go(page, 'News');
+    await go(page, 'App Modes');
+    expect(await fieldText(page, 'Repeater Port', 'Local Port')).toBe('12345');
+    await enter(page, 'Repeater Port', 'Local Port', '1025');
+    await expect.poll(() => tileValue(page, 'Repeater Port')).toBe('1025');
+    expect(hub!.store.getInt(settingKeys.repeaterLocalPort)).toBe(1025);
+  });
+
+  it('stores the REST API port from 1025 to 65535 only', async () => {
+    const page = await openAppModes({ settings: { [settingKeys.appMode]: 'restApi', [settingKeys.allowExperimentalRestServer]: true } });
+    expect(await tileValue(page, 'Rest API Port')).toBe('3000');
+    await enter(page, 'Rest API Port', 'Local Port', '65536');
+    expect(await fieldText(page, 'Rest API Port', 'Local Port')).toBe('65536');
+    expect(hub!.store.getInt(settingKeys.restLocalPort)).toBe(3000);
+    await enter(page, 'Rest API Port', 'Local Port', '65535', 'Enter');
+    await expect.poll(() => tileValue(page, 'Rest API Port')).toBe('65535');
+    expect(hub!.store.getInt(settingKeys.restLocalPort)).toBe(65535);
+  });
+});
+
+describe('while the engine runs', () => {
+  const engineTiles = [
+    'Start Server when Orvane Central Launches',
+    'Server Name',
+    'Server Port',
+    'Listen on all network interfaces',
+    'Bluetooth LE',
+    'Broadcast Server Info via mDNS',
+    'mDNS Identifier Suffix (Optional)',
+    'Device Websocket Server',
+    'Simulated Devices',
+  ];
+
+  it('disables the selector and every engine tile from the start on, and enables them after the stop', async () => {
+    const page = await openAppModes();
+    await switchOf(page, advanced).click();
+    await tile(page, 'Simulated Devices').waitFor();
+    const states = () => Promise.all(engineTiles.map((label) => tileEnabled(page, label)));
+    expect(await states()).toEqual(engineTiles.map(() => true));
+
+    hub!.engine.quietStart = true;
+    await page.getByRole('button', { name: 'Start Server' }).click();
+    await status(page).getByText('Engine starting...', { exact: true }).waitFor();
+    expect(await selector(page).getAttribute('aria-disabled')).toBe('true');
+    expect(await states()).toEqual(engineTiles.map(() => false));
+    expect(await tileEnabled(page, advanced)).toBe(true);
+    expect(await notice(page).innerText()).toBe('Some settings may be unavailable while server is running.');
+
+    hub!.engine.reportStarted();
+    await status(page).getByText('Engine running, waiting for client', { exact: true }).waitFor();
+    expect(await states()).toEqual(engineTiles.map(() => false));
+    await page.getByRole('button', { name: 'Stop Server' }).click();
+    await notice(page).waitFor({ state: 'detached' });
+    expect(await states()).toEqual(engineTiles.map(() => true));
+    expect(await selector(page).getAttribute('aria-disabled')).toBeNull();
+  });
+
+  it.each([
+    ['repeater', ['Repeater Port', 'Remote Server Address']],
+    ['restApi', ['Rest API Port']],
+  ])('disables the %s tiles without the red notice', async (mode, labels) => {
+    const page = await openAppModes({ settings: { [settingKeys.appMode]: mode, [settingKeys.allowExperimentalRestServer]: true } });
+    await page.getByRole('button', { name: 'Start Server' }).click();
+    await page.getByRole('button', { name: 'Stop Server' }).waitFor();
+    expect(await Promise.all(labels.map((label) => tileEnabled(page, label)))).toEqual(labels.map(() => false));
+    expect(await notice(page).count()).toBe(0);
+    await page.getByRole('button', { name: 'Stop Server' }).click();
+    await page.getByRole('button', { name: 'Start Server' }).waitFor();
+    expect(await Promise.all(labels.map((label) => tileEnabled(page, label)))).toEqual(labels.map(() => true));
+  });
+});

@@ -1,0 +1,270 @@
+// The settings page in Chromium against a real UI server and real holders on a temp data directory.
+import { rm } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { loadManifestVersion } from '../../src/app/manifest.js';
+import type { PermissionsPlatform } from '../../src/platform/permissions.js';
+import { settingKeys } from '../../src/settings/setting_keys.js';
+import { buildBrowserApp, launchChromium, newContext, openApp } from './browser_harness.js';
+import { go, sectionTitles, SettingsHub, switchOf, tile, tileEnabled, tileValue, type SettingsHubOptions } from './settings_harness.js';
+
+let bundle: string;
+let browser: Browser;
+let hub: SettingsHub | undefined;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await rm(bundle, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  await hub?.close();
+  hub = undefined;
+});
+
+async function openSettings(options: SettingsHubOptions = {}): Promise<Page> {
+  hub = await SettingsHub.start(bundle, options);
+  context = await newContext(browser, { height: 1400 });
+  const page = await openApp(context, hub);
+  await go(page, 'Settings');
+  await page.getByText('Versions and Updates').waitFor();
+  return page;
+}
+
+const notice = (page: Page) => page.getByTestId('running-notice');
+const checkUpdates = (page: Page) => page.getByRole('button', { name: 'Check for Config Updates' });
+
+/** A permissions platform whose requests give these answers, in the order asked. */
+function answering(connect: string, scan: string): PermissionsPlatform {
+  return {
+    sdkLevel: () => Promise.resolve(undefined),
+    status: () => Promise.resolve('granted'),
+    request: (asked) => Promise.resolve(new Map(asked.map((p) => [p, (p === 'bluetoothConnect' ? connect : scan) as 'granted']))),
+  };
+}
+
+describe('the settings page', () => {
+  it('shows its sections in order, the versions, and the help button only without the side rail', async () => {
+    const page = await openSettings();
+    expect(await sectionTitles(page)).toEqual(['Versions and Updates', 'App Settings', 'Experimental Features', 'Reset Application', 'Advanced Mobile Settings']);
+    const row = (label: string) => page.locator(`[data-version-row="${label}"] [data-version-value]`).innerText();
+    expect([await row('App Version'), await row('Device Config Version')]).toEqual([await loadManifestVersion(), '0.0']);
+    expect(await page.locator('[data-tile]').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-tile')))).toEqual([
+      'Theme',
+      'Side Navigation Bar',
+      'Check For Updates when Orvane Central Launches',
+      'Crash Reporting',
+      'Send Logs to Developers',
+      'REST Server',
+      'Reset User Device Configuration',
+      'Reset Application Configuration',
+      'Use Foreground Process',
+      'Request Bluetooth Permissions',
+    ]);
+    expect(await notice(page).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Help / About' }).click();
+    await page.getByText('Need Help?').waitFor();
+    await go(page, 'Settings');
+    await tile(page, 'Send Logs to Developers').click();
+    expect(await page.locator('[data-key="docs.mobileNavigation"] [aria-current="page"]').innerText()).toBe('Settings');
+    await page.locator('[data-key="docs.mainBody"]').getByText('Send Logs to Developers', { exact: true }).waitFor();
+
+    // With the side rail the help page has its own entry, and the button goes.
+    await go(page, 'Settings');
+    await switchOf(page, 'Side Navigation Bar').click();
+    await page.locator('[data-key="docs.sideNavigation"]').waitFor();
+    expect(await page.locator('[data-key="docs.mobileNavigation"]').count()).toBe(0);
+    expect(await page.locator('[data-key="docs.mainBody"]').getByRole('button', { name: 'Help / About' }).count()).toBe(0);
+    expect(hub!.store.getBool(settingKeys.useSideNavigationBar)).toBe(true);
+  });
+
+  it.each([
+    ['Side Navigation Bar', settingKeys.useSideNavigationBar, false],
+    ['Check For Updates when Orvane Central Launches', settingKeys.checkForUpdateOnStart, true],
+    ['Crash Reporting', settingKeys.crashReporting, false],
+    ['REST Server', settingKeys.allowExperimentalRestServer, false],
+  ])('"%s" shows %s and stores it when turned over', async (label, key, initial) => {
+    const page = await openSettings();
+    const control = switchOf(page, label);
+    expect(await control.isChecked()).toBe(initial);
+    // Tapping the label turns the switch over just like tapping the switch.
+    await tile(page, label).getByText(label, { exact: true }).click();
+    await expect.poll(() => control.isChecked()).toBe(!initial);
+    expect(hub!.store.getBool(key)).toBe(!initial);
+  });
+
+  it('offers the REST API mode on the app mode page once the REST server is allowed', async () => {
+    const page = await openSettings();
+    await switchOf(page, 'REST Server').click();
+    await expect.poll(() => switchOf(page, 'REST Server').isChecked()).toBe(true);
+    await go(page, 'App Modes');
+    await page.getByRole('combobox', { name: 'App Mode' }).click();
+    expect(await page.getByRole('option').allInnerTexts()).toEqual(['App Mode: Engine', 'App Mode: Repeater', 'App Mode: RestApi']);
+  });
+
+  it('switches the theme through its dialog', async () => {
+    const page = await openSettings();
+    expect(await tileValue(page, 'Theme')).toBe('System');
+    await tile(page, 'Theme').click();
+    const dialog = page.getByRole('dialog', { name: 'Theme' });
+    const radios = dialog.getByRole('radio');
+    expect(await radios.allInnerTexts()).toEqual(['System', 'Light', 'Dark']);
+    expect(await radios.evaluateAll((all) => all.map((r) => r.getAttribute('aria-checked')))).toEqual(['true', 'false', 'false']);
+    await dialog.getByRole('radio', { name: 'Dark' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    expect(await tileValue(page, 'Theme')).toBe('Dark');
+    expect(hub!.store.getString(settingKeys.themeModeSetting)).toBe('dark');
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).not.toBe('rgb(248, 249, 255)');
+
+    // Tapping outside only closes the dialog.
+    await tile(page, 'Theme').click();
+    await dialog.waitFor();
+    await page.mouse.click(5, 5);
+    await dialog.waitFor({ state: 'detached' });
+    expect(hub!.store.getString(settingKeys.themeModeSetting)).toBe('dark');
+  });
+
+  it('shows an unknown stored theme as "System", with no entry selected', async () => {
+    const page = await openSettings({ settings: { [settingKeys.themeModeSetting]: 'sepia' } });
+    expect(await tileValue(page, 'Theme')).toBe('System');
+    await tile(page, 'Theme').click();
+    const radios = page.getByRole('dialog', { name: 'Theme' }).getByRole('radio');
+    expect(await radios.evaluateAll((all) => all.map((r) => r.getAttribute('aria-checked')))).toEqual(['false', 'false', 'false']);
+  });
+
+  it('disables the engine-affecting tiles while the engine is starting and running, and enables them when it stops', async () => {
+    const page = await openSettings({ withUpdates: true });
+    const engineTiles = ['Use Foreground Process', 'Reset User Device Configuration', 'Reset Application Configuration'];
+    const alwaysOn = ['Theme', 'Side Navigation Bar', 'Check For Updates when Orvane Central Launches', 'Crash Reporting', 'Send Logs to Developers', 'REST Server', 'Request Bluetooth Permissions'];
+    const enabledStates = async (labels: string[]) => Promise.all(labels.map((label) => tileEnabled(page, label)));
+    expect(await enabledStates(engineTiles)).toEqual([true, true, true]);
+    expect(await checkUpdates(page).isEnabled()).toBe(true);
+
+    hub!.engine.quietStart = true;
+    await page.getByRole('button', { name: 'Start Server' }).click();
+    await notice(page).waitFor();
+    expect(await notice(page).innerText()).toBe('Some settings may be unavailable while server is running.');
+    expect(await enabledStates(engineTiles)).toEqual([false, false, false]);
+    expect(await switchOf(page, 'Use Foreground Process').isDisabled()).toBe(true);
+    expect(await checkUpdates(page).isDisabled()).toBe(true);
+    expect(await enabledStates(alwaysOn)).toEqual(alwaysOn.map(() => true));
+    // Disabled is visible, not only inert.
+    const opacity = await tile(page, 'Reset Application Configuration').getByRole('button').evaluate((el) => Number(getComputedStyle(el).opacity));
+    expect(opacity).toBeLessThan(0.6);
+
+    hub!.engine.reportStarted();
+    await page.getByText('Engine running, waiting for client').waitFor();
+    expect(await enabledStates(engineTiles)).toEqual([false, false, false]);
+    await page.getByRole('button', { name: 'Stop Server' }).click();
+    await notice(page).waitFor({ state: 'detached' });
+    expect(await enabledStates(engineTiles)).toEqual([true, true, true]);
+    expect(await checkUpdates(page).isEnabled()).toBe(true);
+  });
+
+  it('refuses engine-affecting changes on the hub while the engine runs', async () => {
+    const page = await openSettings();
+    await page.getByRole('button', { name: 'Start Server' }).click();
+    await notice(page).waitFor();
+    const refused = await page.evaluate(async () => {
+      const socket = new WebSocket(`ws://${location.host}/link`);
+      await new Promise((resolve) => socket.addEventListener('open', resolve));
+      const reply = new Promise<string>((resolve) => {
+        socket.addEventListener('message', (event: MessageEvent<string>) => {
+          if (event.data.includes('"type":"reply"')) resolve(event.data);
+        });
+      });
+      socket.send(JSON.stringify({ id: 7, holder: 'appReset', op: 'resetApplicationConfiguration', args: {} }));
+      const text = await reply;
+      socket.close();
+      return JSON.parse(text) as { ok: boolean; error?: { code: string } };
+    });
+    expect(refused).toMatchObject({ ok: false, error: { code: 'engine_running' } });
+    expect(hub!.store.getBool(settingKeys.useForegroundProcess)).toBe(true);
+  });
+
+  it('posts a configuration check when the update machinery is there', async () => {
+    const page = await openSettings({ withUpdates: true });
+    await checkUpdates(page).click();
+    await expect.poll(() => hub!.updates!.runs).toBe(1);
+  });
+
+  it('keeps "Check for Config Updates" disabled, saying why, while the build has no update machinery', async () => {
+    const page = await openSettings();
+    expect(await checkUpdates(page).isDisabled()).toBe(true);
+    await page.getByTestId('updates-unavailable').hover();
+    await page.getByRole('tooltip').getByText('Checking for configuration updates is not part of this build yet.').waitFor();
+  });
+
+  it('asks for a restart after "Use Foreground Process" is turned over; only "Ok" closes the dialog', async () => {
+    const page = await openSettings();
+    await switchOf(page, 'Use Foreground Process').click();
+    const dialog = page.getByRole('dialog', { name: 'App needs restart' });
+    await dialog
+      .getByText('Changing to/from foregrounding requires an app restart. Please close and reopen the application to use foregrounding.', { exact: true })
+      .waitFor();
+    await page.mouse.click(5, 5);
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(hub!.store.getBool(settingKeys.useForegroundProcess)).toBe(false);
+    expect(await switchOf(page, 'Use Foreground Process').isChecked()).toBe(false);
+  });
+
+  it.each([
+    ['granted', 'granted', true],
+    ['granted', 'denied', false],
+    ['permanentlyDenied', 'granted', false],
+  ])('requests the Bluetooth permissions (answers %s, %s): granted dialog %s', async (connect, scan, dialogShown) => {
+    const asked: string[][] = [];
+    const permissions = answering(connect, scan);
+    const page = await openSettings({ permissions: { ...permissions, request: (list) => (asked.push([...list]), permissions.request(list)) } });
+    await tile(page, 'Request Bluetooth Permissions').click();
+    await expect.poll(() => asked).toEqual([['bluetoothConnect', 'bluetoothScan']]);
+    const dialog = page.getByRole('dialog', { name: 'Bluetooth permissions granted' });
+    if (dialogShown) {
+      await dialog.getByRole('button', { name: 'Ok' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    } else {
+      // A later change comes back after the request's answer, which by then has shown nothing.
+      await switchOf(page, 'Crash Reporting').click();
+      await expect.poll(() => switchOf(page, 'Crash Reporting').isChecked()).toBe(true);
+      expect(await page.getByRole('dialog').count()).toBe(0);
+    }
+  });
+
+  it.each([
+    [
+      'Reset User Device Configuration',
+      'Reset User Device Configuration',
+      'This will erase the user device configuration, which stores per-device info. It is recommended to stop and restart the application after this step.',
+    ],
+    [
+      'Reset Application Configuration',
+      'Reset Application to Defaults',
+      'This will erase all configuration and downloaded engine/config files. It is recommended to stop and restart the application after this step.',
+    ],
+  ])('"%s" asks first in "%s"; tapping outside keeps it, "Cancel" changes nothing', async (label, title, message) => {
+    const page = await openSettings({ settings: { [settingKeys.serverName]: 'Kept Name' } });
+    await tile(page, label).click();
+    const dialog = page.getByRole('dialog', { name: title });
+    await dialog.getByText(message, { exact: true }).waitFor();
+    await dialog.getByText('Would you like to continue?', { exact: true }).waitFor();
+    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['Ok', 'Cancel']);
+    await page.mouse.click(5, 5);
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(hub!.store.getString(settingKeys.serverName)).toBe('Kept Name');
+    expect(hub!.built.tree.appResetCubit.state.constructor.name).toBe('AppResetInitialState');
+  });
+});
