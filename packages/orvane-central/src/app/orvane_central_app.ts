@@ -108,6 +108,8 @@ export class OrvaneCentralApp {
     this._resetSubscription = undefined;
     OrvaneCentralApp._nativeLogSubscription?.cancel();
     OrvaneCentralApp._nativeLogSubscription = undefined;
+    // A root made later in this process builds its own tree instead of reusing this one.
+    OrvaneCentralApp._cachedTree = undefined;
     await this._services?.shutdown();
   }
 

@@ -126,12 +126,12 @@ describe('the engine panel', () => {
     expect(await address.innerText()).toBe('ws://localhost:12345');
     for (const refused of ['1024', '65536', '0', '99999999999999999999']) {
       await enter(page, 'Server Port', 'Server Port', refused);
+      // A refused entry publishes nothing, so it stays in the field; the tile keeps the stored port.
+      expect(await fieldText(page, 'Server Port', 'Server Port')).toBe(refused);
       await settled(page);
       expect(await tileValue(page, 'Server Port')).toBe('12345');
       expect(hub!.store.getInt(settingKeys.websocketServerPort)).toBe(12345);
     }
-    // A refused entry stays in the field; the tile keeps the stored port.
-    expect(await fieldText(page, 'Server Port', 'Server Port')).toBe('99999999999999999999');
 
     await enter(page, 'Server Port', 'Server Port', '1025');
     await expect.poll(() => address.innerText()).toBe('ws://localhost:1025');
@@ -226,10 +226,10 @@ describe('the mode selector', () => {
     expect(await tileValue(page, 'Repeater Port')).toBe('12345');
     expect(await tileValue(page, 'Remote Server Address')).toBe('192.168.1.1:12345');
 
-    await page.getByRole('button', { name: 'Start Server' }).click();
+    await page.getByRole('button', { name: 'Start Server', exact: true }).click();
     await status(page).getByText('Repeater running', { exact: true }).waitFor();
     expect(hub!.engine.startedWith[0].repeaterMode).toBe(true);
-    await page.getByRole('button', { name: 'Stop Server' }).click();
+    await page.getByRole('button', { name: 'Stop Server', exact: true }).click();
     await status(page).getByText('Repeater not running', { exact: true }).waitFor();
 
     await selector(page).click();
@@ -301,7 +301,7 @@ describe('while the engine runs', () => {
     expect(await states()).toEqual(engineTiles.map(() => true));
 
     hub!.engine.quietStart = true;
-    await page.getByRole('button', { name: 'Start Server' }).click();
+    await page.getByRole('button', { name: 'Start Server', exact: true }).click();
     await status(page).getByText('Engine starting...', { exact: true }).waitFor();
     expect(await selector(page).getAttribute('aria-disabled')).toBe('true');
     expect(await states()).toEqual(engineTiles.map(() => false));
@@ -311,7 +311,7 @@ describe('while the engine runs', () => {
     hub!.engine.reportStarted();
     await status(page).getByText('Engine running, waiting for client', { exact: true }).waitFor();
     expect(await states()).toEqual(engineTiles.map(() => false));
-    await page.getByRole('button', { name: 'Stop Server' }).click();
+    await page.getByRole('button', { name: 'Stop Server', exact: true }).click();
     await notice(page).waitFor({ state: 'detached' });
     expect(await states()).toEqual(engineTiles.map(() => true));
     expect(await selector(page).getAttribute('aria-disabled')).toBeNull();
@@ -322,12 +322,12 @@ describe('while the engine runs', () => {
     ['restApi', ['Rest API Port']],
   ])('disables the %s tiles without the red notice', async (mode, labels) => {
     const page = await openAppModes({ settings: { [settingKeys.appMode]: mode, [settingKeys.allowExperimentalRestServer]: true } });
-    await page.getByRole('button', { name: 'Start Server' }).click();
-    await page.getByRole('button', { name: 'Stop Server' }).waitFor();
+    await page.getByRole('button', { name: 'Start Server', exact: true }).click();
+    await page.getByRole('button', { name: 'Stop Server', exact: true }).waitFor();
     expect(await Promise.all(labels.map((label) => tileEnabled(page, label)))).toEqual(labels.map(() => false));
     expect(await notice(page).count()).toBe(0);
-    await page.getByRole('button', { name: 'Stop Server' }).click();
-    await page.getByRole('button', { name: 'Start Server' }).waitFor();
+    await page.getByRole('button', { name: 'Stop Server', exact: true }).click();
+    await page.getByRole('button', { name: 'Start Server', exact: true }).waitFor();
     expect(await Promise.all(labels.map((label) => tileEnabled(page, label)))).toEqual(labels.map(() => true));
   });
 });

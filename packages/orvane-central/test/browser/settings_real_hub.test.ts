@@ -1,0 +1,210 @@
+// The settings pages against the real hub: the whole start-up sequence on a temp data directory,
+// restarted in between, and the resets that rebuild the whole tree while the browser shows the splash.
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { OrvaneCentralApp } from '../../src/app/orvane_central_app.js';
+import { OrvanePaths } from '../../src/app/orvane_paths.js';
+import { closePreferenceStore, openPreferenceStore } from '../../src/platform/preference_store.js';
+import { settingKeys } from '../../src/settings/setting_keys.js';
+import type { AppTree } from '../../src/view/app_tree.js';
+import { UiServer } from '../../src/view/ui_server.js';
+import { bluetoothReadiness, buildBrowserApp, docsSite, launchChromium, newContext, openApp } from './browser_harness.js';
+import { go, switchOf, tile, tileValue } from './settings_harness.js';
+
+const engineDist = fileURLToPath(new URL('../../../orvane-engine/dist/index.js', import.meta.url));
+
+let bundle: string;
+let browser: Browser;
+let dataDir: string;
+let context: BrowserContext;
+let hub: RealHub | undefined;
+
+/** The real root and its UI link; a held gate keeps a rebuilt tree from the tabs, so the splash stays up. */
+class RealHub {
+  private _gate: Promise<void> | undefined;
+  private _release: (() => void) | undefined;
+
+  private constructor(
+    readonly ui: UiServer,
+    readonly app: OrvaneCentralApp,
+  ) {}
+
+  static async start(): Promise<RealHub> {
+    const ui = await UiServer.start({ host: '127.0.0.1', port: 0, staticDir: bundle, docsUrl: docsSite, readiness: bluetoothReadiness(true) });
+    const app = await OrvaneCentralApp.create();
+    ui.setResetCubit(app.appResetCubit);
+    const hub = new RealHub(ui, app);
+    await app.build((tree) => hub._show(tree));
+    return hub;
+  }
+
+  /** Holds the next tree back until `release` is called. */
+  hold(): void {
+    this._gate = new Promise((resolve) => (this._release = resolve));
+  }
+
+  release(): void {
+    this._release?.();
+    this._gate = undefined;
+  }
+
+  /** Stops the hub as the command does at exit: engine and listeners, UI link, then the settings file. */
+  async stop(): Promise<void> {
+    this.release();
+    await this.app.shutdown();
+    await this.ui.close();
+    await closePreferenceStore();
+  }
+
+  private _show(tree: AppTree | undefined): void {
+    const gate = this._gate;
+    if (tree === undefined || gate === undefined) this.ui.setTree(tree);
+    else void gate.then(() => this.ui.setTree(tree));
+  }
+}
+
+/** The files the configuration reset deletes, with plausible contents. */
+async function writeConfigurationFiles(): Promise<string[]> {
+  const files = [OrvanePaths.deviceConfigFile, OrvanePaths.newsFile, OrvanePaths.userDeviceConfigFile];
+  await writeFile(files[0], JSON.stringify({ version: { major: 5, minor: 7 } }));
+  await writeFile(files[1], '# Downloaded news\n_1 May_\nFrom the news server.');
+  await writeFile(files[2], JSON.stringify({ version: { major: 5, minor: 0 }, user_configs: {} }));
+  return files;
+}
+
+/** Runs a reset through its dialog and sees the splash until the rebuilt tree is let through. */
+async function resetThroughDialog(page: Page, tileLabel: string, title: string, whileSplash: () => Promise<void>): Promise<void> {
+  await go(page, 'Settings');
+  await tile(page, tileLabel).click();
+  const dialog = page.getByRole('dialog', { name: title });
+  hub!.hold();
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await page.getByTestId('splash').waitFor();
+  await whileSplash();
+  hub!.release();
+  await page.locator('[data-key="docs.engineControlPanel"]').waitFor();
+}
+
+async function enterPort(page: Page, label: string, title: string, port: string): Promise<void> {
+  await tile(page, label).click();
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.getByRole('textbox').fill(port);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await expect.poll(() => tileValue(page, label)).toBe(port);
+}
+
+beforeAll(async () => {
+  if (!existsSync(engineDist)) throw new Error('The engine library is not built: run "npm run build" first.');
+  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
+  dataDir = await mkdtemp(join(tmpdir(), 'orvane-settings-real-'));
+  OrvanePaths.setBaseDirectory(dataDir);
+  context = await newContext(browser, { height: 1400 });
+  hub = await RealHub.start();
+}, 120_000);
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await hub?.stop();
+  await rm(bundle, { recursive: true, force: true });
+  await rm(dataDir, { recursive: true, force: true });
+}, 60_000);
+
+describe('the settings pages on the real hub', () => {
+  it('keep what was chosen across a restart of the hub', async () => {
+    const page = await openApp(context, hub!.ui);
+    await go(page, 'Settings');
+    await tile(page, 'Theme').click();
+    await page.getByRole('dialog', { name: 'Theme' }).getByRole('radio', { name: 'Dark' }).click();
+    await switchOf(page, 'Crash Reporting').click();
+    await switchOf(page, 'Side Navigation Bar').click();
+    await page.locator('[data-key="docs.sideNavigation"]').waitFor();
+
+    await go(page, 'App Modes');
+    await switchOf(page, 'Listen on all network interfaces').click();
+    await enterPort(page, 'Server Port', 'Server Port', '1025');
+    await page.getByTestId('server-address').getByText('ws://localhost:1025', { exact: true }).waitFor();
+    await switchOf(page, 'Show Advanced/Experimental Settings').click();
+    await switchOf(page, 'Simulated Devices').click();
+    await expect.poll(() => switchOf(page, 'Simulated Devices').isChecked()).toBe(false);
+    await page.getByRole('combobox', { name: 'App Mode' }).click();
+    await page.getByRole('option', { name: 'App Mode: Repeater' }).click();
+    await enterPort(page, 'Repeater Port', 'Local Port', '40001');
+    await page.close();
+
+    await hub!.stop();
+    hub = await RealHub.start();
+
+    const again = await openApp(context, hub.ui);
+    await expect.poll(() => again.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await again.locator('[data-key="docs.sideNavigation"]').waitFor();
+    expect(await again.getByTestId('engine-status').innerText()).toBe('Repeater not running');
+    await go(again, 'App Modes');
+    expect(await again.getByRole('combobox', { name: 'App Mode' }).innerText()).toBe('App Mode: Repeater');
+    expect(await tileValue(again, 'Repeater Port')).toBe('40001');
+    await again.getByRole('combobox', { name: 'App Mode' }).click();
+    await again.getByRole('option', { name: 'App Mode: Engine' }).click();
+    expect(await tileValue(again, 'Server Port')).toBe('1025');
+    expect(await again.getByTestId('server-address').innerText()).toBe('ws://localhost:1025');
+    expect(await switchOf(again, 'Show Advanced/Experimental Settings').isChecked()).toBe(true);
+    expect(await switchOf(again, 'Simulated Devices').isChecked()).toBe(false);
+    await go(again, 'Settings');
+    expect(await tileValue(again, 'Theme')).toBe('Dark');
+    expect(await switchOf(again, 'Crash Reporting').isChecked()).toBe(true);
+    await again.close();
+  });
+
+  it('"Reset User Device Configuration" deletes that file only and rebuilds the tree', async () => {
+    const page = await openApp(context, hub!.ui);
+    const [deviceConfig, news, userConfig] = await writeConfigurationFiles();
+    const before = await OrvaneCentralApp.cachedTree;
+    await resetThroughDialog(page, 'Reset User Device Configuration', 'Reset User Device Configuration', async () => {
+      expect([existsSync(deviceConfig), existsSync(news), existsSync(userConfig)]).toEqual([true, true, false]);
+    });
+    expect(await OrvaneCentralApp.cachedTree).not.toBe(before);
+    // The rebuilt tree reads the settings from disk again: nothing else changed.
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await page.locator('[data-key="docs.sideNavigation"]').waitFor();
+    await page.getByText('Downloaded news').waitFor();
+    await page.close();
+  });
+
+  it('"Reset Application to Defaults" deletes the files, resets every setting, and comes back on the defaults', async () => {
+    const page = await openApp(context, hub!.ui);
+    const files = await writeConfigurationFiles();
+    await resetThroughDialog(page, 'Reset Application Configuration', 'Reset Application to Defaults', async () => {
+      expect(files.map((file) => existsSync(file))).toEqual([false, false, false]);
+    });
+    // The news page opens on the built-in news again, in the system's (light) theme with the bottom bar.
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+    await page.locator('[data-key="docs.mobileNavigation"]').waitFor();
+    expect(await page.getByText('Downloaded news').count()).toBe(0);
+    expect(await page.getByTestId('engine-status').innerText()).toBe('Engine not running');
+    expect(await page.getByTestId('server-address').innerText()).not.toContain(':1025');
+
+    await go(page, 'App Modes');
+    expect(await page.getByRole('combobox', { name: 'App Mode' }).innerText()).toBe('App Mode: Engine');
+    expect(await tileValue(page, 'Server Port')).toBe('12345');
+    expect(await tileValue(page, 'Server Name')).toBe('Orvane Server');
+    expect(await switchOf(page, 'Listen on all network interfaces').isChecked()).toBe(true);
+    expect(await switchOf(page, 'Show Advanced/Experimental Settings').isChecked()).toBe(false);
+    await go(page, 'Settings');
+    expect(await tileValue(page, 'Theme')).toBe('System');
+    expect(await switchOf(page, 'Crash Reporting').isChecked()).toBe(false);
+    expect(await switchOf(page, 'Side Navigation Bar').isChecked()).toBe(false);
+
+    const store = await openPreferenceStore();
+    expect([store.getInt(settingKeys.websocketServerPort), store.getString(settingKeys.themeModeSetting), store.getBool('advanced-settings')]).toEqual([
+      12345,
+      'system',
+      undefined,
+    ]);
+    await page.close();
+  });
+});
