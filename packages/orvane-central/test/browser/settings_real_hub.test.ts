@@ -118,7 +118,7 @@ afterAll(async () => {
 
 describe('the settings pages on the real hub', () => {
   it('keep what was chosen across a restart of the hub', async () => {
-    const page = await openApp(context, hub!.ui);
+    const page = await openApp(context, { server: hub!.ui });
     await go(page, 'Settings');
     await tile(page, 'Theme').click();
     await page.getByRole('dialog', { name: 'Theme' }).getByRole('radio', { name: 'Dark' }).click();
@@ -141,7 +141,7 @@ describe('the settings pages on the real hub', () => {
     await hub!.stop();
     hub = await RealHub.start();
 
-    const again = await openApp(context, hub.ui);
+    const again = await openApp(context, { server: hub.ui });
     await expect.poll(() => again.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     await again.locator('[data-key="docs.sideNavigation"]').waitFor();
     expect(await again.getByTestId('engine-status').innerText()).toBe('Repeater not running');
@@ -161,7 +161,7 @@ describe('the settings pages on the real hub', () => {
   });
 
   it('"Reset User Device Configuration" deletes that file only and rebuilds the tree', async () => {
-    const page = await openApp(context, hub!.ui);
+    const page = await openApp(context, { server: hub!.ui });
     const [deviceConfig, news, userConfig] = await writeConfigurationFiles();
     const before = await OrvaneCentralApp.cachedTree;
     await resetThroughDialog(page, 'Reset User Device Configuration', 'Reset User Device Configuration', async () => {
@@ -176,7 +176,7 @@ describe('the settings pages on the real hub', () => {
   });
 
   it('"Reset Application to Defaults" deletes the files, resets every setting, and comes back on the defaults', async () => {
-    const page = await openApp(context, hub!.ui);
+    const page = await openApp(context, { server: hub!.ui });
     const files = await writeConfigurationFiles();
     await resetThroughDialog(page, 'Reset Application Configuration', 'Reset Application to Defaults', async () => {
       expect(files.map((file) => existsSync(file))).toEqual([false, false, false]);
