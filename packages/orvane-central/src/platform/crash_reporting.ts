@@ -9,6 +9,11 @@ export type CrashHint = Sentry.EventHint;
 /** A crash-event filter: true lets the event through. */
 export type CrashEventFilter = (event: CrashEvent, hint?: CrashHint) => boolean;
 
+/** What became of one report: the service accepted it, or why it was not delivered. */
+export type CrashSendOutcome =
+  | { readonly delivered: true; readonly eventId: string }
+  | { readonly delivered: false; readonly reason: string };
+
 export interface CrashReportingOptions {
   dsn: string;
   release: string;
@@ -59,6 +64,40 @@ export class CrashReporting {
   /** Reports an error that escaped; never throws. */
   static captureException(error: unknown, tags?: Record<string, string>): string {
     return Sentry.captureException(error, tags ? { tags } : undefined);
+  }
+
+  /**
+   * Sends one message event with `tags` and waits, at most `timeoutMs`, for the service's answer.
+   * Delivered only when the service accepted it; never throws.
+   */
+  static async sendMessage(message: string, tags: Record<string, string>, timeoutMs = 15_000): Promise<CrashSendOutcome> {
+    const client = Sentry.getClient();
+    if (!CrashReporting._initialised || client === undefined || client.getDsn() === undefined || client.getOptions().enabled === false) {
+      return { delivered: false, reason: 'no crash-report address is set' };
+    }
+    let eventId: string | undefined;
+    let answered: (status: number | undefined) => void = () => undefined;
+    const answer = new Promise<number | undefined>((resolve) => (answered = resolve));
+    const stopListening = client.on('afterSendEvent', (event, response) => {
+      if (eventId !== undefined && event.event_id === eventId) answered(response.statusCode);
+    });
+    try {
+      eventId = Sentry.captureMessage(message, { level: 'info', tags });
+      // Once everything queued has settled, an event that got no answer was dropped before sending.
+      const settled = Sentry.flush(timeoutMs).then(async (flushed) => {
+        await new Promise((resolve) => setImmediate(resolve));
+        return flushed ? 'the report was dropped before sending' : `no answer within ${timeoutMs} ms`;
+      });
+      const outcome = await Promise.race([answer, settled]);
+      if (typeof outcome === 'string') return { delivered: false, reason: outcome };
+      if (outcome === undefined) return { delivered: false, reason: 'the crash-report service could not be reached' };
+      if (outcome < 200 || outcome >= 300) return { delivered: false, reason: `the crash-report service answered ${outcome}` };
+      return { delivered: true, eventId };
+    } catch (error) {
+      return { delivered: false, reason: error instanceof Error ? error.message : String(error) };
+    } finally {
+      stopListening();
+    }
   }
 
   /** Sends what is queued, waiting at most `timeoutMs`; gives false when something was not delivered. */

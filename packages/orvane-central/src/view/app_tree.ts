@@ -8,7 +8,13 @@ import type { DeviceManagerBloc } from '../device/device_manager_bloc.js';
 import type { EngineControlBloc } from '../engine/engine_control_bloc.js';
 import type { GuiSettingsCubit } from '../settings/gui_settings_cubit.js';
 import type { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';
+import type { RunUpdate } from '../update/update_events.js';
 import type { UserDeviceConfigurationStore } from './device_config_store.js';
+
+/** The update holder as the screens use it: its states, and `RunUpdate` for a manual check. */
+export interface UpdateSource extends StateSource<object> {
+  add(event: RunUpdate): void;
+}
 
 /** The user device configuration store as the main view reads it. */
 export interface UserDeviceConfigurationSource extends StateSource<object> {
@@ -24,9 +30,7 @@ export interface UserDeviceConfigurationSource extends StateSource<object> {
 export interface AppTree {
   readonly engineControlBloc: EngineControlBloc;
   readonly deviceManagerBloc?: DeviceManagerBloc;
-  readonly updateBloc?: StateSource<object>;
-  /** Adds `RunUpdate` to `updateBloc` (the settings page's "Check for Config Updates"). */
-  readonly runUpdate?: () => void;
+  readonly updateBloc?: UpdateSource;
   readonly assetCubit: AssetCubit;
   readonly configuration: OrvaneConfigurationCubit;
   readonly networkInfoCubit: NetworkInfoCubit;

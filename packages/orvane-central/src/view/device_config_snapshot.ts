@@ -56,6 +56,27 @@ function propertiesView(properties: ExposedServerDeviceFeatureOutputProperties):
   };
 }
 
+/** The labels of the value outputs on a feature card. */
+const valueLabels: Partial<Record<ConfigOutputKind, string>> = {
+  vibrate: 'Vibrate',
+  rotate: 'Rotate',
+  oscillate: 'Oscillate',
+  constrict: 'Constrict',
+  temperature: 'Temperature',
+  led: 'LED',
+  spray: 'Spray',
+};
+
+/** Logs an output that lacks the range its feature card block needs; the block is left out. */
+function warnOfMissingRange(kind: ConfigOutputKind, view: OutputPropertiesView): void {
+  const label = valueLabels[kind];
+  if (label !== undefined && view.value === null) log.warning(`Null prop value for ${label}, cannot render.`);
+  if (kind === 'position' && view.position === null) log.warning('Null prop position for Position, cannot render.');
+  if (kind === 'positionWithDuration' && (view.position === null || view.duration === null)) {
+    log.warning('Null prop position/duration for PositionWithDuration, cannot render.');
+  }
+}
+
 function featureView(feature: ExposedServerDeviceFeature): FeatureConfigView {
   const output = feature.output;
   let outputs: Partial<Record<ConfigOutputKind, OutputPropertiesView>> | null = null;
@@ -63,7 +84,10 @@ function featureView(feature: ExposedServerDeviceFeature): FeatureConfigView {
     outputs = {};
     for (const kind of configOutputKinds) {
       const properties = output[kind];
-      if (properties !== undefined) outputs[kind] = propertiesView(properties);
+      if (properties === undefined) continue;
+      const view = propertiesView(properties);
+      warnOfMissingRange(kind, view);
+      outputs[kind] = view;
     }
   }
   const input = feature.input;

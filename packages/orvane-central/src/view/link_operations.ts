@@ -5,6 +5,8 @@ import type { LinkOperations, OperationHolder } from './link_types.js';
 import { argsObject, LinkOperationError, noArgs, onlyKeys, type Operation } from './operation_contract.js';
 import { permissionOperations, resetOperations, settingOperations, updateOperations } from './setting_operations.js';
 import { deviceInputOperations, deviceManagerOperations, deviceOutputOperations, userDeviceConfigurationOperations } from './device_operations.js';
+import { logSubmissionOperations } from './log_submission_operations.js';
+import { notificationOperations } from './notification_views.js';
 
 export { LinkOperationError, type OperationContext } from './operation_contract.js';
 
@@ -89,6 +91,8 @@ export const linkOperations: OperationTable = {
   deviceOutput: deviceOutputOperations,
   deviceInput: deviceInputOperations,
   userDeviceConfiguration: userDeviceConfigurationOperations,
+  logSubmission: logSubmissionOperations,
+  notification: notificationOperations,
   guiSettings: {
     getExpansionValue: {
       parse: (args) => {

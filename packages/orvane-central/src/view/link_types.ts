@@ -146,6 +146,25 @@ export interface LogView {
   readonly records: readonly LogRecordView[];
 }
 
+/** The engine service's notification: a persistent banner while the service runs. */
+export interface NotificationView {
+  readonly shown: boolean;
+  readonly title: string;
+  readonly text: string;
+  readonly buttons: readonly { readonly id: string; readonly text: string }[];
+}
+
+/** What a manual log submission came to; `reason` says why it did not arrive. */
+export interface LogSubmissionResult {
+  readonly sent: boolean;
+  readonly reason?: string;
+}
+
+/** Whether a banner button press reached the service (false when no banner with that button is shown). */
+export interface PressNotificationButtonResult {
+  readonly pressed: boolean;
+}
+
 /** The view of each holder, by its link name. */
 export interface HolderViews {
   app: AppView;
@@ -161,6 +180,7 @@ export interface HolderViews {
   guiSettings: GuiSettingsView;
   appReset: StateOnlyView;
   log: LogView;
+  notification: NotificationView;
 }
 
 export type HolderName = keyof HolderViews;
@@ -236,6 +256,12 @@ export interface LinkOperations {
   deviceOutput: DeviceOutputOperations;
   deviceInput: DeviceInputOperations;
   userDeviceConfiguration: UserDeviceConfigurationOperations;
+  logSubmission: {
+    sendLogs: { args: { contact: string; message: string }; value: LogSubmissionResult };
+  };
+  notification: {
+    pressButton: { args: { id: string }; value: PressNotificationButtonResult };
+  };
   appReset: {
     reset: { args: NoArgs; value: null };
     /** Deletes the user device configuration file, then rebuilds the tree. */

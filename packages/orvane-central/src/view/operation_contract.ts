@@ -1,6 +1,7 @@
 import type { BluetoothReadiness } from '../app/bluetooth_ready.js';
 import type { AppResetCubit } from '../app/holders/app_reset_cubit.js';
 import type { AppTree } from './app_tree.js';
+import type { LogSubmitter, NotificationSource } from './process_services.js';
 import type { LinkErrorCode } from './link_types.js';
 
 /** An operation refused or failed, with the code the tab receives. */
@@ -20,6 +21,10 @@ export interface OperationContext {
   /** The reset signal of the application root. */
   readonly resetCubit: AppResetCubit;
   readonly readiness?: BluetoothReadiness;
+  /** Sends the log submission page's report (default: through the crash-reporting client). */
+  readonly logSubmitter?: LogSubmitter;
+  /** The engine service's notification, when the process has the facility. */
+  readonly notification?: NotificationSource;
   /** Follow an expansion key, so its changes reach every tab. */
   followGuiKey(key: string): void;
   /** Tell the link's owner that a tab asked for a reset. */

@@ -4,6 +4,7 @@ import { log } from '../app/logging/logger.js';
 import { OrvanePaths } from '../app/orvane_paths.js';
 import { desktopPermissions, type Permission } from '../platform/permissions.js';
 import { appModeFromName } from '../settings/app_mode.js';
+import { RunUpdate } from '../update/update_events.js';
 import type { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';
 import {
   engineRunningNotice,
@@ -164,11 +165,9 @@ export const updateOperations = {
     parse: noArgs,
     run: (context) => {
       requireStopped(context);
-      const runUpdate = context.tree.runUpdate;
-      if (context.tree.updateBloc === undefined || runUpdate === undefined) {
-        throw new LinkOperationError('not_ready', 'Checking for configuration updates is not part of this build yet.');
-      }
-      runUpdate();
+      const updates = context.tree.updateBloc;
+      if (updates === undefined) throw new LinkOperationError('not_ready', 'Checking for configuration updates is not part of this build yet.');
+      updates.add(new RunUpdate());
       return null;
     },
   },

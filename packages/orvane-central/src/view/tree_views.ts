@@ -170,7 +170,7 @@ export class TreeViews {
   }
 
   private _updateView(): HolderViews['update'] {
-    return { canRun: this.tree.updateBloc !== undefined && this.tree.runUpdate !== undefined };
+    return { canRun: this.tree.updateBloc !== undefined };
   }
 
   private _optionalStateName(source: StateSource<object> | undefined): string {

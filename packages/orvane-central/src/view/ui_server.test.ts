@@ -218,6 +218,7 @@ describe('views of holders that later screens add', () => {
     publish(state: object): void {
       this.emit(state);
     }
+    add(): void {}
   }
   class FakeUserConfiguration extends EmptyUserDeviceConfiguration {
     constructor(readonly loadError: unknown) {

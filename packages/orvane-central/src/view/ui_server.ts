@@ -16,6 +16,8 @@ import type { OperationContext } from './link_operations.js';
 import { LinkSecurity } from './link_security.js';
 import { linkMaxClientMessageBytes, linkPath, type AppView, type ViewMessage } from './link_types.js';
 import { LogRelay } from './log_relay.js';
+import { NotificationViews } from './notification_views.js';
+import type { LogSubmitter, NotificationSource } from './process_services.js';
 import { defaultStaticDir, resolveStaticPath, sendFile } from './static_files.js';
 import { TreeViews } from './tree_views.js';
 
@@ -33,6 +35,10 @@ export interface UiServerOptions {
   readonly readiness?: BluetoothReadiness;
   /** The clock of the call limits, in milliseconds (tests freeze it). */
   readonly clock?: () => number;
+  /** The engine service's notification, shown as a banner on every tab (process-wide, not part of a tree). */
+  readonly notification?: NotificationSource;
+  /** Sends the log submission page's report (default: through the crash-reporting client). */
+  readonly logSubmitter?: LogSubmitter;
 }
 
 /** Tabs open at once at most. */
@@ -63,6 +69,7 @@ export class UiServer {
   private readonly _connections = new Set<LinkConnection>();
   private readonly _resetListeners = new Set<() => void>();
   private readonly _logRelay: LogRelay;
+  private readonly _notification: NotificationViews | undefined;
   private _views: TreeViews | undefined;
   private _app: AppView;
   private _treeCount = 0;
@@ -81,6 +88,8 @@ export class UiServer {
   ) {
     this._app = { ready: false, treeId: 0, docsUrl: (_options.docsUrl ?? buildSettings.docsUrl).replace(/\/+$/, '') };
     this._logRelay = new LogRelay(() => ++this._logSeq);
+    if (_options.notification) this._notification = new NotificationViews(_options.notification, (message) => this._broadcast(message));
+    this._notification?.start();
     this._heartbeat = setInterval(() => {
       for (const connection of this._connections) connection.heartbeat();
     }, heartbeatMs);
@@ -106,6 +115,7 @@ export class UiServer {
       });
     } catch (error) {
       clearInterval(server._heartbeat);
+      server._notification?.close();
       const reason = error instanceof Error ? error.message : String(error);
       throw new Error(`The UI could not listen on ${options.host}:${options.port}: ${reason}`, { cause: error });
     }
@@ -173,6 +183,7 @@ export class UiServer {
 
   private async _close(): Promise<void> {
     clearInterval(this._heartbeat);
+    this._notification?.close();
     this._views?.close();
     this._views = undefined;
     this._logRelay.stop();
@@ -193,6 +204,8 @@ export class UiServer {
       tree: views.tree,
       resetCubit: this._resetCubit ?? views.tree.appResetCubit,
       readiness: this._options.readiness,
+      logSubmitter: this._options.logSubmitter,
+      notification: this._options.notification,
       followGuiKey: (key) => views.followGuiKey(key),
       resetRequested: () => {
         for (const listener of [...this._resetListeners]) {
@@ -216,6 +229,7 @@ export class UiServer {
   private _sendSnapshot(connection: LinkConnection): void {
     const app: ViewMessage = { type: 'view', holder: 'app', state: this._app.ready ? 'AppTreeReady' : 'AppStarting', view: this._app, initial: true };
     connection.outbox.offerView('app', JSON.stringify(app));
+    if (this._notification) connection.outbox.offerView('notification', JSON.stringify({ ...this._notification.latest, initial: true }));
     for (const message of this._views?.latest() ?? []) {
       connection.outbox.offerView(message.holder, JSON.stringify({ ...message, initial: true }));
     }

@@ -17,7 +17,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await rm(bundle, { recursive: true, force: true });
+  if (bundle) await rm(bundle, { recursive: true, force: true });
 });
 
 afterEach(async () => {

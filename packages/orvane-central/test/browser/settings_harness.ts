@@ -1,22 +1,58 @@
 // Set-up shared by the settings page and app mode page tests: a real UI server over a tree of real
 // holders (scripted engine) with a chosen permissions platform and, when asked, an update stand-in.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { BluetoothReadiness } from '../../src/app/bluetooth_ready.js';
-import { Cubit } from '../../src/core/index.js';
 import { desktopPermissions, type PermissionsPlatform } from '../../src/platform/permissions.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { buildTestTree, type TestTree } from '../../src/view/test_support/test_tree.js';
+import { UpdateBloc, UpdateRepository } from '../../src/update/index.js';
+import { buildTestTree, downloadedNewsFile, type TestTree } from '../../src/view/test_support/test_tree.js';
 import { UiServer } from '../../src/view/ui_server.js';
 import { docsSite } from './browser_harness.js';
 
-/** Stands in for the update machinery: counts the checks it is asked for. */
-class UpdateStandIn extends Cubit<object> {
-  runs = 0;
-  constructor() {
-    super(new (class UpdaterInitialized {})());
+/** The text the local update server hands out as the news document. */
+export const downloadedNews = '# Fresh from the update server\n_2 July_\nThe news document of a manual check.';
+
+/** The update machinery over a local download server that counts the requests it answers. */
+class LocalUpdates {
+  private constructor(
+    readonly bloc: UpdateBloc,
+    private readonly _repository: UpdateRepository,
+    private readonly _http: Server,
+    private readonly _served: { requests: number },
+  ) {}
+
+  /** Requests the download server has answered. */
+  get requests(): number {
+    return this._served.requests;
+  }
+
+  static async start(dataDir: string): Promise<LocalUpdates> {
+    const served = { requests: 0 };
+    const http = createServer((request, response) => {
+      served.requests += 1;
+      if (request.url === '/news.md') response.writeHead(200, { ETag: '"news-1"', 'Content-Type': 'text/markdown' }).end(downloadedNews);
+      else response.writeHead(304).end();
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    const repository = new UpdateRepository('', '', {
+      newsUrl: `${base}/news.md`,
+      deviceConfigUrl: `${base}/config.json`,
+      newsFile: downloadedNewsFile(dataDir),
+      deviceConfigFile: join(dataDir, 'downloaded-config.json'),
+    });
+    return new LocalUpdates(new UpdateBloc(repository), repository, http, served);
+  }
+
+  async close(): Promise<void> {
+    await this.bloc.close();
+    this._repository.close();
+    await new Promise<void>((resolve) => this._http.close(() => resolve()));
   }
 }
 
@@ -24,7 +60,7 @@ export interface SettingsHubOptions {
   readonly settings?: Readonly<Record<string, boolean | number | string>>;
   /** The answers of permission requests (default: the desktop's, all granted). */
   readonly permissions?: PermissionsPlatform;
-  /** Give the tree an update holder that "Check for Config Updates" can post to. */
+  /** Give the tree the update machinery, downloading from a local server. */
   readonly withUpdates?: boolean;
 }
 
@@ -33,7 +69,7 @@ export class SettingsHub {
   private constructor(
     readonly server: UiServer,
     readonly built: TestTree,
-    readonly updates: UpdateStandIn | undefined,
+    readonly updates: LocalUpdates | undefined,
     readonly dataDir: string,
     private readonly _dir: string,
   ) {}
@@ -47,8 +83,8 @@ export class SettingsHub {
     const server = await UiServer.start({ host: '127.0.0.1', port: 0, staticDir: bundleDir, docsUrl: docsSite, readiness });
     const dataDir = join(dir, 'data');
     const built = await buildTestTree({ dataDir, settings: { [settingKeys.useBluetoothLE]: false, ...options.settings } });
-    const updates = options.withUpdates ? new UpdateStandIn() : undefined;
-    server.setTree(updates ? { ...built.tree, updateBloc: updates, runUpdate: () => void updates.runs++ } : built.tree);
+    const updates = options.withUpdates ? await LocalUpdates.start(dataDir) : undefined;
+    server.setTree(updates ? { ...built.tree, updateBloc: updates.bloc } : built.tree);
     return new SettingsHub(server, built, updates, dataDir, dir);
   }
 

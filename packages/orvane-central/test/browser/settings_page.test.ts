@@ -19,7 +19,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await rm(bundle, { recursive: true, force: true });
+  if (bundle) await rm(bundle, { recursive: true, force: true });
 });
 
 afterEach(async () => {
@@ -192,10 +192,12 @@ describe('the settings page', () => {
     expect(hub!.store.getBool(settingKeys.useForegroundProcess)).toBe(true);
   });
 
-  it('posts a configuration check when the update machinery is there', async () => {
+  it('runs a configuration check when the update machinery is there; the news page shows what it brought', async () => {
     const page = await openSettings({ withUpdates: true });
     await checkUpdates(page).click();
-    await expect.poll(() => hub!.updates!.runs).toBe(1);
+    await expect.poll(() => hub!.updates!.requests).toBe(2);
+    await go(page, 'News');
+    await page.getByText('Fresh from the update server').waitFor();
   });
 
   it('keeps "Check for Config Updates" disabled, saying why, while the build has no update machinery', async () => {

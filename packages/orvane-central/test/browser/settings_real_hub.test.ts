@@ -71,9 +71,9 @@ class RealHub {
 /** The files the configuration reset deletes, with plausible contents. */
 async function writeConfigurationFiles(): Promise<string[]> {
   const files = [OrvanePaths.deviceConfigFile, OrvanePaths.newsFile, OrvanePaths.userDeviceConfigFile];
-  await writeFile(files[0], JSON.stringify({ version: { major: 5, minor: 7 } }));
+  await writeFile(files[0], JSON.stringify({ version: { major: 5, minor: 7 }, protocols: { simulated: { description: 'Simulated devices' } } }));
   await writeFile(files[1], '# Downloaded news\n_1 May_\nFrom the news server.');
-  await writeFile(files[2], JSON.stringify({ version: { major: 5, minor: 0 }, user_configs: {} }));
+  await writeFile(files[2], JSON.stringify({ version: { major: 5, minor: 0 }, devices: [] }));
   return files;
 }
 
@@ -112,8 +112,8 @@ afterAll(async () => {
   await context?.close();
   await browser?.close();
   await hub?.stop();
-  await rm(bundle, { recursive: true, force: true });
-  await rm(dataDir, { recursive: true, force: true });
+  if (bundle) await rm(bundle, { recursive: true, force: true });
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
 }, 60_000);
 
 describe('the settings pages on the real hub', () => {

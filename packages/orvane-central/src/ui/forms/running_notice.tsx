@@ -5,7 +5,11 @@ import { engineRunningNotice } from '../../view/link_types.js';
 export function RunningNotice({ shown }: { shown: boolean }) {
   if (!shown) return null;
   return (
-    <Typography data-testid="running-notice" role="status" sx={{ color: '#d32f2f', fontWeight: 700, textAlign: 'center', px: 2, py: 1.5, flexShrink: 0 }}>
+    <Typography
+      data-testid="running-notice"
+      role="status"
+      sx={(theme) => ({ color: theme.palette.mode === 'light' ? '#d32f2f' : '#ef5350', fontWeight: 700, textAlign: 'center', px: 2, py: 1.5, flexShrink: 0 })}
+    >
       {engineRunningNotice}
     </Typography>
   );

@@ -1,6 +1,6 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, Card, Divider, List, ListItem, ListItemButton, Switch, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { Children, Fragment, isValidElement, useId, type ReactNode } from 'react';
 
 /** How wide the list of sections grows at most. */
@@ -51,6 +51,17 @@ function TileLabel({ id, children }: { id?: string; children: ReactNode }) {
   );
 }
 
+/**
+ * A disabled switch keeps its enabled colours: the whole row is dimmed already, and dimming the
+ * switch twice would hide its value.
+ */
+function keepSwitchColours(checked: boolean) {
+  return (theme: Theme) => ({
+    '& .MuiSwitch-switchBase.Mui-disabled': { color: checked ? theme.palette.primary.main : theme.palette.mode === 'light' ? '#ffffff' : theme.palette.grey[300] },
+    '& .MuiSwitch-switchBase.Mui-disabled + .MuiSwitch-track': { opacity: checked ? 0.5 : 0.38, backgroundColor: checked ? theme.palette.primary.main : undefined },
+  });
+}
+
 /** A label with an on/off switch; tapping anywhere on the row turns it over. Disabled tiles show their value only. */
 export function SwitchTile({ label, value, onChange, enabled = true }: {
   label: string;
@@ -71,6 +82,7 @@ export function SwitchTile({ label, value, onChange, enabled = true }: {
           onClick={(event) => event.stopPropagation()}
           onChange={(event) => onChange(event.target.checked)}
           slotProps={{ input: { 'aria-labelledby': labelId } }}
+          sx={enabled ? undefined : keepSwitchColours(value)}
         />
       </ListItemButton>
     </ListItem>

@@ -18,7 +18,7 @@ import { LogPage } from '../logs/log_page.js';
 import { NewsCardWidget } from '../news/news_card_widget.js';
 import { AppControlPage } from '../app_mode/app_control_page.js';
 import { DevicePage } from '../devices/device_page.js';
-import { SendLogsPage } from '../pages/placeholder_pages.js';
+import { SendLogsPage } from '../logs/send_logs_page.js';
 import { SettingPage } from '../settings/setting_page.js';
 import { NavigationBar, NavigationRail, type NavigationItem } from './navigation_bars.js';
 import { useNavigationCubit, useNavigationPage } from './navigation_context.js';

@@ -1,4 +1,3 @@
-import SendOutlinedIcon from '@mui/icons-material/SendOutlined';
 import VibrationOutlinedIcon from '@mui/icons-material/VibrationOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Card, CardContent, Typography } from '@mui/material';
@@ -35,17 +34,6 @@ export function DevicePage() {
       icon={VibrationOutlinedIcon}
       title="Devices"
       text="The list of connected and known devices, with their outputs, arrives in a coming version."
-    />
-  );
-}
-
-/** The log submission page. */
-export function SendLogsPage() {
-  return (
-    <PlaceholderPage
-      icon={SendOutlinedIcon}
-      title="Send Logs to Developers"
-      text="Sending a report with the log files to the developers arrives in a coming version."
     />
   );
 }

@@ -1,0 +1,66 @@
+import DnsOutlinedIcon from '@mui/icons-material/DnsOutlined';
+import { Box, Button, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useState } from 'react';
+import { useHolder, useLink } from '../link/link_context.js';
+
+/**
+ * The engine service's notification: a banner across the top of the page for as long as the
+ * service runs, with its title, its text and its buttons (pressing one hands it to the service).
+ */
+export function ServiceBanner() {
+  const link = useLink();
+  const notification = useHolder('notification');
+  const tones = useTheme().palette.tones;
+  const [pressing, setPressing] = useState<string | undefined>();
+  const view = notification?.view;
+  if (!view?.shown) return null;
+
+  const press = (id: string): void => {
+    setPressing(id);
+    link
+      .call('notification', 'pressButton', { id })
+      .catch((error: unknown) => console.error('The notification button could not be pressed:', error))
+      .finally(() => setPressing(undefined));
+  };
+
+  return (
+    <Box
+      role="region"
+      aria-label={view.title}
+      data-testid="service-banner"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        gap: { xs: 1, sm: 2 },
+        px: { xs: 1.5, sm: 3 },
+        py: 1,
+        bgcolor: tones.secondaryContainer,
+        color: tones.onSecondaryContainer,
+        borderBottom: 1,
+        borderColor: tones.outlineVariant,
+        transition: 'background-color 200ms ease',
+      }}
+    >
+      <DnsOutlinedIcon sx={{ fontSize: 22 }} aria-hidden />
+      <Box sx={{ flex: 1, minWidth: 180 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 600, lineHeight: 1.3 }}>{view.title}</Typography>
+        <Typography sx={{ fontSize: 13, lineHeight: 1.3, opacity: 0.85 }}>{view.text}</Typography>
+      </Box>
+      {view.buttons.map((button) => (
+        <Button
+          key={button.id}
+          size="small"
+          variant="outlined"
+          color="inherit"
+          disabled={pressing !== undefined}
+          onClick={() => press(button.id)}
+          sx={{ borderColor: tones.outline, flexShrink: 0 }}
+        >
+          {button.text}
+        </Button>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,144 @@
+// The device views over real device holders (manager, devices, outputs, inputs, traces) driven by a
+// scripted server, with the clock under the test's control.
+import { DeviceOutputObservation } from 'orvane-wire';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deviceInfo } from '../client/test_support/scripted_server.js';
+import type { StateSource } from '../core/index.js';
+import { DeviceManagerBloc } from '../device/device_manager_bloc.js';
+import { DeviceManagerEngineStartedEvent, DeviceManagerEngineStoppedEvent } from '../device/device_manager_events.js';
+import { ScriptedEngine } from '../device/test_support/scripted_engine.js';
+import { strokerDevice, twoMotorDevice } from '../device/test_support/scripted_devices.js';
+import type { ValueOutputCubit } from '../device/value_output_cubit.js';
+import { EngineStoppedState, type EngineControlState } from '../engine/engine_control_states.js';
+import { LogCapture } from '../engine/test_support/log_capture.js';
+import { DeviceLinkViews, traceFlushMs } from './device_link_views.js';
+import type { DeviceManagerView, DeviceTracesView } from './device_link_types.js';
+
+/** A three-step vibrator, so that one step is a third. */
+const thirdsDevice = deviceInfo({
+  DeviceIndex: 7,
+  DeviceName: 'Thirds',
+  DeviceFeatures: { '0': { FeatureIndex: 0, FeatureDescription: 'Motor', Output: { Vibrate: { Value: [0, 3] } } } },
+});
+
+let engine: ScriptedEngine;
+let manager: DeviceManagerBloc;
+let views: DeviceLinkViews;
+let logs: LogCapture;
+let published: { holder: string; view: unknown }[];
+
+const managerViews = (): DeviceManagerView[] => published.filter((p) => p.holder === 'deviceManager').map((p) => p.view as DeviceManagerView);
+const traceViews = (): DeviceTracesView[] => published.filter((p) => p.holder === 'deviceTraces').map((p) => p.view as DeviceTracesView);
+const latestDevices = (): DeviceManagerView => managerViews().at(-1) ?? { scanning: false, devices: [] };
+
+function observe(deviceIndex: number, featureIndex: number, value: number): void {
+  engine.observations.add(new DeviceOutputObservation({ deviceIndex, featureIndex, outputType: 'Vibrate', value }));
+}
+
+/** Lets handlers, immediates and the trace flush run. */
+async function settle(): Promise<void> {
+  await manager.settled();
+  await vi.advanceTimersByTimeAsync(traceFlushMs);
+  await manager.settled();
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate'] });
+  logs = new LogCapture().install();
+  engine = new ScriptedEngine();
+  manager = new DeviceManagerBloc(engine.states, engine.post, () => engine.observations);
+  const engineSource: StateSource<EngineControlState> = { state: new EngineStoppedState(), stream: engine.states, isClosed: false };
+  published = [];
+  views = new DeviceLinkViews(manager, engineSource, (holder, _state, view, publish = true) => {
+    if (publish) published.push({ holder, view });
+  });
+  views.start();
+  manager.add(new DeviceManagerEngineStartedEvent());
+  await manager.settled();
+  engine.listDevices([twoMotorDevice, strokerDevice, thirdsDevice]);
+  await settle();
+});
+
+afterEach(async () => {
+  views.close();
+  await manager.close();
+  await manager.settled();
+  // Every timer of the views and of the holders they followed is gone.
+  expect(vi.getTimerCount()).toBe(0);
+  vi.useRealTimers();
+  logs.restore();
+});
+
+describe('the devices view', () => {
+  it('shows every connected device with its outputs, inputs and traces', () => {
+    const [motors, stroker] = latestDevices().devices;
+    expect(motors).toEqual({
+      index: 3,
+      name: 'Two Motor',
+      online: true,
+      outputs: [
+        { featureIndex: 0, featureDescription: 'Motors', outputType: 'vibrate', range: [0, 20], currentValue: 0 },
+        { featureIndex: 0, featureDescription: 'Motors', outputType: 'rotate', range: [0, 40], currentValue: 0 },
+      ],
+      inputs: [{ position: 0, featureDescription: 'Battery', inputType: 'battery', ranges: [[0, 100]], lastReading: 0 }],
+      observations: [0],
+    });
+    expect(stroker.outputs[0]).toMatchObject({ outputType: 'hwPositionWithDuration', stroke: { currentMin: 0, currentMax: 100, currentDuration: 3000, running: false } });
+  });
+
+  it('follows an output holder: a new value is in the next view', async () => {
+    const vibrate = manager.devices[0].outputs[0] as ValueOutputCubit;
+    vibrate.setValue(12);
+    vibrate.setValue(15);
+    await settle();
+    expect(latestDevices().devices[0].outputs[0].currentValue).toBe(15);
+    expect(engine.sent.filter((m) => m.kind === 'OutputCmd')).toHaveLength(2);
+  });
+
+  it('drops a device that went away, and everything of an engine run at its stop', async () => {
+    engine.listDevices([strokerDevice, thirdsDevice]);
+    await settle();
+    expect(latestDevices().devices.map((d) => d.index)).toEqual([5, 7]);
+    expect(traceViews().at(-1)?.traces.map((t) => t.deviceIndex)).toEqual([5, 7]);
+
+    // The stop empties the manager without a state of its own; the engine's stopped state is what tells.
+    manager.add(new DeviceManagerEngineStoppedEvent());
+    await manager.settled();
+    engine.states.add(new EngineStoppedState());
+    await settle();
+    expect(latestDevices().devices).toEqual([]);
+    expect(traceViews().at(-1)?.traces).toEqual([]);
+  });
+});
+
+describe('the traces view', () => {
+  it('sends many observations of one turn as one view with the newest samples, rounded to 3 decimals', async () => {
+    const before = traceViews().length;
+    for (const value of [1, 2, 3, 1]) observe(7, 0, value);
+    observe(3, 0, 10);
+    await settle();
+    const sent = traceViews().slice(before);
+    expect(sent).toHaveLength(1);
+    const traces = new Map(sent[0].traces.map((t) => [`${t.deviceIndex}:${t.featureIndex}`, t.values]));
+    expect([...traces.keys()]).toEqual(['3:0', '5:0', '7:0']);
+    expect(traces.get('7:0')?.slice(0, 4)).toEqual([0.333, 1, 0.667, 0.333]);
+    // 10 of the feature's largest step, 40.
+    expect(traces.get('3:0')?.[0]).toBe(0.25);
+    for (const values of traces.values()) expect(values).toHaveLength(100);
+  });
+
+  it('keeps sending while the holders re-push their last value, and nothing once closed', async () => {
+    observe(7, 0, 3);
+    await settle();
+    const before = traceViews().length;
+    await vi.advanceTimersByTimeAsync(1000);
+    const later = traceViews().slice(before);
+    expect(later.length).toBeGreaterThan(0);
+    expect(later.at(-1)?.traces.find((t) => t.deviceIndex === 7)?.values.slice(0, 5)).toEqual([1, 1, 1, 1, 1]);
+
+    views.close();
+    const count = published.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(published).toHaveLength(count);
+  });
+});

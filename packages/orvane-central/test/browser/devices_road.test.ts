@@ -1,0 +1,326 @@
+// The user's road through the device pages against the real hub: the whole start-up sequence on a
+// temp data directory, the real engine library with its simulated devices, and Chromium.
+// Needs the built engine library (npm run build, or npx tsc -b packages/orvane-engine/tsconfig.build.json).
+import { readFile, rm } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { OrvanePaths } from '../../src/app/orvane_paths.js';
+import { ValueOutputCubit } from '../../src/device/value_output_cubit.js';
+import { settingKeys } from '../../src/settings/setting_keys.js';
+import type { AppTree } from '../../src/view/app_tree.js';
+import { startRealHub, type RealHub } from '../../src/view/test_support/real_hub.js';
+import { buildBrowserApp, docsSite, launchChromium, newContext, openApp, screenshot } from './browser_harness.js';
+
+let bundle: string;
+let browser: Browser;
+let hub: RealHub;
+let tree: AppTree;
+let context: BrowserContext;
+let page: Page;
+
+const status = () => page.getByTestId('engine-status');
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const card = (index: number) => page.locator(`[data-key="docs.deviceCard.${index}.status"]`);
+const slow = { timeout: 15_000 };
+
+async function startEngine(): Promise<void> {
+  await button('Start Server').click();
+  await status().getByText('Engine running, waiting for client', { exact: true }).waitFor(slow);
+}
+
+async function stopEngine(): Promise<void> {
+  await button('Stop Server').click();
+  await status().getByText('Engine not running', { exact: true }).waitFor(slow);
+}
+
+async function isEnabled(locator: Locator): Promise<boolean> {
+  return locator.isEnabled();
+}
+
+/** The index the engine gave the only known device (read from its card's screen key). */
+async function onlyCardIndex(): Promise<number> {
+  const key = await page.locator('[data-key$=".status"][data-key^="docs.deviceCard."]').first().getAttribute('data-key');
+  const match = /^docs\.deviceCard\.(\d+)\.status$/.exec(key ?? '');
+  if (!match) throw new Error(`no device card: ${key}`);
+  return Number(match[1]);
+}
+
+/** A screenshot without focus rings or value labels of the control last used. */
+async function shot(name: string, on: Page = page): Promise<void> {
+  await on.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await screenshot(on, name);
+}
+
+beforeAll(async () => {
+  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
+  hub = await startRealHub({ staticDir: bundle, docsUrl: docsSite, settings: { [settingKeys.useDeviceWebsocketServer]: true } });
+  tree = hub.tree;
+  context = await newContext(browser);
+  page = await openApp(context, { server: hub.ui });
+}, 120_000);
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await hub?.close();
+  await rm(bundle, { recursive: true, force: true });
+}, 60_000);
+
+describe('the device pages on the real hub', () => {
+  it('start with no devices: scanning off while the engine is stopped, adding devices on', async () => {
+    await button('Devices').click();
+    await page.getByTestId('no-devices').getByText('No devices available').waitFor();
+    expect(await page.getByText('Start the engine and connect a device to get started.').isVisible()).toBe(true);
+    expect(await isEnabled(button('Start Scanning'))).toBe(false);
+    expect(await isEnabled(page.locator('[data-key="docs.manageAdvancedDevicesCard"]'))).toBe(true);
+    await shot('road-devices-empty');
+  });
+
+  it('add a simulated device and a websocket device name on the add-device pages', async () => {
+    await page.locator('[data-key="docs.manageAdvancedDevicesCard"]').click();
+    await page.getByRole('heading', { name: 'Choose device type' }).waitFor();
+    for (const key of ['docs.advancedDeviceType.simulated', 'docs.advancedDeviceType.websocket']) {
+      expect(await page.locator(`[data-key="${key}"]`).count(), key).toBe(1);
+    }
+    await shot('road-add-device-type');
+
+    await page.locator('[data-key="docs.advancedDeviceType.websocket"]').click();
+    await page.getByRole('heading', { name: 'Add New Websocket Device' }).waitFor();
+    const address = page.getByLabel('Device Address');
+    await address.fill('kitchen-light');
+    // Without a protocol nothing is added and the text stays.
+    await button('Add Websocket Device').click();
+    expect(await address.inputValue()).toBe('kitchen-light');
+    expect(await page.locator('[data-key="docs.advancedDevice.existingDevices"]').count()).toBe(0);
+    await page.getByRole('combobox', { name: 'Protocol Type' }).click();
+    const protocols = await page.getByRole('option').allInnerTexts();
+    expect(protocols.length).toBeGreaterThan(0);
+    expect([...protocols].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))).toEqual(protocols);
+    await page.getByRole('option').first().click();
+    await button('Add Websocket Device').click();
+    const existing = page.locator('[data-key="docs.advancedDevice.existingDevices"]');
+    await existing.getByText('kitchen-light', { exact: true }).waitFor();
+    expect(await address.inputValue()).toBe('');
+    expect(await existing.getByText(protocols[0], { exact: true }).count()).toBe(1);
+    await shot('road-add-websocket');
+    await existing.getByRole('button', { name: 'Delete' }).click();
+    await existing.waitFor({ state: 'detached' });
+    await button('Back').click();
+
+    await page.locator('[data-key="docs.advancedDeviceType.simulated"]').click();
+    await page.getByRole('heading', { name: 'Add New Simulated Device' }).waitFor();
+    await page.getByRole('combobox', { name: 'Device Template' }).click();
+    await page.getByRole('option', { name: 'Simulated Vibrator', exact: true }).click();
+    expect(await page.getByTestId('archetype-summary').innerText()).toContain('Vibrator: vibrate steps 20');
+    await shot('road-add-simulated');
+    await button('Add Simulated Device').click();
+    const simulated = page.locator('[data-key="docs.advancedDevice.existingDevices"]');
+    await simulated.getByText('Simulated Vibrator', { exact: true }).waitFor();
+    expect(await page.getByTestId('archetype-summary').count()).toBe(0);
+    await shot('road-add-simulated-existing');
+    // The hub wrote the library's configuration to the user file.
+    expect(await readFile(OrvanePaths.userDeviceConfigFile, 'utf8')).toContain('single-vibrator');
+
+    await button('Back').click();
+    await button('Back to device list').click();
+    await page.getByTestId('no-devices').waitFor();
+  });
+
+  it('scan with the engine running: the device is listed and its trace follows a slider', async () => {
+    await startEngine();
+    expect(await isEnabled(page.locator('[data-key="docs.manageAdvancedDevicesCard"]'))).toBe(false);
+    await button('Start Scanning').click();
+    await button('Stop Scanning').waitFor();
+    await page.getByTestId('device-card').first().waitFor(slow);
+    const index = await onlyCardIndex();
+    for (const part of ['status', 'connectionInfo', 'info', 'observability']) {
+      expect(await page.locator(`[data-key="docs.deviceCard.${index}.${part}"]`).count(), part).toBe(1);
+    }
+    expect(await card(index).getByTestId('device-name').innerText()).toBe('Simulated Vibrator');
+    expect(await card(index).getByRole('img', { name: 'Connected', exact: true }).count()).toBe(1);
+    expect(await card(index).locator('[data-icon]').evaluateAll((icons) => icons.map((icon) => icon.getAttribute('data-icon')))).toEqual(['vibrate', 'sensors']);
+    expect(await card(index).getByTestId('compact-trace').innerText()).toBe('Vib');
+
+    await card(index).click();
+    await page.getByTestId('device-detail').waitFor();
+    for (const key of ['docs.deviceDetail.info', 'docs.deviceDetail.configuration', 'docs.deviceDetail.featureConfiguration.0', 'docs.deviceDetail.featureConfiguration.1']) {
+      expect(await page.locator(`[data-key="${key}"]`).count(), key).toBe(1);
+    }
+    const info = page.locator('[data-key="docs.deviceDetail.info"]');
+    expect(await info.locator('[data-info="Hardware Name"]').innerText()).toBe('Simulated Vibrator');
+    expect(await info.locator('[data-info="Protocol"]').innerText()).toBe('simulated');
+    expect(await info.locator('[data-info="Index"]').innerText()).toBe(String(index));
+    // Configuration waits for a stopped engine; live control is there while the device is online.
+    expect(await isEnabled(page.locator('[data-tile="Display Name"] [role="button"]'))).toBe(false);
+    expect(await isEnabled(button('Forget Device'))).toBe(false);
+    const controls = page.getByTestId('device-controls');
+    expect(await controls.locator('[data-control="vibrate"]').innerText()).toContain('Description: Vibrator - Step Count: [0, 20]');
+
+    const chart = page.getByRole('meter', { name: `Device output observation ${index}:0` });
+    expect(await chart.getAttribute('aria-valuetext')).toBe('0.00');
+    const slider = controls.getByRole('slider', { name: 'vibrate Vibrator' });
+    await slider.focus();
+    for (let i = 0; i < 10; i++) await slider.press('ArrowRight');
+    await expect.poll(() => chart.getAttribute('aria-valuetext'), slow).toBe('0.50');
+    // A moment of trace for the picture.
+    await page.waitForTimeout(1000);
+    await shot('road-device-detail-online');
+
+    await slider.press('End');
+    await expect.poll(() => chart.getAttribute('aria-valuetext'), slow).toBe('1.00');
+
+    await controls.getByRole('button', { name: 'Read Sensor' }).click();
+    await expect.poll(() => controls.getByTestId('battery-bar').innerText(), slow).toMatch(/^\d+%$/);
+
+    await button('Back to device list').click();
+    await expect.poll(() => card(index).getByTestId('compact-trace').getAttribute('data-newest'), slow).toBe('1.00');
+    await shot('road-devices-connected');
+    await button('Stop Scanning').click();
+    await button('Start Scanning').waitFor();
+  });
+
+  it('set a display name and the allow flag while stopped; the name is listed after the next start', async () => {
+    await stopEngine();
+    const index = await onlyCardIndex();
+    expect(await card(index).getByRole('img', { name: 'Not connected', exact: true }).count()).toBe(1);
+    await card(index).click();
+    await page.getByTestId('device-detail').waitFor();
+    expect(await page.getByTestId('device-controls').count()).toBe(0);
+
+    await page.locator('[data-tile="Message Gap (ms)"]').getByText('Default').waitFor();
+    await page.locator('[data-tile="Display Name"] [role="button"]').click();
+    const nameDialog = page.getByRole('dialog', { name: 'Display Name' });
+    await nameDialog.getByRole('textbox', { name: 'Display Name Entry' }).fill('Desk Buddy');
+    await shot('road-display-name-dialog');
+    await nameDialog.getByRole('button', { name: 'Ok' }).click();
+    await page.getByRole('heading', { name: 'Desk Buddy' }).waitFor();
+
+    await page.locator('[data-tile="Message Gap (ms)"] [role="button"]').click();
+    const gapDialog = page.getByRole('dialog', { name: 'Message Gap (ms)' });
+    const gapField = gapDialog.getByRole('textbox', { name: 'Leave empty for default' });
+    await gapField.pressSequentially('7x5');
+    expect(await gapField.inputValue()).toBe('75');
+    await gapField.press('Enter');
+    await page.locator('[data-tile="Message Gap (ms)"]').getByText('75', { exact: true }).waitFor();
+
+    await page.locator('[data-tile="Only connect to this device"] [role="button"]').click();
+    await page.locator('[data-tile="Connect to this device"] [role="button"]').click();
+    await expect.poll(() => page.locator('[data-tile="Connect to this device"] input').isChecked()).toBe(false);
+
+    await page.locator('[data-key="docs.deviceDetail.featureConfiguration.0"]').getByRole('button', { name: /Feature: Vibrator/ }).click();
+    const block = page.locator('[data-block="Vibrate"]');
+    await block.waitFor();
+    expect(await block.getByTestId('limit-text').innerText()).toBe('Vibrate - Step Range - Min: 0 Max: 20 Step Limit - Min: 0 Max: 20');
+    const upper = block.getByRole('slider', { name: 'Vibrate upper limit' });
+    await upper.focus();
+    for (let i = 0; i < 5; i++) await upper.press('ArrowLeft');
+    await expect.poll(() => block.getByTestId('limit-text').innerText()).toBe('Vibrate - Step Range - Min: 0 Max: 20 Step Limit - Min: 0 Max: 15');
+    await shot('road-device-detail-stopped');
+
+    await button('Back to device list').click();
+    expect(await card(index).getByTestId('device-name').innerText()).toBe('Desk Buddy');
+    expect(await card(index).getByText('ALLOW', { exact: true }).count()).toBe(1);
+    expect(await card(index).getByText('DENY', { exact: true }).count()).toBe(1);
+    await page.getByText('Allow-mode active: only devices marked "Allow" will connect').waitFor();
+    await shot('road-devices-allow-deny');
+
+    // Let it connect again (deny off) and check what the engine gives the next run.
+    await card(index).click();
+    await page.locator('[data-tile="Connect to this device"] [role="button"]').click();
+    await expect.poll(() => page.locator('[data-tile="Connect to this device"] input').isChecked()).toBe(true);
+    await button('Back to device list').click();
+    await startEngine();
+    await button('Start Scanning').click();
+    await card(index).getByRole('img', { name: 'Connected', exact: true }).waitFor(slow);
+    expect(await card(index).getByTestId('device-name').innerText()).toBe('Desk Buddy');
+    const saved = await readFile(OrvanePaths.userDeviceConfigFile, 'utf8');
+    expect(saved).toContain('Desk Buddy');
+    await button('Stop Scanning').click();
+  });
+
+  it('forget the device while stopped: the list is empty again', async () => {
+    await stopEngine();
+    const index = await onlyCardIndex();
+    await card(index).click();
+    await button('Forget Device').click();
+    const dialog = page.getByRole('dialog', { name: 'Forget Device' });
+    await dialog.getByText('This will remove all configuration for this device. Are you sure?').waitFor();
+    await shot('road-forget-dialog');
+    await dialog.getByRole('button', { name: 'Forget' }).click();
+    await page.getByTestId('no-devices').waitFor(slow);
+    expect(tree.userDeviceConfigurationCubit?.configs.size).toBe(0);
+  });
+
+  it.each(['light', 'dark'] as const)('photographs every device page in the %s theme', async (theme) => {
+    const store = tree.userDeviceConfigurationCubit;
+    const manager = tree.deviceManagerBloc;
+    if (store === undefined || manager === undefined) throw new Error('the tree has no device holders');
+    if (!store.simulatedDevices.some((entry) => entry.archetypeId === 'linear')) {
+      await store.addSimulatedDevice('linear', 'Stroke Rig');
+      await store.addSimulatedDevice('dual-vibrator', undefined);
+    }
+    tree.configuration.themeModeSetting = theme;
+    await page.waitForFunction((mode) => document.documentElement.dataset.theme === mode, theme);
+    await startEngine();
+    await button('Start Scanning').click();
+    await expect.poll(() => page.getByTestId('device-card').count(), slow).toBe(3);
+    // Some movement for the traces.
+    for (const device of manager.devices) {
+      for (const output of device.outputs) if (output instanceof ValueOutputCubit) output.setValue(8);
+    }
+    await page.waitForTimeout(1200);
+    for (const device of manager.devices) {
+      for (const output of device.outputs) if (output instanceof ValueOutputCubit) output.setValue(16);
+    }
+    await page.waitForTimeout(1200);
+    await shot(`${theme}-devices-list`);
+
+    await page.getByTestId('device-card').filter({ hasText: 'Stroke Rig' }).click();
+    await page.getByTestId('device-detail').waitFor();
+    const controls = page.getByTestId('device-controls');
+    await controls.scrollIntoViewIfNeeded();
+    await controls.getByRole('button', { name: 'Toggle Oscillation' }).click();
+    await page.waitForTimeout(1500);
+    await shot(`${theme}-device-detail-controls`);
+    await controls.getByRole('button', { name: 'Toggle Oscillation' }).click();
+    await stopEngine();
+    await page.locator('[data-key="docs.deviceDetail.info"]').scrollIntoViewIfNeeded();
+    await shot(`${theme}-device-detail-stopped`);
+    const features = page.locator('[data-key="docs.deviceDetail.featureConfiguration.0"]');
+    if ((await features.getByRole('button', { expanded: true }).count()) === 0) await features.getByRole('button', { name: /Feature:/ }).click();
+    await features.locator('[data-block="PositionWithDuration"]').waitFor();
+    await features.scrollIntoViewIfNeeded();
+    await shot(`${theme}-device-detail-features`);
+    await page.locator('[data-tile="Message Gap (ms)"] [role="button"]').click();
+    await shot(`${theme}-message-gap-dialog`);
+    await page.getByRole('dialog', { name: 'Message Gap (ms)' }).getByRole('button', { name: 'Cancel' }).click();
+    await button('Back to device list').click();
+    await shot(`${theme}-devices-stopped`);
+
+    await page.locator('[data-key="docs.manageAdvancedDevicesCard"]').click();
+    await shot(`${theme}-add-device-type`);
+    await page.locator('[data-key="docs.advancedDeviceType.simulated"]').click();
+    await page.getByRole('combobox', { name: 'Device Template' }).click();
+    await page.getByRole('option', { name: 'Simulated Linear Device', exact: true }).click();
+    await shot(`${theme}-add-simulated`);
+    await button('Back').click();
+    await page.locator('[data-key="docs.advancedDeviceType.websocket"]').click();
+    await page.getByLabel('Device Address').fill('garden-lights');
+    await shot(`${theme}-add-websocket`);
+    await button('Back').click();
+    await button('Back to device list').click();
+
+    const narrow = await newContext(browser, { colorScheme: theme, width: 412, height: 860 });
+    try {
+      const phone = await openApp(narrow, { server: hub.ui });
+      await phone.getByRole('button', { name: 'Devices', exact: true }).click();
+      await phone.getByTestId('device-card').first().waitFor();
+      await shot(`${theme}-narrow-devices`, phone);
+      await phone.getByTestId('device-card').filter({ hasText: 'Stroke Rig' }).click();
+      await phone.getByTestId('device-detail').waitFor();
+      await shot(`${theme}-narrow-device-detail`, phone);
+    } finally {
+      await narrow.close();
+    }
+  });
+});
