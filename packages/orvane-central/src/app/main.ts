@@ -42,7 +42,7 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
   });
 
   // The UI link comes first so the browser shows the splash while start-up runs.
-  const ui = await UiServer.start({ host: options.host, port: options.port });
+  const ui = await UiServer.start({ host: options.host, port: options.port, notification: foregroundService.notification });
   const app = await OrvaneCentralApp.create();
   ui.setResetCubit?.(app.appResetCubit);
   process.stdout.write(`Orvane Central running at ${ui.url}\n`);

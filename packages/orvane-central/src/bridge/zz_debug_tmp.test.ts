@@ -9,7 +9,7 @@ import { NativeBridge } from './native_bridge.js';
 const builtBridge = pathToFileURL(fileURLToPath(new URL('../../dist/bridge/index.js', import.meta.url))).href;
 const workerCode = `
 const { parentPort, workerData } = require('node:worker_threads');
-const log = (s) => parentPort.postMessage({ step: s });
+const log = (s) => {};
 process.on('exit', () => log('process-exit'));
 (async () => {
   const bridge = await import(workerData.builtBridge);
@@ -35,14 +35,15 @@ it('debug', async () => {
   NativeBridge.instance.api.incrementStrongCount('ExposedUserDeviceIdentifier')(pointer);
   const connection = connectionForWorker();
   const worker = new Worker(workerCode, { eval: true, workerData: { [LIBRARY_CONNECTION_KEY]: connection, builtBridge, pointer }, transferList: connectionTransferList(connection) });
-  const steps: string[] = [];
+  const { once } = await import('node:events');
   let exited = false;
-  worker.on('message', (m: { step?: string }) => { steps.push(m.step ?? 'ANSWER ' + JSON.stringify(m, (_k, v: unknown) => typeof v === 'bigint' ? String(v) : v)); });
+  const [answer] = (await once(worker, 'message')) as [Record<string, unknown>];
+  const tidAfterMessage = worker.threadId;
   worker.on('exit', () => { exited = true; });
   await new Promise<void>((resolve) => {
     const t = setInterval(() => { if (exited) { clearInterval(t); resolve(); } }, 20);
     setTimeout(() => { clearInterval(t); resolve(); }, 9000);
   });
-  if (!exited) console.log('HANG', steps.join('\n'), 'main active:', JSON.stringify(process.getActiveResourcesInfo()));
+  if (!exited) console.log('HANG answer', JSON.stringify(answer, (_k, v: unknown) => typeof v === 'bigint' ? String(v) : v), 'tidAfterMessage', tidAfterMessage, 'tid now', worker.threadId, 'main active:', JSON.stringify(process.getActiveResourcesInfo()));
   expect(exited).toBe(true);
 }, 15000);

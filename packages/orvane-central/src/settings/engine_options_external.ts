@@ -1,39 +1,7 @@
-/**
- * The fields of the record the engine is started with, in wire order. Optional fields are
- * `undefined` when absent; the reserved optionals are always absent in this application.
- */
-export interface EngineOptionsFields {
-  readonly deviceConfigFileContents: string | undefined;
-  readonly userDeviceConfigFileContents: string | undefined;
-  readonly userDeviceConfigFilePath: string | undefined;
-  readonly serverName: string;
-  readonly websocketServerAddress: string | undefined;
-  readonly reservedOption6: undefined;
-  readonly reservedOption7: undefined;
-  readonly reservedFlag8: boolean;
-  /** Milliseconds; the wire carries the low 32 bits. */
-  readonly serverMaxPingTime: number;
-  readonly useBluetoothLE: boolean;
-  readonly reservedFlag11: boolean;
-  readonly reservedFlag12: boolean;
-  readonly reservedFlag13: boolean;
-  readonly reservedFlag14: boolean;
-  readonly reservedFlag15: boolean;
-  readonly useDeviceWebsocketServer: boolean;
-  readonly useSimulatedDevices: boolean;
-  readonly reservedOption18: undefined;
-  readonly reservedFlag19: boolean;
-  readonly reservedFlag20: boolean;
-  readonly broadcastServerMdns: boolean;
-  readonly mdnsSuffix: string | undefined;
-  readonly repeaterMode: boolean;
-  /** The wire carries the low 16 bits. */
-  readonly repeaterLocalPort: number | undefined;
-  readonly repeaterRemoteAddress: string | undefined;
-  /** The wire carries the low 16 bits. */
-  readonly restLocalPort: number | undefined;
-  readonly reservedFlag27: boolean;
-}
+import type { DecodedEngineOptions } from 'orvane-wire';
+
+/** The fields of the record the engine is started with, in wire order; absent optionals are undefined. */
+export type EngineOptionsFields = DecodedEngineOptions;
 
 /** The 27 field names in wire order, for encoders and for comparison. */
 export const engineOptionsFieldNames: readonly (keyof EngineOptionsFields)[] = Object.freeze([

@@ -255,11 +255,12 @@ describe('the device pages on the real hub', () => {
     const store = tree.userDeviceConfigurationCubit;
     const manager = tree.deviceManagerBloc;
     if (store === undefined || manager === undefined) throw new Error('the tree has no device holders');
-    if (!store.simulatedDevices.some((entry) => entry.archetypeId === 'linear')) {
-      await store.addSimulatedDevice('linear', 'Stroke Rig');
-      await store.addSimulatedDevice('dual-vibrator', undefined);
+    for (const [archetype, name] of [['single-vibrator', undefined], ['linear', 'Stroke Rig'], ['dual-vibrator', undefined]] as const) {
+      if (!store.simulatedDevices.some((entry) => entry.archetypeId === archetype)) await store.addSimulatedDevice(archetype, name);
     }
     tree.configuration.themeModeSetting = theme;
+    await button('Devices').click();
+    await page.getByTestId('device-list').waitFor();
     await page.waitForFunction((mode) => document.documentElement.dataset.theme === mode, theme);
     await startEngine();
     await button('Start Scanning').click();
@@ -273,6 +274,8 @@ describe('the device pages on the real hub', () => {
       for (const output of device.outputs) if (output instanceof ValueOutputCubit) output.setValue(16);
     }
     await page.waitForTimeout(1200);
+    console.log('NEWEST', await page.getByTestId('compact-trace').evaluateAll((all) => all.map((e) => e.getAttribute('data-trace') + '=' + e.getAttribute('data-newest'))));
+    console.log('SERVER', manager.devices.map((d) => [d.device?.name, [...d.observations.values()].map((o) => o.state.values[0])]));
     await shot(`${theme}-devices-list`);
 
     await page.getByTestId('device-card').filter({ hasText: 'Stroke Rig' }).click();

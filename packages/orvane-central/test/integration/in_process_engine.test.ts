@@ -24,7 +24,8 @@ import {
 } from '../../src/engine/engine_control_states.js';
 import { EngineRepository } from '../../src/engine/engine_repository.js';
 import { LibraryEngineProvider } from '../../src/engine/library_engine_provider.js';
-import { EngineOptionsExternal } from '../../src/settings/engine_options_external.js';
+import type { EngineOptionsExternal } from '../../src/settings/engine_options_external.js';
+import { testEngineOptions } from '../../src/engine/test_support/fake_engine_provider.js';
 
 let dir: string;
 
@@ -39,34 +40,10 @@ afterAll(async () => {
 });
 
 function options(port: number): EngineOptionsExternal {
-  return new EngineOptionsExternal({
-    deviceConfigFileContents: undefined,
-    userDeviceConfigFileContents: undefined,
+  return testEngineOptions().copyWith({
     userDeviceConfigFilePath: join(dir, 'user-config.json'),
-    serverName: 'Test Server',
     websocketServerAddress: `127.0.0.1:${port}`,
-    reservedOption6: undefined,
-    reservedOption7: undefined,
-    reservedFlag8: true,
-    serverMaxPingTime: 0,
-    useBluetoothLE: false,
-    reservedFlag11: false,
-    reservedFlag12: false,
-    reservedFlag13: false,
-    reservedFlag14: false,
-    reservedFlag15: false,
-    useDeviceWebsocketServer: false,
     useSimulatedDevices: true,
-    reservedOption18: undefined,
-    reservedFlag19: false,
-    reservedFlag20: false,
-    broadcastServerMdns: false,
-    mdnsSuffix: '',
-    repeaterMode: false,
-    repeaterLocalPort: 12345,
-    repeaterRemoteAddress: '192.168.1.1:12345',
-    restLocalPort: undefined,
-    reservedFlag27: true,
   });
 }
 

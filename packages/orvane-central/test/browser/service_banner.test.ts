@@ -1,0 +1,117 @@
+// The engine service's banner against the real hub: the whole start-up sequence with default
+// settings (the engine runs in the foreground-service Worker), the real facility's notification,
+// and the real engine library (built into dist by `npm run build`).
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OrvaneCentralApp } from '../../src/app/orvane_central_app.js';
+import { OrvanePaths } from '../../src/app/orvane_paths.js';
+import { foregroundService } from '../../src/platform/foreground/worker_foreground_service.js';
+import { closePreferenceStore, JsonFilePreferenceStore, preferenceFileName } from '../../src/platform/preference_store.js';
+import { settingKeys } from '../../src/settings/setting_keys.js';
+import type { AppTree } from '../../src/view/app_tree.js';
+import { UiServer } from '../../src/view/ui_server.js';
+import { bluetoothReadiness, buildBrowserApp, docsSite, launchChromium, newContext, openApp, screenshot } from './browser_harness.js';
+
+const engineDist = fileURLToPath(new URL('../../../orvane-engine/dist/index.js', import.meta.url));
+const taskDist = fileURLToPath(new URL('../../dist/platform/foreground/foreground_task_main.js', import.meta.url));
+
+let bundle: string;
+let browser: Browser;
+let dataDir: string;
+let app: OrvaneCentralApp;
+let ui: UiServer;
+let tree: AppTree;
+let context: BrowserContext;
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+const banner = (page: Page): Locator => page.getByTestId('service-banner');
+const status = (page: Page): Locator => page.getByTestId('engine-status');
+const panelButton = (page: Page, name: string): Locator => page.locator('[data-key="docs.engineControlPanel"]').getByRole('button', { name });
+
+beforeAll(async () => {
+  if (!existsSync(engineDist) || !existsSync(taskDist)) throw new Error('The engine library or the hub is not built: run "npm run build" first.');
+  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
+  dataDir = await mkdtemp(join(tmpdir(), 'orvane-banner-'));
+  // Defaults (the engine in the service Worker), with the engine on loopback on a port of its own.
+  const store = await JsonFilePreferenceStore.open(join(dataDir, preferenceFileName));
+  store.setBool(settingKeys.websocketServerAllInterfaces, false);
+  store.setInt(settingKeys.websocketServerPort, await freePort());
+  await store.close();
+  OrvanePaths.setBaseDirectory(dataDir);
+  ui = await UiServer.start({
+    host: '127.0.0.1',
+    port: 0,
+    staticDir: bundle,
+    docsUrl: docsSite,
+    readiness: bluetoothReadiness(true),
+    notification: foregroundService.notification,
+  });
+  app = await OrvaneCentralApp.create();
+  tree = await app.build((shown) => ui.setTree(shown));
+  context = await newContext(browser);
+}, 120_000);
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await app?.shutdown();
+  await foregroundService.close();
+  await ui?.close();
+  await closePreferenceStore();
+  await rm(bundle, { recursive: true, force: true });
+  await rm(dataDir, { recursive: true, force: true });
+}, 60_000);
+
+describe('the engine service banner', () => {
+  it('shows on every tab while the service runs, and its "Stop Server" stops the engine', async () => {
+    expect(tree.configuration.useForegroundProcess).toBe(true);
+    const page = await openApp(context, { server: ui });
+    await status(page).getByText('Engine not running', { exact: true }).waitFor();
+    expect(await banner(page).count()).toBe(0);
+
+    await panelButton(page, 'Start Server').click();
+    await status(page).getByText('Engine running, waiting for client', { exact: true }).waitFor({ timeout: 15_000 });
+    const shown = page.getByRole('region', { name: 'Orvane Engine is running' });
+    await shown.waitFor();
+    expect(await shown.innerText()).toContain('Tap to return to the app');
+    expect(await shown.getByRole('button').allInnerTexts()).toEqual(['Stop Server']);
+    const second = await openApp(context, { server: ui });
+    await banner(second).waitFor();
+    await screenshot(page, 'light-service-banner');
+
+    tree.configuration.themeModeSetting = 'dark';
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await screenshot(page, 'dark-service-banner');
+    tree.configuration.themeModeSetting = 'system';
+
+    await shown.getByRole('button', { name: 'Stop Server' }).click();
+    for (const tab of [page, second]) {
+      await status(tab).getByText('Engine not running', { exact: true }).waitFor({ timeout: 15_000 });
+      await banner(tab).waitFor({ state: 'detached' });
+    }
+    expect(tree.engineControlBloc.isRunning).toBe(false);
+    expect(await foregroundService.isRunningService()).toBe(false);
+
+    // The service comes back with the engine, and so does the banner.
+    await panelButton(page, 'Start Server').click();
+    await banner(page).waitFor({ timeout: 15_000 });
+    await panelButton(page, 'Stop Server').click();
+    await banner(page).waitFor({ state: 'detached', timeout: 15_000 });
+    await status(page).getByText('Engine not running', { exact: true }).waitFor({ timeout: 15_000 });
+    await second.close();
+    await page.close();
+  });
+});
