@@ -162,6 +162,8 @@ describe('the device pages on the real hub', () => {
     await slider.focus();
     for (let i = 0; i < 10; i++) await slider.press('ArrowRight');
     await expect.poll(() => chart.getAttribute('aria-valuetext'), slow).toBe('0.50');
+    // The canvas follows: what it drew last ends at the new level.
+    await expect.poll(() => chart.locator('[data-drawn]').getAttribute('data-drawn'), slow).toBe('0.50');
     // A moment of trace for the picture.
     await page.waitForTimeout(1000);
     await shot('road-device-detail-online');
@@ -174,6 +176,7 @@ describe('the device pages on the real hub', () => {
 
     await button('Back to device list').click();
     await expect.poll(() => card(index).getByTestId('compact-trace').getAttribute('data-newest'), slow).toBe('1.00');
+    await expect.poll(() => card(index).getByTestId('compact-trace').locator('[data-drawn]').getAttribute('data-drawn'), slow).toBe('1.00');
     await shot('road-devices-connected');
     await button('Stop Scanning').click();
     await button('Start Scanning').waitFor();
@@ -274,8 +277,6 @@ describe('the device pages on the real hub', () => {
       for (const output of device.outputs) if (output instanceof ValueOutputCubit) output.setValue(16);
     }
     await page.waitForTimeout(1200);
-    console.log('NEWEST', await page.getByTestId('compact-trace').evaluateAll((all) => all.map((e) => e.getAttribute('data-trace') + '=' + e.getAttribute('data-newest'))));
-    console.log('SERVER', manager.devices.map((d) => [d.device?.name, [...d.observations.values()].map((o) => o.state.values[0])]));
     await shot(`${theme}-devices-list`);
 
     await page.getByTestId('device-card').filter({ hasText: 'Stroke Rig' }).click();

@@ -46,6 +46,8 @@ export function TraceChart({ values, look }: { values: readonly number[]; look: 
   const box = useRef<HTMLDivElement>(null);
   const plot = useRef<uPlot | undefined>(undefined);
   const shown = useRef<number[] | undefined>(undefined);
+  /** The trace the chart is heading for. */
+  const aimed = useRef<number[] | undefined>(undefined);
   const frame = useRef<number | undefined>(undefined);
   const primary = theme.palette.primary.main;
   const gridColour = theme.palette.tones.outlineVariant;
@@ -78,6 +80,10 @@ export function TraceChart({ values, look }: { values: readonly number[]; look: 
           : { show: false },
       ],
       series: [{}, { stroke: alpha(primary, look.lineOpacity), width: look.lineWidth, fill: alpha(primary, look.fillOpacity), points: { show: false } }],
+      hooks: {
+        // What the canvas shows last, newest sample, for tools that cannot read a canvas.
+        draw: [(u) => void (element.dataset.drawn = (u.data[1]?.at(-1) ?? 0).toFixed(2))],
+      },
     };
     const start = shown.current ?? new Array<number>(100).fill(0);
     const chart = new uPlot(options, [sampleXs(start.length), start], element);
@@ -97,13 +103,17 @@ export function TraceChart({ values, look }: { values: readonly number[]; look: 
     const chart = plot.current;
     if (!chart) return;
     const target = drawingOrder(values);
+    const previous = aimed.current;
+    // The same trace again (another feature's samples moved): the running animation carries on.
+    if (previous !== undefined && previous.length === target.length && previous.every((y, j) => y === target[j])) return;
+    aimed.current = target;
     const xs = sampleXs(target.length);
     const from = shown.current;
     if (frame.current !== undefined) cancelAnimationFrame(frame.current);
     frame.current = undefined;
     if (from === undefined || from.length !== target.length || reducedMotion()) {
       shown.current = target;
-      chart.setData([xs, target], false);
+      chart.setData([xs, target]);
       return;
     }
     const started = performance.now();

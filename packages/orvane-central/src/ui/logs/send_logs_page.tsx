@@ -27,13 +27,13 @@ export function SendLogsPage() {
   const [submission, setSubmission] = useState<Submission | undefined>();
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center', p: { xs: 1, sm: 2 } }}>
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', justifyContent: 'center', p: { xs: 1, sm: 2 } }}>
       <Card
         variant="outlined"
         data-testid="send-logs-page"
-        sx={{ flex: 1, maxWidth: 900, minHeight: 0, display: 'flex', flexDirection: 'column', borderColor: tones.outlineVariant, bgcolor: tones.surfaceContainerLow }}
+        sx={{ flex: 1, maxWidth: 900, display: 'flex', flexDirection: 'column', borderColor: tones.outlineVariant, bgcolor: tones.surfaceContainerLow }}
       >
-        <CardContent sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1.5, '&:last-child': { pb: 2 } }}>
+        <CardContent sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1.5, '&:last-child': { pb: 2 } }}>
           <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
             {logSubmissionTexts.heading}
           </Typography>
