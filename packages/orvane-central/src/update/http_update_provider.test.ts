@@ -23,6 +23,8 @@ import {
 
 const newsPath = '/news.md';
 const shortWaits: HttpUpdateOptions = { timeouts: { connectMs: 100, responseMs: 100, bodyMs: 200 }, maxBytes: 4096 };
+/** For cases that must not run into a time-out, even on a busy machine. */
+const patientWaits: HttpUpdateOptions = { timeouts: { connectMs: 10_000, responseMs: 10_000, bodyMs: 10_000 }, maxBytes: 4096 };
 
 let fixture: UpdateFixture;
 let server: UpdateTestServer;
@@ -154,7 +156,7 @@ describe('a download that fails', () => {
     let url = server.url(newsPath);
     if (typeof routeOrUrl === 'string') url = routeOrUrl;
     else server.route(newsPath, routeOrUrl);
-    const provider = newsProvider('"n1"', shortWaits, url);
+    const provider = newsProvider('"n1"', warning.startsWith('Timeout') ? shortWaits : patientWaits, url);
 
     expect(await provider.update()).toBeNull();
 
