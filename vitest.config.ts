@@ -17,5 +17,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    // The browser tests share one production build of the browser app per run.
+    globalSetup: ['./packages/orvane-central/test/browser/global_setup.ts'],
   },
 });

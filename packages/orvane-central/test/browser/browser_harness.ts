@@ -1,19 +1,17 @@
 // Shared set-up of the browser tests: the browser app built into a temp folder, Debian's Chromium
 // driven by playwright-core, and a real UI server over a tree of real holders on a temp data dir.
 import { accessSync, constants } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { inject } from 'vitest';
 import type { BluetoothReadiness } from '../../src/app/bluetooth_ready.js';
 import { desktopPermissions } from '../../src/platform/permissions.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { buildTestTree, type TestTree } from '../../src/view/test_support/test_tree.js';
 import { UiServer } from '../../src/view/ui_server.js';
-
-const packageDir = fileURLToPath(new URL('../../', import.meta.url));
+import { buildFreshBrowserApp } from './ui_bundle.js';
 
 /** Where the screenshots go. */
 export const shotsDir = '/tmp/ui-shots';
@@ -39,22 +37,15 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
 }
 
-/** Builds the browser app into a fresh temp folder (so parallel test files never share one). */
+/**
+ * A fresh copy of the browser app for one test file (files delete theirs when done): copied from
+ * the bundle the run's global set-up built, or built here when the file runs on its own.
+ */
 export async function buildBrowserApp(): Promise<string> {
+  const shared = inject('uiBundleDir');
+  if (!shared) return buildFreshBrowserApp();
   const outDir = await mkdtemp(join(tmpdir(), 'orvane-ui-bundle-'));
-  // The test runner sets NODE_ENV=test, which would give React's development build; test what users get.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      configFile: join(packageDir, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  await cp(shared, outDir, { recursive: true });
   return outDir;
 }
 
