@@ -48,10 +48,17 @@ describe('a second execution context', () => {
       workerData: { [LIBRARY_CONNECTION_KEY]: connection, builtBridge, pointer },
       transferList: connectionTransferList(connection),
     });
-    const [answer] = (await once(worker, 'message')) as [Record<string, unknown>];
-    await once(worker, 'exit');
+    // Listen for the answer and the exit together: a worker that answers and ends while this
+    // thread is busy has its answer delivered while its exit is handled, and the 'exit' event
+    // goes out in that same turn, before anything awaiting the answer could start listening.
+    const [[answer], [exitCode]] = (await Promise.all([once(worker, 'message'), once(worker, 'exit')])) as [
+      [Record<string, unknown>],
+      [number],
+    ];
 
     expect(answer.error).toBeUndefined();
+    // The worker ends on its own: nothing of its bridge keeps it alive once its calls are answered.
+    expect(exitCode).toBe(0);
     expect(answer).toMatchObject({ address: 'shared-address', protocol: 'tcode-v03', started: false });
     expect(identifier.address).toBe('shared-address');
     expect(answer.ownPointer).not.toBe(pointer);

@@ -115,6 +115,12 @@ describe('the user device configuration view', () => {
     expect(await readFile(OrvanePaths.userDeviceConfigFile, 'utf8').catch(() => '')).toBe(before);
   });
 
+  it('lists the machine\'s serial ports as plain values', async () => {
+    const ports = (await ok('userDeviceConfiguration', 'listSerialPorts')) as { portName: string; detail: string | null; alternateDetail: string | null }[];
+    expect(Array.isArray(ports)).toBe(true);
+    for (const port of ports) expect(Object.keys(port).sort()).toEqual(['alternateDetail', 'detail', 'portName']);
+  });
+
   it('adds a simulated device with a blank name as one without a name, and saves it', async () => {
     await ok('userDeviceConfiguration', 'addSimulatedDevice', { archetypeId: 'single-vibrator', displayName: '   ' });
     const view = await configuration((v) => v.simulatedDevices.length === 1);

@@ -11,7 +11,7 @@ import { stateName } from './holder_views.js';
 import type { HolderViews } from './link_types.js';
 
 /** Traces are sent at most this often, whatever the number of traces. */
-export const traceFlushMs = 50;
+export const traceFlushMs = 100;
 
 /** Where the views go: the tree's view table (`publish` false only records the latest view). */
 export type DevicePublish = <H extends 'deviceManager' | 'deviceTraces'>(holder: H, state: string, view: HolderViews[H], publish?: boolean) => void;

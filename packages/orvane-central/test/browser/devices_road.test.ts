@@ -86,6 +86,7 @@ describe('the device pages on the real hub', () => {
 
     await page.locator('[data-key="docs.advancedDeviceType.websocket"]').click();
     await page.getByRole('heading', { name: 'Add New Websocket Device' }).waitFor();
+    expect(await page.locator('[data-key="docs.advancedDevice.addDevice"]').count()).toBe(1);
     const address = page.getByLabel('Device Address');
     await address.fill('kitchen-light');
     // Without a protocol nothing is added and the text stays.
@@ -101,6 +102,8 @@ describe('the device pages on the real hub', () => {
     const existing = page.locator('[data-key="docs.advancedDevice.existingDevices"]');
     await existing.getByText('kitchen-light', { exact: true }).waitFor();
     expect(await address.inputValue()).toBe('');
+    // The page set its protocol back to none, and the drop-down followed.
+    expect((await page.getByRole('combobox', { name: 'Protocol Type' }).innerText()).replace(/\u200b/g, '').trim()).toBe('');
     expect(await existing.getByText(protocols[0], { exact: true }).count()).toBe(1);
     await shot('road-add-websocket');
     await existing.getByRole('button', { name: 'Delete' }).click();
@@ -109,6 +112,7 @@ describe('the device pages on the real hub', () => {
 
     await page.locator('[data-key="docs.advancedDeviceType.simulated"]').click();
     await page.getByRole('heading', { name: 'Add New Simulated Device' }).waitFor();
+    expect(await page.locator('[data-key="docs.advancedDevice.addDevice"]').count()).toBe(1);
     await page.getByRole('combobox', { name: 'Device Template' }).click();
     await page.getByRole('option', { name: 'Simulated Vibrator', exact: true }).click();
     expect(await page.getByTestId('archetype-summary').innerText()).toContain('Vibrator: vibrate steps 20');

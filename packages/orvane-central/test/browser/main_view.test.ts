@@ -56,7 +56,7 @@ describe('the main view', () => {
   it.each([
     // clicks, highlighted bar item, a text of the page shown
     [['App Modes'], 'App Modes', 'Server Settings'],
-    [['Devices'], 'Devices', 'Devices'],
+    [['Devices'], 'Devices', 'No devices available'],
     [['Log'], 'Log', 'Log Options'],
     [['Settings'], 'Settings', 'Versions and Updates'],
     [['Settings', 'Help / About'], 'Settings', 'Need Help?'],

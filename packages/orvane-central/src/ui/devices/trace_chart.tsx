@@ -122,7 +122,7 @@ export function TraceChart({ values, look }: { values: readonly number[]; look: 
       const k = ease(t);
       const current = target.map((y, j) => from[j] + (y - from[j]) * k);
       shown.current = current;
-      chart.setData([xs, current], false);
+      chart.setData([xs, current]);
       frame.current = t < 1 ? requestAnimationFrame(step) : undefined;
     };
     frame.current = requestAnimationFrame(step);

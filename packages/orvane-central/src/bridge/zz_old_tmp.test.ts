@@ -1,0 +1,60 @@
+// A second execution context (a Worker, as the foreground-service task will be) opens its own
+// bridge on the same library thread and sees the same native objects.
+// Needs the built packages: npx tsc -b packages/orvane-central/tsconfig.build.json
+
+import { once } from 'node:events';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { closeLibrary } from 'orvane-engine';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectionForWorker, connectionTransferList, LIBRARY_CONNECTION_KEY } from '../platform/library_loader.js';
+import { ExposedUserDeviceIdentifierImpl } from './exposed_user_device_identifier.js';
+import { NativeBridge } from './native_bridge.js';
+
+const builtBridge = pathToFileURL(fileURLToPath(new URL('../../dist/bridge/index.js', import.meta.url))).href;
+
+// Runs in the Worker: initializes that context's bridge and reads an identifier made on the main thread.
+const workerCode = `
+const { parentPort, workerData } = require('node:worker_threads');
+(async () => {
+  const bridge = await import(workerData.builtBridge);
+  await bridge.NativeBridge.init();
+  const api = bridge.NativeBridge.instance.api;
+  const handle = new bridge.OpaqueHandle({ pointer: workerData.pointer, externalSize: 0 }, api.references('ExposedUserDeviceIdentifier'));
+  const identifier = new bridge.ExposedUserDeviceIdentifierImpl(handle);
+  const own = bridge.ExposedUserDeviceIdentifierImpl.create('made-in-worker', 'p');
+  parentPort.postMessage({ address: identifier.address, protocol: identifier.protocol, started: await bridge.engineRuntimeStarted(), ownPointer: own.handle.pointer });
+})().catch((error) => parentPort.postMessage({ error: String(error && error.stack || error) }));
+`;
+
+beforeAll(async () => {
+  await NativeBridge.init();
+});
+
+afterAll(async () => {
+  await closeLibrary();
+});
+
+describe('a second execution context', () => {
+  it.each(Array.from({ length: 5 }, (_, i) => i))('%i initializes its own bridge on the same library and reads the main context\'s objects', async () => {
+    const identifier = ExposedUserDeviceIdentifierImpl.create('shared-address', 'tcode-v03');
+    const pointer = identifier.handle.pointer;
+    // The worker's handle owns a reference of its own.
+    NativeBridge.instance.api.incrementStrongCount('ExposedUserDeviceIdentifier')(pointer);
+
+    const connection = connectionForWorker();
+    const worker = new Worker(workerCode, {
+      eval: true,
+      workerData: { [LIBRARY_CONNECTION_KEY]: connection, builtBridge, pointer },
+      transferList: connectionTransferList(connection),
+    });
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 3000);
+    const [answer] = (await once(worker, 'message')) as [Record<string, unknown>];
+    await once(worker, 'exit');
+
+    expect(answer.error).toBeUndefined();
+    expect(answer).toMatchObject({ address: 'shared-address', protocol: 'tcode-v03', started: false });
+    expect(identifier.address).toBe('shared-address');
+    expect(answer.ownPointer).not.toBe(pointer);
+  });
+});
