@@ -14,7 +14,8 @@ export default defineConfig({
   test: {
     include: ['packages/*/src/**/*.test.{ts,tsx}', 'packages/*/test/**/*.test.{ts,tsx}'],
     exclude: ['**/node_modules/**', '**/dist/**'],
-    testTimeout: 20_000,
+    // Generous hang guards: browser tests share the machine with many others during a full run.
+    testTimeout: 60_000,
     hookTimeout: 30_000,
     pool: 'forks',
     // The browser tests share one production build of the browser app per run.
