@@ -199,7 +199,9 @@ describe('shutdown', () => {
     await closeLibrary();
     const { ptr: buffer, capacity, length } = argumentBuffer(old, (w) => w.writeHandleArgument(ptr));
     const reply = readSyncWith(buffer, capacity, length, old);
-    expect([reply.kind, replyText(reply)]).toEqual([ReplyKind.panic, 'call 43: the engine library thread has stopped']);
+    // Which of the two the binding notices first (the thread's end or its connection's close) is up to timing.
+    expect(reply.kind).toBe(ReplyKind.panic);
+    expect(replyText(reply)).toMatch(/^call 43: the (engine library thread has stopped|connection to the engine library is closed)$/);
     old.bridgegen_orvane_central_opaque_decrement_strong_count_ExposedUserDeviceIdentifier(ptr);
 
     openLibrary();
