@@ -220,7 +220,12 @@ describe('the device pages on the real hub', () => {
     expect(await block.getByTestId('limit-text').innerText()).toBe('Vibrate - Step Range - Min: 0 Max: 20 Step Limit - Min: 0 Max: 20');
     const upper = block.getByRole('slider', { name: 'Vibrate upper limit' });
     await upper.focus();
-    for (let i = 0; i < 5; i++) await upper.press('ArrowLeft');
+    // One step per key press: each press waits until the page shows its step, as a person watching the
+    // slider would (two presses inside one render would otherwise read the same starting value).
+    for (let max = 19; max >= 15; max--) {
+      await upper.press('ArrowLeft');
+      await expect.poll(() => block.getByTestId('limit-text').innerText()).toContain(`Step Limit - Min: 0 Max: ${max}`);
+    }
     await expect.poll(() => block.getByTestId('limit-text').innerText()).toBe('Vibrate - Step Range - Min: 0 Max: 20 Step Limit - Min: 0 Max: 15');
     await shot('road-device-detail-stopped');
 
