@@ -5,6 +5,7 @@ import { GuiSettingsCubit } from '../settings/gui_settings_cubit.js';
 import { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';
 import { CrashReporting, type CrashEvent, type CrashEventFilter, type CrashHint } from '../platform/crash_reporting.js';
 import { desktopPermissions, type PermissionsPlatform } from '../platform/permissions.js';
+import { removeStaleTemporaries } from '../platform/atomic_write.js';
 import { buildSettings, type BuildSettings } from './build_settings.js';
 import { AppResetCubit, AppResetTriggerState } from './holders/app_reset_cubit.js';
 import { AssetCubit } from './holders/asset_cubit.js';
@@ -141,8 +142,11 @@ export class OrvaneCentralApp {
     log.info('Running main builder');
     log.info('Initializing paths...');
 
-    // Step 4.
+    // Step 4; then what an interrupted save of an earlier run left behind goes.
     await OrvanePaths.init();
+    for (const dir of [OrvanePaths.configPath, OrvanePaths.newsPath]) {
+      for (const name of await removeStaleTemporaries(dir)) log.info(`Removed ${name}, left by a save that was interrupted`);
+    }
 
     // Step 5.
     log.info('Starting file logger...');
