@@ -11,52 +11,8 @@
 //   increment the receiver, write the 8-byte argument buffer, dispatch_sync, read, free.
 // - async call: engineRuntimeStarted (call 65) with a reply port, awaited one at a time.
 
-import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import { closeLibrary, open } from '../packages/orvane-engine/dist/index.js';
-
-const ITERATIONS = Number(process.argv[2] ?? 5000);
-const WARMUP = Math.min(1000, ITERATIONS);
-
-const ECHO_WORKER = `
-const { workerData } = require('node:worker_threads');
-const { sync, async, signal } = workerData;
-const flag = new Int32Array(signal);
-sync.on('message', (message) => {
-  sync.postMessage(message);
-  Atomics.store(flag, 0, 1);
-  Atomics.notify(flag, 0);
-});
-async.on('message', (message) => async.postMessage(message));
-`;
-
-function summary(samples) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const mean = sorted.reduce((sum, v) => sum + v, 0) / sorted.length;
-  return { p50: at(0.5), p90: at(0.9), p99: at(0.99), mean };
-}
-
-function measureSync(run) {
-  for (let i = 0; i < WARMUP; i += 1) run();
-  const samples = new Array(ITERATIONS);
-  for (let i = 0; i < ITERATIONS; i += 1) {
-    const start = process.hrtime.bigint();
-    run();
-    samples[i] = Number(process.hrtime.bigint() - start) / 1000;
-  }
-  return summary(samples);
-}
-
-async function measureAsync(run) {
-  for (let i = 0; i < WARMUP; i += 1) await run();
-  const samples = new Array(ITERATIONS);
-  for (let i = 0; i < ITERATIONS; i += 1) {
-    const start = process.hrtime.bigint();
-    await run();
-    samples[i] = Number(process.hrtime.bigint() - start) / 1000;
-  }
-  return summary(samples);
-}
+import { bareRoundTrips, ITERATIONS, measureAsync, measureSync, printSyncTarget, printTable } from './lib/round_trips.mjs';
 
 function textArgument(text) {
   const bytes = Buffer.from(text, 'utf8');
@@ -89,33 +45,7 @@ function syncCall(binding, id, bytes) {
 }
 
 async function main() {
-  // Bare round trips.
-  const syncChannel = new MessageChannel();
-  const asyncChannel = new MessageChannel();
-  const signal = new SharedArrayBuffer(4);
-  const flag = new Int32Array(signal);
-  const echo = new Worker(ECHO_WORKER, {
-    eval: true,
-    workerData: { sync: syncChannel.port2, async: asyncChannel.port2, signal },
-    transferList: [syncChannel.port2, asyncChannel.port2],
-  });
-  const frame = { kind: 'call', id: 43, replyPort: null, buffer: null, length: 0 };
-  const bareSync = measureSync(() => {
-    Atomics.store(flag, 0, 0);
-    syncChannel.port1.postMessage(frame);
-    while (Atomics.load(flag, 0) === 0) Atomics.wait(flag, 0, 0);
-    while (receiveMessageOnPort(syncChannel.port1) === undefined);
-  });
-  const bareAsync = await measureAsync(
-    () =>
-      new Promise((resolve) => {
-        asyncChannel.port1.once('message', resolve);
-        asyncChannel.port1.postMessage(frame);
-      }),
-  );
-  asyncChannel.port1.close();
-  syncChannel.port1.close();
-  await echo.terminate();
+  const { sync: bareSync, async: bareAsync } = await bareRoundTrips();
 
   // Bridge calls through the engine library.
   const binding = open();
@@ -150,20 +80,13 @@ async function main() {
   });
   await closeLibrary();
 
-  const rows = [
+  printTable(`bridge round trips, ${ITERATIONS} iterations each (microseconds; ratio of p50 to the bare sync round trip)`, [
     ['bare sync round trip', bareSync, bareSync],
     ['sync getter call (43)', getter, bareSync],
     ['bare async round trip', bareAsync, bareSync],
     ['async call (65)', asyncCall, bareSync],
-  ];
-  const fmt = (v) => v.toFixed(1).padStart(8);
-  console.log(`bridge round trips, ${ITERATIONS} iterations each (microseconds; ratio of p50 to the bare sync round trip)`);
-  console.log(`${'measure'.padEnd(24)}${'p50'.padStart(8)}${'p90'.padStart(8)}${'p99'.padStart(8)}${'mean'.padStart(8)}   ratio`);
-  for (const [name, s, base] of rows) {
-    console.log(`${name.padEnd(24)}${fmt(s.p50)}${fmt(s.p90)}${fmt(s.p99)}${fmt(s.mean)}   ${(s.p50 / base.p50).toFixed(2)}x`);
-  }
-  const ratio = getter.p50 / bareSync.p50;
-  console.log(`sync getter / bare sync round trip: ${ratio.toFixed(2)} (target: about 3 or less)${ratio > 3 ? '  ABOVE TARGET' : ''}`);
+  ]);
+  printSyncTarget(getter, bareSync);
   console.log(`async call / bare async round trip: ${(asyncCall.p50 / bareAsync.p50).toFixed(2)}`);
 }
 
