@@ -7,7 +7,7 @@ import { closeLibrary } from 'orvane-engine';
 import type { EngineLogMessage } from 'orvane-wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeApiLog } from '../app/logging/native_api_log.js';
-import { EngineOptionsExternal } from '../settings/engine_options_external.js';
+import { testEngineOptions } from '../engine/test_support/fake_engine_provider.js';
 import * as calls from './bridge_calls.js';
 import { EngineCallException, OpaqueHandleDisposedException } from './errors.js';
 import { ExposedUserDeviceIdentifierImpl } from './exposed_user_device_identifier.js';
@@ -21,34 +21,10 @@ afterAll(async () => {
   await closeLibrary();
 });
 
-const options = new EngineOptionsExternal({
-  deviceConfigFileContents: undefined,
-  userDeviceConfigFileContents: undefined,
+const options = testEngineOptions('Orvane Server').copyWith({
   userDeviceConfigFilePath: join(tmpdir(), `orvane-bridge-test-${process.pid}.json`),
-  serverName: 'Orvane Server',
   websocketServerAddress: '127.0.0.1:0',
-  reservedOption6: undefined,
-  reservedOption7: undefined,
-  reservedFlag8: true,
-  serverMaxPingTime: 0,
-  useBluetoothLE: false,
-  reservedFlag11: false,
-  reservedFlag12: false,
-  reservedFlag13: false,
-  reservedFlag14: false,
-  reservedFlag15: false,
-  useDeviceWebsocketServer: false,
-  useSimulatedDevices: true,
-  reservedOption18: undefined,
-  reservedFlag19: false,
-  reservedFlag20: false,
-  broadcastServerMdns: false,
-  mdnsSuffix: '',
-  repeaterMode: false,
-  repeaterLocalPort: 12345,
   repeaterRemoteAddress: '127.0.0.1:12345',
-  restLocalPort: undefined,
-  reservedFlag27: true,
 });
 
 describe('the bridge over the real library thread', () => {

@@ -1,39 +1,16 @@
 // One engine run through the bridge's runEngine on the real library, on 127.0.0.1 port 0.
 
 import { runEngine, stopEngine } from '../../bridge/bridge_calls.js';
-import { EngineOptionsExternal } from '../../settings/engine_options_external.js';
+import type { EngineOptionsExternal } from '../../settings/engine_options_external.js';
+import { testEngineOptions } from '../../engine/test_support/fake_engine_provider.js';
 
 export type Json = Record<string, unknown>;
 
 export function engineOptions(userDeviceConfigFilePath: string): EngineOptionsExternal {
-  return new EngineOptionsExternal({
-    deviceConfigFileContents: undefined,
-    userDeviceConfigFileContents: undefined,
+  return testEngineOptions('Configuration Test Server').copyWith({
     userDeviceConfigFilePath,
-    serverName: 'Configuration Test Server',
     websocketServerAddress: '127.0.0.1:0',
-    reservedOption6: undefined,
-    reservedOption7: undefined,
-    reservedFlag8: true,
-    serverMaxPingTime: 0,
-    useBluetoothLE: false,
-    reservedFlag11: false,
-    reservedFlag12: false,
-    reservedFlag13: false,
-    reservedFlag14: false,
-    reservedFlag15: false,
-    useDeviceWebsocketServer: false,
-    useSimulatedDevices: true,
-    reservedOption18: undefined,
-    reservedFlag19: false,
-    reservedFlag20: false,
-    broadcastServerMdns: false,
-    mdnsSuffix: '',
-    repeaterMode: false,
-    repeaterLocalPort: 12345,
     repeaterRemoteAddress: '127.0.0.1:12345',
-    restLocalPort: undefined,
-    reservedFlag27: true,
   });
 }
 

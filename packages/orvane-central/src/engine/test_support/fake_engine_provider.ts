@@ -56,17 +56,17 @@ export class FakeEngineProvider implements EngineProvider {
   }
 }
 
-/** Engine options with plain values; the fake provider does not look at them. */
+/** Engine options as the settings give them by default, for the engine on 127.0.0.1; `copyWith` adjusts. */
 export function testEngineOptions(serverName = 'Test Server'): EngineOptionsExternal {
   return new EngineOptionsExternal({
     deviceConfigFileContents: undefined,
     userDeviceConfigFileContents: undefined,
     userDeviceConfigFilePath: undefined,
     serverName,
-    websocketServerAddress: undefined,
+    websocketServerAddress: '127.0.0.1:12345',
     reservedOption6: undefined,
     reservedOption7: undefined,
-    reservedFlag8: false,
+    reservedFlag8: true,
     serverMaxPingTime: 0,
     useBluetoothLE: false,
     reservedFlag11: false,
@@ -80,12 +80,12 @@ export function testEngineOptions(serverName = 'Test Server'): EngineOptionsExte
     reservedFlag19: false,
     reservedFlag20: false,
     broadcastServerMdns: false,
-    mdnsSuffix: undefined,
+    mdnsSuffix: '',
     repeaterMode: false,
-    repeaterLocalPort: undefined,
-    repeaterRemoteAddress: undefined,
+    repeaterLocalPort: 12345,
+    repeaterRemoteAddress: '192.168.1.1:12345',
     restLocalPort: undefined,
-    reservedFlag27: false,
+    reservedFlag27: true,
   });
 }
 
