@@ -4,7 +4,6 @@ import type {
   ExposedServerDeviceFeatureOutputProperties,
   ExposedUserDeviceIdentifier,
 } from '../bridge/exposed_types.js';
-import type { UserDeviceConfigurationCubit } from './user_device_configuration_cubit.js';
 
 /** The output kinds a feature output is read by. */
 export type OutputKindName = Exclude<keyof ExposedServerDeviceFeatureOutput, 'handle'>;
@@ -15,9 +14,24 @@ export interface DeviceOutputKey {
   readonly kind: OutputKindName;
 }
 
+/** Where a changed definition is stored: the user device configuration store. */
+export interface OutputSettingsStore {
+  updateDefinition(identifier: ExposedUserDeviceIdentifier, definition: ExposedServerDeviceDefinition): Promise<void>;
+}
+
 /** A device setting that cannot be changed the way it was asked; the text says why. */
 export class OutputSettingException extends Error {
-  override readonly name = 'OutputSettingException';
+  override readonly name: string = 'OutputSettingException';
+}
+
+/** A user range that does not fit the output's own range. */
+export class OutputRangeException extends OutputSettingException {
+  override readonly name = 'OutputRangeException';
+}
+
+/** Whether the kind's user range is its position range (else its step range). */
+export function isPositionalKind(kind: OutputKindName): boolean {
+  return kind === 'position' || kind === 'positionWithDuration';
 }
 
 /** Reads the properties of one output; every nested value comes back as a new handle. */
@@ -31,7 +45,7 @@ function readProperties(definition: ExposedServerDeviceDefinition, output: Devic
 
 /** Writes changed properties back into the definition and stores the definition (both handles are spent). */
 async function writeBack(
-  store: UserDeviceConfigurationCubit,
+  store: OutputSettingsStore,
   identifier: ExposedUserDeviceIdentifier,
   definition: ExposedServerDeviceDefinition,
   properties: ExposedServerDeviceFeatureOutputProperties,
@@ -41,34 +55,34 @@ async function writeBack(
 }
 
 /**
- * Sets the range the user allows for one output: its step range, or its position range for an
- * output that moves to positions. The range goes back through the properties and the definition,
+ * Sets the range the user allows for one output: its position range for an output that moves to
+ * positions, else its step range. The range goes back through the properties and the definition,
  * then the store saves.
  */
 export async function updateOutputRange(
-  store: UserDeviceConfigurationCubit,
+  store: OutputSettingsStore,
   identifier: ExposedUserDeviceIdentifier,
   definition: ExposedServerDeviceDefinition,
   output: DeviceOutputKey,
   user: [number, number],
 ): Promise<void> {
   const properties = readProperties(definition, output);
-  const value = properties.value;
-  if (value !== undefined) {
-    value.user = user;
-    properties.value = value;
-  } else {
-    const position = properties.position;
-    if (position === undefined) throw new OutputSettingException(`The ${output.kind} output of feature ${output.featureId} has no range`);
-    position.user = user;
-    properties.position = position;
+  const positional = isPositionalKind(output.kind);
+  const range = positional ? properties.position : properties.value;
+  if (range === undefined) {
+    throw new OutputSettingException(`The ${output.kind} output has no ${positional ? 'position' : 'value'} range.`);
   }
+  const top = range.base[1];
+  if (user[1] > top) throw new OutputRangeException(`"max" must not be above the output's top step ${top}.`);
+  range.user = user;
+  if (positional) properties.position = range;
+  else properties.value = range;
   await writeBack(store, identifier, definition, properties);
 }
 
 /** Disables one output (clients are not offered it) or enables it again, then saves. */
 export async function updateOutputDisabled(
-  store: UserDeviceConfigurationCubit,
+  store: OutputSettingsStore,
   identifier: ExposedUserDeviceIdentifier,
   definition: ExposedServerDeviceDefinition,
   output: DeviceOutputKey,
@@ -81,7 +95,7 @@ export async function updateOutputDisabled(
 
 /** Reverses the positions of one output or restores them, then saves. */
 export async function updateOutputReversePosition(
-  store: UserDeviceConfigurationCubit,
+  store: OutputSettingsStore,
   identifier: ExposedUserDeviceIdentifier,
   definition: ExposedServerDeviceDefinition,
   output: DeviceOutputKey,

@@ -1,5 +1,13 @@
 import { listSerialPorts } from '../bridge/bridge_calls.js';
-import type { ExposedServerDeviceDefinition, ExposedServerDeviceFeatureOutputProperties, ExposedUserDeviceIdentifier } from '../bridge/exposed_types.js';
+import type { ExposedServerDeviceDefinition, ExposedUserDeviceIdentifier } from '../bridge/exposed_types.js';
+import {
+  OutputRangeException,
+  OutputSettingException,
+  updateOutputDisabled,
+  updateOutputRange,
+  updateOutputReversePosition,
+  type DeviceOutputKey,
+} from '../device_config/output_settings.js';
 import type { DeviceCubit } from '../device/device_cubit.js';
 import { DeviceInputReadEvent } from '../device/device_input_bloc.js';
 import { DeviceManagerStartScanningEvent, DeviceManagerStopScanningEvent } from '../device/device_manager_events.js';
@@ -138,29 +146,21 @@ function changeDevice(tree: AppTree, device: DeviceIdentifierView, change: (targ
   });
 }
 
-/** Whether the kind's user range is its position range (else its value range). */
-function isPositional(kind: ConfigOutputKind): boolean {
-  return kind === 'position' || kind === 'positionWithDuration';
-}
-
-/** Changes the output properties of one output kind, writes them into the definition and saves it. */
+/** Changes one output's settings through the store's output chains; refusals become link errors. */
 function changeOutput(
   tree: AppTree,
   args: { device: DeviceIdentifierView; featureId: string; kind: ConfigOutputKind },
-  change: (properties: ExposedServerDeviceFeatureOutputProperties) => void,
+  change: (target: UserDeviceConfigurationStore, identifier: ExposedUserDeviceIdentifier, definition: ExposedServerDeviceDefinition, output: DeviceOutputKey) => Promise<void>,
 ): Promise<null> {
   return changeDevice(tree, args.device, async (target, { identifier, definition }) => {
-    const properties = readProperties(definition, args.featureId, args.kind);
-    if (properties === undefined) throw failed(`The feature ${args.featureId} has no ${args.kind} output.`);
-    change(properties);
-    definition.updateFeatureOutputProperties(properties);
-    await target.updateDefinition(identifier, definition);
+    try {
+      await change(target, identifier, definition, { featureId: args.featureId, kind: args.kind });
+    } catch (error) {
+      if (error instanceof OutputRangeException) throw new LinkOperationError('bad_args', error.message);
+      if (error instanceof OutputSettingException) throw failed(error.message);
+      throw error;
+    }
   });
-}
-
-function readProperties(definition: ExposedServerDeviceDefinition, featureId: string, kind: ConfigOutputKind): ExposedServerDeviceFeatureOutputProperties | undefined {
-  const feature = definition.features.find((candidate) => candidate.id === featureId);
-  return feature?.output?.[kind];
 }
 
 function featureOutputArgs(args: unknown, extra: readonly string[]) {
@@ -281,20 +281,14 @@ export const userDeviceConfigurationOperations: Table<UserDeviceConfigurationOpe
       const { object, ...address } = featureOutputArgs(args, ['disabled']);
       return { ...address, disabled: flag(object, 'disabled') };
     },
-    run: ({ tree }, args) =>
-      changeOutput(tree, args, (properties) => {
-        properties.disabled = args.disabled;
-      }),
+    run: ({ tree }, args) => changeOutput(tree, args, (...target) => updateOutputDisabled(...target, args.disabled)),
   },
   setOutputReversed: {
     parse: (args) => {
       const { object, ...address } = featureOutputArgs(args, ['reverse']);
       return { ...address, reverse: flag(object, 'reverse') };
     },
-    run: ({ tree }, args) =>
-      changeOutput(tree, args, (properties) => {
-        properties.reversePosition = args.reverse;
-      }),
+    run: ({ tree }, args) => changeOutput(tree, args, (...target) => updateOutputReversePosition(...target, args.reverse)),
   },
   setOutputRange: {
     parse: (args) => {
@@ -304,17 +298,7 @@ export const userDeviceConfigurationOperations: Table<UserDeviceConfigurationOpe
       if (min > max) throw new LinkOperationError('bad_args', '"min" must not be above "max".');
       return { ...address, min, max };
     },
-    run: ({ tree }, args) =>
-      changeOutput(tree, args, (properties) => {
-        const positional = isPositional(args.kind);
-        const range = positional ? properties.position : properties.value;
-        if (range === undefined) throw failed(`The ${args.kind} output has no ${positional ? 'position' : 'value'} range.`);
-        const top = range.base[1];
-        if (args.max > top) throw new LinkOperationError('bad_args', `"max" must not be above the output's top step ${top}.`);
-        range.user = [args.min, args.max];
-        if (positional) properties.position = range;
-        else properties.value = range;
-      }),
+    run: ({ tree }, args) => changeOutput(tree, args, (...target) => updateOutputRange(...target, [args.min, args.max])),
   },
   removeDeviceConfig: {
     parse: (args) => ({ device: deviceIdentifier(argsWith(args, ['device'])) }),
