@@ -40,6 +40,20 @@ describe('AssetCubit', () => {
     await cubit.close();
   });
 
+  it('shares one read between updates asked for at the same time, and reads again afterwards', async () => {
+    let reads = 0;
+    const cubit = await AssetCubit.create({ readAsset: (name) => {
+      reads += 1;
+      return readAssetText(name);
+    } });
+    const before = reads;
+    await Promise.all([cubit.update(), cubit.update()]);
+    expect(reads - before).toBe(1);
+    await cubit.update();
+    expect(reads - before).toBe(2);
+    await cubit.close();
+  });
+
   it('reads an existing news file at creation', async () => {
     await writeFile(OrvanePaths.newsFile, 'stored news');
     const cubit = await AssetCubit.create();

@@ -28,6 +28,7 @@ function isMissingFile(error: unknown): boolean {
 
 /** Holds the news text and the about text that the news and help pages show. */
 export class AssetCubit extends Cubit<AssetEvent> {
+  private _updating: Promise<void> | undefined;
   private constructor(
     private _newsMarkdown: string,
     readonly aboutMarkdown: string,
@@ -51,9 +52,19 @@ export class AssetCubit extends Cubit<AssetEvent> {
     return this._newsMarkdown;
   }
 
-  /** Reads the news text again (after a news download); publishes nothing. */
-  async update(): Promise<void> {
-    this._newsMarkdown = await readNews(this._newsFile(), this._readAsset);
+  /**
+   * Reads the news text again (after a news download); publishes nothing. Callers that ask while a
+   * read is under way (start-up's listener and the UI link react to the same download) share it.
+   */
+  update(): Promise<void> {
+    this._updating ??= readNews(this._newsFile(), this._readAsset)
+      .then((text) => {
+        this._newsMarkdown = text;
+      })
+      .finally(() => {
+        this._updating = undefined;
+      });
+    return this._updating;
   }
 }
 
