@@ -2,6 +2,8 @@
 // value's shape and throws `JsonFieldError` naming the path of the value, so that callers can turn any
 // fault into one readable sentence.
 
+import { decodeJsonText } from 'orvane-wire';
+
 /** A decoded JSON object. */
 export type JsonObject = Record<string, unknown>;
 
@@ -50,7 +52,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** Decodes JSON text, reporting a syntax error as a `JsonFieldError` at the top level. */
 export function parseJsonText(text: string): unknown {
   try {
-    return JSON.parse(text) as unknown;
+    return decodeJsonText(text);
   } catch (error) {
     throw new JsonFieldError('', `not valid JSON (${error instanceof Error ? error.message : String(error)})`);
   }

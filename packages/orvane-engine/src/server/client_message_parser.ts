@@ -1,7 +1,7 @@
 // Reads the frames a client sends: a JSON list of messages, each an object with one member named after
 // the message kind. Every fault becomes a readable text; nothing a client sends can throw out of here.
 
-import { inputCommandFromJson, inputTypeFromJson, outputTypeFromJson, TAMSEL_CLIENT_MESSAGE_KINDS } from 'orvane-wire';
+import { decodeJsonText, inputCommandFromJson, inputTypeFromJson, outputTypeFromJson, TAMSEL_CLIENT_MESSAGE_KINDS } from 'orvane-wire';
 import type { InputCommand, InputType } from 'orvane-wire';
 import type { JsonObject } from '../config/json_fields.js';
 import { asInteger, asObject, asText, childPath, isJsonObject, JsonFieldError, memberOf, optionalMember, requiredMember } from '../config/json_fields.js';
@@ -133,7 +133,8 @@ function parseMessage(element: unknown, position: number): ParsedMessage {
 export function parseClientFrame(text: string): ParsedFrame {
   let decoded: unknown;
   try {
-    decoded = JSON.parse(text) as unknown;
+    // The shared decoder also refuses nesting too deep to walk safely.
+    decoded = decodeJsonText(text);
   } catch (error) {
     return { ok: false, error: `The frame is not valid JSON (${error instanceof Error ? error.message : String(error)})` };
   }

@@ -218,6 +218,7 @@ describe('input commands', () => {
 describe('bad frames and messages', () => {
   it.each([
     ['text that is not JSON', '{nope', 0, 'not valid JSON'],
+    ['lists nested too deep to walk', `${'['.repeat(5000)}${']'.repeat(5000)}`, 0, 'not valid JSON'],
     ['a JSON object instead of a list', '{"RequestDeviceList":{"Id":1}}', 0, 'must be a JSON list'],
     ['an empty list', '[]', 0, 'empty list'],
     ['a number in the list', '[5]', 0, 'not an object'],
