@@ -185,8 +185,9 @@ describe('logging', () => {
     expect(JSON.stringify(messages)).not.toContain('key@');
 
     await closeLibrary();
-    const all = replies.on(sinkPort);
-    expect(all.at(-1)?.kind).toBe(ReplyKind.endOfSink);
+    // The end of the sink is posted on the way out and may be delivered just after the close.
+    let all = replies.on(sinkPort);
+    while (all.at(-1)?.kind !== ReplyKind.endOfSink) all = await replies.waitFor(sinkPort, all.length + 1);
     expect(all.slice(0, -1).every((item) => item.kind === ReplyKind.success)).toBe(true);
   });
 });
