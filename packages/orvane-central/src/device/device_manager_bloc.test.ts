@@ -14,6 +14,7 @@ import {
   DeviceManagerStopScanningEvent,
 } from './device_manager_events.js';
 import type { DeviceManagerState } from './device_manager_states.js';
+import { EngineStartedState } from '../engine/engine_control_states.js';
 import { DeviceStateOffline } from './device_states.js';
 import { ScriptedEngine } from './test_support/scripted_engine.js';
 import { strokerDevice, twoMotorDevice } from './test_support/scripted_devices.js';
@@ -186,6 +187,26 @@ describe('DeviceManagerBloc with the engine running', () => {
     engine.listDevices([twoMotorDevice]);
     await manager.settled();
     expect(manager.devices).toEqual([]);
+  });
+});
+
+describe('a scan asked for before the client is ready', () => {
+  it.each([
+    ['starts once the client has connected', [], true, ['DeviceManagerStartScanningState']],
+    ['is forgotten when a stop follows', [new DeviceManagerStopScanningEvent()], false, []],
+  ])('%s', async (_what, more, scanning, expected) => {
+    // The engine runs (its states say so) but the device panel's handshake has not happened yet.
+    engine.states.add(new EngineStartedState());
+    manager.add(new DeviceManagerStartScanningEvent());
+    for (const event of more) manager.add(event);
+    await manager.settled();
+    expect(manager.scanning).toBe(false);
+
+    await start();
+    await manager.settled();
+    expect(manager.scanning).toBe(scanning);
+    expect(engine.sent.some((message) => message.kind === 'StartScanning')).toBe(scanning);
+    expect(states).toEqual(expected);
   });
 });
 

@@ -36,6 +36,10 @@ export class DeviceManagerBloc extends Bloc<DeviceManagerEvent, DeviceManagerSta
   private _connectingClient: TamselClient | undefined;
   private _clientEvents: Subscription | undefined;
   private _scanning = false;
+  /** A scan asked for while the engine runs but before the client is connected; it starts once it is. */
+  private _scanRequested = false;
+  private _engineRunning = false;
+  private readonly _engineRunningSubscription: Subscription;
   private _devices: DeviceCubit[] = [];
   /** Grows at every engine stop; a handshake that finishes in a later run is discarded. */
   private _engineRun = 0;
@@ -53,6 +57,9 @@ export class DeviceManagerBloc extends Bloc<DeviceManagerEvent, DeviceManagerSta
     this.on(DeviceManagerDeviceRemovedEvent, (event, emit) => this._deviceRemoved(event, emit));
     this.on(DeviceManagerStartScanningEvent, (_event, emit) => this._startScanning(emit));
     this.on(DeviceManagerStopScanningEvent, (_event, emit) => this._stopScanning(emit));
+    this._engineRunningSubscription = _engineStates.listen((state) => {
+      this._engineRunning = state.isRunning;
+    });
   }
 
   /** The protocol client of the current engine run; absent while the engine's server is not up. */
@@ -72,6 +79,7 @@ export class DeviceManagerBloc extends Bloc<DeviceManagerEvent, DeviceManagerSta
 
   /** Drops the client and every device, then ends the state feed. */
   override async close(): Promise<void> {
+    this._engineRunningSubscription.cancel();
     this._engineStopped();
     await super.close();
   }
@@ -108,12 +116,17 @@ export class DeviceManagerBloc extends Bloc<DeviceManagerEvent, DeviceManagerSta
       }
     });
     this._client = client;
+    if (this._scanRequested) {
+      this._scanRequested = false;
+      this.add(new DeviceManagerStartScanningEvent());
+    }
   }
 
   private _engineStopped(): void {
     this._engineRun += 1;
     this._dropClient();
     this._scanning = false;
+    this._scanRequested = false;
     for (const device of this._devices) device.setOffline();
     this._devices = [];
   }
@@ -154,7 +167,11 @@ export class DeviceManagerBloc extends Bloc<DeviceManagerEvent, DeviceManagerSta
 
   private async _startScanning(emit: Emitter<DeviceManagerState>): Promise<void> {
     const client = this._client;
-    if (client === undefined) return;
+    if (client === undefined) {
+      // The engine is up but its server or the handshake is not ready yet: scan once it is.
+      if (this._engineRunning) this._scanRequested = true;
+      return;
+    }
     this._scanning = true;
     try {
       await client.startScanning();
@@ -168,6 +185,7 @@ export class DeviceManagerBloc extends Bloc<DeviceManagerEvent, DeviceManagerSta
 
   private async _stopScanning(emit: Emitter<DeviceManagerState>): Promise<void> {
     const client = this._client;
+    this._scanRequested = false;
     if (client === undefined) return;
     this._scanning = false;
     try {
