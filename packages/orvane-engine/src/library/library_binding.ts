@@ -51,6 +51,7 @@ export class LibraryBinding implements GenericEntryPoints {
   private _warnedNoPost = false;
   private _closed = false;
   private _closedHere = false;
+  private readonly _handedOut: Int32Array[] = [];
 
   /** `onShutdown` runs after the shutdown callback has closed this binding. */
   constructor(
@@ -147,8 +148,22 @@ export class LibraryBinding implements GenericEntryPoints {
   connectionForWorker(): LibraryConnection {
     if (this._closed) throw new Error('The engine library connection is closed; open the library again');
     const { connection, ends } = makeConnectionPair();
+    this._handedOut.push(new Int32Array(connection.signal));
     this._send({ kind: 'connect', ends }, [ends.requests, ends.posts]);
     return connection;
+  }
+
+  /**
+   * Marks every connection handed out by `connectionForWorker` as gone, waking a caller blocked on
+   * one. For after the library thread has stopped: a connection still on its way to the thread when
+   * it stopped would otherwise never be answered.
+   */
+  markHandedOutGone(): void {
+    for (const signal of this._handedOut) {
+      Atomics.store(signal, 0, SIGNAL_GONE);
+      Atomics.notify(signal, 0);
+    }
+    this._handedOut.length = 0;
   }
 
   /** Closes this binding's connection; calls made afterwards answer with a panic. Idempotent. */

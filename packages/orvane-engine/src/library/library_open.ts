@@ -91,6 +91,9 @@ export async function closeLibrary(): Promise<void> {
   current = undefined;
   owner = undefined;
   // The library thread ends its sinks before it goes, so stop it before closing our end.
-  if (stopping !== undefined) await stopping.stop();
+  if (stopping !== undefined) {
+    await stopping.stop();
+    closing?.binding.markHandedOutGone();
+  }
   closing?.binding.close();
 }

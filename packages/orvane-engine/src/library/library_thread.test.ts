@@ -325,7 +325,25 @@ describe('a second execution context', () => {
       expect(await context.next()).toEqual({ ready: true });
       await closeLibrary();
       context.worker.postMessage({ do: 'probe' });
-      expect(await context.next()).toEqual({ kind: ReplyKind.panic, text: 'call 43: the engine library thread has stopped' });
+      const answer = await context.next();
+      expect(answer.kind).toBe(ReplyKind.panic);
+      expect(String(answer.text)).toMatch(/^call 43: the (engine library thread has stopped|connection to the engine library is closed)$/);
+    } finally {
+      await context.worker.terminate();
+    }
+  });
+
+  it('answers a connection handed out just before the library stopped with a panic, never a hang', async () => {
+    const connection = connectionForWorker();
+    const context = startContext({ [LIBRARY_CONNECTION_KEY]: connection }, connectionTransferList(connection));
+    try {
+      // The thread may stop before it has even taken this connection in.
+      await closeLibrary();
+      expect(await context.next()).toEqual({ ready: true });
+      context.worker.postMessage({ do: 'probe' });
+      const answer = await context.next();
+      expect(answer.kind).toBe(ReplyKind.panic);
+      expect(String(answer.text)).toMatch(/^call 43: the (engine library thread has stopped|connection to the engine library is closed)$/);
     } finally {
       await context.worker.terminate();
     }
