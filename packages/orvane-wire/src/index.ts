@@ -4,3 +4,5 @@ export * from './tamsel/index.js';
 export * from './engine_messages/index.js';
 // Bridge byte codec, call catalogue and by-value records
 export * from './codec/index.js';
+// Outside text made safe for log lines
+export * from './text/index.js';
