@@ -62,7 +62,8 @@ export class EngineLog {
   /** Reads the object at `path`; throws `JsonShapeError`. */
   static read(value: unknown, path: string): EngineLog {
     const json = expectObject(value, path);
-    const foreign = Object.keys(json).find((key) => key !== 'message');
+    // A member whose value is null counts as absent, here as everywhere in the engine's messages.
+    const foreign = Object.keys(json).find((key) => key !== 'message' && json[key] !== null);
     if (foreign !== undefined) throw new JsonShapeError(pathOf(path, foreign), 'is not allowed in an engine log');
     const raw = required(json, 'message', path, toText);
     const at = pathOf(path, 'message');

@@ -47,6 +47,7 @@ describe('reading engine messages', () => {
       { device_index: 1, feature_index: 2, output_type: 'Vibrate', value: 0.25 },
     ],
     ['EngineLog with a valid line', { EngineLog: { message: logLine } }, (m) => [m.engineLog?.rawMessage, m.engineLog?.message.target], [logLine, 'engine']],
+    ['EngineLog whose second member is null', { EngineLog: { message: logLine, level: null } }, (m) => m.engineLog?.toJson(), { message: logLine }],
     ['several members all read', { EngineStopped: {}, ClientDisconnected: {} }, (m) => m.memberNames, ['EngineStopped', 'ClientDisconnected']],
   ])('%s', (_name, json, pick, expected) => {
     expect(pick(parse(json))).toEqual(expected);
@@ -78,7 +79,6 @@ describe('reading engine messages', () => {
     ['EngineError detail port as text', { EngineError: { error: 'e', detail: { code: 'port_in_use', port: '80' } } }],
     ['EngineServerCreated with a number in txt_records', { EngineServerCreated: { txt_records: [1] } }],
     ['EngineLog with a second member', { EngineLog: { message: logLine, extra: 1 } }],
-    ['EngineLog with a second member that is null', { EngineLog: { message: logLine, level: null } }],
     ['EngineLog without message', { EngineLog: {} }],
     ['EngineLog with a null message', { EngineLog: { message: null } }],
     ['EngineLog whose text is not JSON', { EngineLog: { message: 'plain words' } }],
