@@ -35,6 +35,11 @@ export function parseCall(text: string): CallMessage | LinkOperationError {
   return { id, holder, op, args };
 }
 
+function messageText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  return Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8');
+}
+
 /** One open tab: its outbox, its call limit, and the handling of its calls. */
 export class LinkConnection {
   readonly outbox: ConnectionOutbox;
@@ -97,16 +102,9 @@ export class LinkConnection {
   }
 
   private _onMessage(data: RawData, isBinary: boolean): void {
-    if (isBinary) {
-      this._reply({ type: 'reply', id: null, ok: false, error: { code: 'malformed', message: 'Binary messages are not accepted.' } });
-      return;
-    }
-    const text = Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8');
-    const call = parseCall(text);
-    if (call instanceof LinkOperationError) {
-      this._fail(null, call.code, call.message);
-      return;
-    }
+    // Every message spends a token, a malformed one too: refusing it costs the hub as much as answering.
+    const call = isBinary ? new LinkOperationError('malformed', 'Binary messages are not accepted.') : parseCall(messageText(data));
+    const id = call instanceof LinkOperationError ? null : call.id;
     if (!this._limiter.take()) {
       this._refusedInARow += 1;
       if (this._refusedInARow >= maxRefusedInARow) {
@@ -114,10 +112,14 @@ export class LinkConnection {
         this._close(closeCodes.policy, 'Too many requests.');
         return;
       }
-      this._fail(call.id, 'rate_limited', 'Too many requests; slow down.');
+      this._fail(id, 'rate_limited', 'Too many requests; slow down.');
       return;
     }
     this._refusedInARow = 0;
+    if (call instanceof LinkOperationError) {
+      this._fail(null, call.code, call.message);
+      return;
+    }
     void this._run(call);
   }
 

@@ -408,21 +408,43 @@ describe('limits', () => {
     expect(await closed).toBe(1009);
   });
 
-  it('answers calls beyond the burst with "rate_limited"', async () => {
+  // Each sends one message per id; a message without a readable id is answered with the id null.
+  type Send = (tab: TestTab, id: number) => void;
+  const floods: [string, Send, 'ok' | 'malformed', (id: number) => number | null][] = [
+    ['calls', (tab, id) => tab.socket.send(JSON.stringify({ id, holder: 'errorNotifier', op: 'clearError', args: {} })), 'ok', (id) => id],
+    ['texts that are not JSON', (tab, id) => tab.socket.send(`{"id": ${id},`), 'malformed', () => null],
+    ['calls without a holder', (tab, id) => tab.socket.send(JSON.stringify({ id, op: 'clearError', args: {} })), 'malformed', () => null],
+    ['binary messages', (tab, id) => tab.socket.send(Buffer.from([id & 0xff])), 'malformed', () => null],
+  ];
+
+  it.each(floods)('answers %s beyond the burst with "rate_limited"', async (_name, send, answer, replyId) => {
     await start();
     const tab = await openTab();
-    const replies = Array.from({ length: 150 }, (_, i) => tab.nextNew((m) => m.type === 'reply' && m.id === i + 1));
-    for (let id = 1; id <= 150; id++) tab.socket.send(JSON.stringify({ id, holder: 'errorNotifier', op: 'clearError', args: {} }));
-    const answered = (await Promise.all(replies)) as ReplyMessage[];
-    expect(answered.filter((r) => r.ok)).toHaveLength(100);
-    expect(answered.filter((r) => !r.ok && r.error.code === 'rate_limited')).toHaveLength(50);
+    const replies: ReplyMessage[] = [];
+    const all = new Promise<void>((resolve) => {
+      tab.socket.on('message', (data: Buffer) => {
+        const message = JSON.parse(data.toString('utf8')) as ServerMessage;
+        if (message.type === 'reply' && replies.push(message) === 150) resolve();
+      });
+    });
+    for (let id = 1; id <= 150; id++) send(tab, id);
+    await all;
+    const outcomes = new Map<string, number>();
+    for (const reply of replies) {
+      const outcome = reply.ok ? 'ok' : reply.error.code;
+      outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(outcomes)).toEqual({ [answer]: 100, rate_limited: 50 });
+    // The burst is spent in arrival order: the last 50 are the refused ones.
+    const refused = replies.filter((r) => !r.ok && r.error.code === 'rate_limited');
+    expect(refused.map((r) => r.id)).toEqual(Array.from({ length: 50 }, (_, i) => replyId(101 + i)));
   });
 
-  it('disconnects a tab that keeps on flooding', async () => {
+  it.each(floods)('disconnects a tab that keeps on flooding with %s', async (_name, send) => {
     await start();
     const tab = await openTab();
     const closed = new Promise<number>((resolve) => tab.socket.once('close', (code) => resolve(code)));
-    for (let id = 1; id <= 1000; id++) tab.socket.send(JSON.stringify({ id, holder: 'errorNotifier', op: 'clearError', args: {} }));
+    for (let id = 1; id <= 1000; id++) send(tab, id);
     expect(await closed).toBe(1008);
   });
 
