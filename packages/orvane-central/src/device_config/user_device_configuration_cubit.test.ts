@@ -215,21 +215,20 @@ describe('changing the configuration', () => {
     expect(states.every((s) => s instanceof UserDeviceConfigurationStateUpdated)).toBe(true);
   });
 
-  it.each<[string, (c: UserDeviceConfigurationCubit) => Promise<void>, Record<string, unknown>]>([
-    ['the display name', (c) => c.updateDisplayName(...first(c), 'Bedside'), { display_name: 'Bedside' }],
-    ['allow', (c) => c.updateDeviceAllow(...first(c), true), { allow: true }],
-    ['deny', (c) => c.updateDeviceDeny(...first(c), true), { deny: true }],
-    ['the message gap', (c) => c.updateMessageGapMs(...first(c), 40), { message_gap_ms: 40 }],
-  ])('changes %s of a device and publishes only once the user file holds it', async (_, change, expected) => {
+  it.each<[string, (c: UserDeviceConfigurationCubit) => Promise<void>, Record<string, unknown>, Record<string, unknown>]>([
+    ['the display name', (c) => c.updateDisplayName(...first(c), 'Bedside'), { display_name: 'Bedside' }, { displayName: 'Bedside' }],
+    ['the display name to an empty one', (c) => c.updateDisplayName(...first(c), ''), { display_name: '' }, { displayName: '' }],
+    ['allow', (c) => c.updateDeviceAllow(...first(c), true), { allow: true }, { allow: true }],
+    ['deny', (c) => c.updateDeviceDeny(...first(c), true), { deny: true }, { deny: true }],
+    ['the message gap', (c) => c.updateMessageGapMs(...first(c), 40), { message_gap_ms: 40 }, { messageGapMs: 40 }],
+  ])('changes %s of a device and publishes only once the user file holds it', async (_, change, inFile, inStore) => {
     await writeFile(OrvanePaths.userDeviceConfigFile, oneDevice);
     const cubit = await create();
     const seenInFile: unknown[] = [];
     cubit.stream.listen(() => seenInFile.push((userFile() as { devices: unknown[] }).devices[0]));
     await change(cubit);
-    expect(seenInFile).toEqual([expect.objectContaining(expected)]);
-    expect(cubit.findConfigByIndex(4)?.[1]).toMatchObject(
-      'display_name' in expected ? { displayName: 'Bedside' } : 'message_gap_ms' in expected ? { messageGapMs: 40 } : expected,
-    );
+    expect(seenInFile).toEqual([expect.objectContaining(inFile)]);
+    expect(cubit.findConfigByIndex(4)?.[1]).toMatchObject(inStore);
   });
 
   it('removes a device configuration and spends the identifier', async () => {

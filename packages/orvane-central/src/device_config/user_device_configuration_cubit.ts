@@ -44,7 +44,7 @@ export interface DeviceIdentity {
   readonly identifier?: string;
 }
 
-/** A name the user typed, or absent when it is empty or blank. */
+/** A simulated device's name as the user typed it, or absent when it is empty or blank. */
 function typedName(name: string | undefined): string | undefined {
   return name === undefined || name.trim() === '' ? undefined : name;
 }
@@ -144,13 +144,14 @@ export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationS
     await this.updateDefinition(identifier, definition);
   }
 
-  /** Sets the user's name for the device; an empty or blank name means none. */
+  /** Sets the user's name for the device as given (an empty name stays empty); absent means none. */
   async updateDisplayName(
     identifier: ExposedUserDeviceIdentifier,
     definition: ExposedServerDeviceDefinition,
     displayName: string | undefined,
   ): Promise<void> {
-    definition.displayName = typedName(displayName);
+    // An empty name is stored as an empty name; only an absent one clears it.
+    definition.displayName = displayName;
     await this.updateDefinition(identifier, definition);
   }
 

@@ -43,6 +43,11 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The name a log line calls a device by: the user's name unless it is empty, else the device's own. */
+function shownName(displayName: string | undefined, name: string): string {
+  return displayName !== undefined && displayName.trim() !== '' ? displayName : name;
+}
+
 export class EngineRun {
   private _registry: DeviceRegistry | undefined;
   private _server: TamselServer | undefined;
@@ -238,7 +243,7 @@ export class EngineRun {
     return {
       deviceAdded: (connected) => {
         const definition = connected.definition;
-        this._log.info(`Device connected: ${definition.displayName ?? definition.name} (index ${connected.index}).`);
+        this._log.info(`Device connected: ${shownName(definition.displayName, definition.name)} (index ${connected.index}).`);
         this._emit(
           deviceConnectedJson({
             name: definition.name,
@@ -251,7 +256,7 @@ export class EngineRun {
         this._server?.deviceListChanged();
       },
       deviceRemoved: (connected) => {
-        this._log.info(`Device disconnected: ${connected.displayName ?? connected.name} (index ${connected.index}).`);
+        this._log.info(`Device disconnected: ${shownName(connected.displayName, connected.name)} (index ${connected.index}).`);
         this._emit(deviceDisconnectedJson(connected.index));
         this._server?.deviceRemoved(connected.index);
         if (this._stopping === undefined) this._server?.deviceListChanged();

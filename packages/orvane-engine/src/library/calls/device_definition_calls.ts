@@ -10,11 +10,6 @@ import { EngineError, type LibraryCall } from '../library_call.js';
 
 const TYPE = 'ExposedServerDeviceDefinition';
 
-/** A display name as stored: a blank name means none. */
-function displayNameOf(text: string | undefined): string | undefined {
-  return text === undefined || text.trim() === '' ? undefined : text;
-}
-
 function definition(call: LibraryCall): DeviceDefinition {
   return call.receiver<DeviceDefinition>(TYPE);
 }
@@ -40,7 +35,8 @@ export function registerDeviceDefinitionCalls(calls: CallRegistry): void {
 
   calls.register(BridgeCallId.definitionSetDisplayName, (call) => {
     const target = definition(call);
-    target.displayName = displayNameOf(call.args.readOptional((r) => r.readText()));
+    // Stored as given: an empty name is the user's choice too, and only an absent one means none.
+    target.displayName = call.args.readOptional((r) => r.readText());
   });
   calls.register(BridgeCallId.definitionSetAllow, (call) => {
     const target = definition(call);

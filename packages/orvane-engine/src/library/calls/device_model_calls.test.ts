@@ -288,18 +288,23 @@ describe('changing a device through the chain of handles', () => {
   });
 
   it.each([
-    ['absent', undefined],
-    ['blank', '   '],
-  ])('takes a %s display name as none', async (_, name) => {
+    ['an absent display name as none', undefined],
+    ['an empty display name as given', ''],
+    ['a blank display name as given', '   '],
+  ])('stores %s', async (_, name) => {
     const { identifier, definition } = await firstDevice();
     ok(await bench.method(Id.definitionSetDisplayName, DEFINITION, definition, (w) => w.writeOptional('Named', (o, t) => o.writeText(t))));
     ok(await bench.method(Id.definitionSetDisplayName, DEFINITION, definition, (w) => w.writeOptional(name, (o, t) => o.writeText(t))));
-    expect(await get(Id.definitionGetDisplayName, DEFINITION, definition, (r) => r.readOptional((x) => x.readText()))).toBeUndefined();
+    expect(await get(Id.definitionGetDisplayName, DEFINITION, definition, (r) => r.readOptional((x) => x.readText()))).toBe(name);
     ok(await bench.call(Id.updateUserConfig, (w) => {
       w.writeHandleArgument(identifier);
       w.writeHandleArgument(definition);
     }));
-    expect(config.getDeviceDefinitions()[0][1].displayName).toBeUndefined();
+    expect(config.getDeviceDefinitions()[0][1].displayName).toBe(name);
+    // The saved text keeps the name as it is, so it is the same after a restart.
+    const restarted = new DeviceConfigurationManager();
+    restarted.setup(undefined, config.getUserConfigStr());
+    expect(restarted.getDeviceDefinitions()[0][1].displayName).toBe(name);
   });
 
   it('removes a device with removeUserConfig, consuming the identifier', async () => {
