@@ -127,23 +127,51 @@ describe('loading the configuration files', () => {
     expect(cubit.findConfig({ address: 'sim-7', protocol: 'simulated' })).toBeUndefined();
   });
 
+  const downloaded = JSON.stringify({ version: { major: 5, minor: 1 }, protocols: { simulated: {}, 'tcode-v03': {} } });
+  const noProtocols = JSON.stringify({ version: V5 });
+  const notJson = '{ nope';
+
   it.each([
-    ['a user file that is not JSON', undefined, '{ nope', /User device configuration cannot be used: not valid JSON/],
-    ['a user file of another major version', undefined, JSON.stringify({ version: { major: 4, minor: 0 } }), /version 4\.0 is not supported/],
-    ['a base file without protocols', JSON.stringify({ version: V5 }), oneDevice, /protocols: required member is missing/],
-  ])('deletes both files after %s, keeps the library\'s error and starts empty', async (_, baseText, userText, message) => {
-    const downloaded = JSON.stringify({ version: { major: 5, minor: 1 }, protocols: { simulated: {} } });
-    await writeFile(OrvanePaths.deviceConfigFile, baseText ?? downloaded);
-    await writeFile(OrvanePaths.userDeviceConfigFile, userText);
+    ['a user file that is not JSON', downloaded, notJson, /User device configuration cannot be used: not valid JSON/, [true, false], 0],
+    ['a user file of another major version', downloaded, JSON.stringify({ version: { major: 4, minor: 0 } }), /version 4\.0 is not supported/, [true, false], 0],
+    ['a base file without protocols', noProtocols, oneDevice, /protocols: required member is missing/, [false, true], 1],
+    ['both files unusable', noProtocols, notJson, /protocols: required member is missing/, [false, false], 0],
+    ['a base file without protocols and no user file', noProtocols, undefined, /protocols: required member is missing/, [false, false], 0],
+  ])('after %s deletes only the file the library refuses, keeps its error and loads the rest', async (_, baseText, userText, message, kept, devices) => {
+    await writeFile(OrvanePaths.deviceConfigFile, baseText);
+    if (userText !== undefined) await writeFile(OrvanePaths.userDeviceConfigFile, userText);
     const cubit = await create();
     expect(cubit.loadError).toBeInstanceOf(EngineCallException);
     expect((cubit.loadError as EngineCallException).message).toMatch(message);
-    expect([existsSync(OrvanePaths.deviceConfigFile), existsSync(OrvanePaths.userDeviceConfigFile)]).toEqual([false, false]);
-    expect(cubit.configs.size).toBe(0);
+    expect([existsSync(OrvanePaths.deviceConfigFile), existsSync(OrvanePaths.userDeviceConfigFile)]).toEqual(kept);
+    if (kept[0]) expect(await readFile(OrvanePaths.deviceConfigFile, 'utf8')).toBe(baseText);
+    if (kept[1]) expect(await readFile(OrvanePaths.userDeviceConfigFile, 'utf8')).toBe(userText);
+    expect(cubit.configs.size).toBe(devices);
     expect(cubit.protocols).toContain('tcode-v03');
-    expect(JSON.parse(await bridgeCalls.getUserConfigStr())).toMatchObject({ devices: [], simulated_devices: [] });
     const record = logs.records.find((r) => r.message === 'Error loading cubit! Deleting configs and creating new ones.');
     expect([record?.level.name, record?.error]).toEqual(['Error', cubit.loadError]);
+  });
+
+  it('keeps a device-configuration file stored while the refused one was being loaded', async () => {
+    await writeFile(OrvanePaths.deviceConfigFile, noProtocols);
+    await writeFile(OrvanePaths.userDeviceConfigFile, notJson);
+    let first = true;
+    const calls = new Proxy(bridgeCalls as unknown as UserDeviceConfigurationCalls, {
+      get(target, name: string) {
+        const real = (target as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>)[name];
+        if (name !== 'setupDeviceConfigurationManager') return real;
+        return async (...args: unknown[]) => {
+          // A download lands while the library looks at the texts read before it.
+          if (first) await writeFile(OrvanePaths.deviceConfigFile, downloaded);
+          first = false;
+          return real(...args);
+        };
+      },
+    });
+    const cubit = await create(calls);
+    expect(cubit.loadError).toBeInstanceOf(EngineCallException);
+    expect(await readFile(OrvanePaths.deviceConfigFile, 'utf8')).toBe(downloaded);
+    expect(existsSync(OrvanePaths.userDeviceConfigFile)).toBe(false);
   });
 
   it('fails when the library refuses even empty configurations', async () => {

@@ -85,25 +85,48 @@ export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationS
   }
 
   /**
-   * Loads both files into the library. Files the library cannot use are deleted and the library
-   * starts from empty configurations; a failure of that second set-up is not caught.
+   * Loads both files into the library. A file the library cannot use is deleted, and only that one:
+   * the downloaded file stays when the user file is at fault (its version and tag stay stored, so it
+   * would not be downloaded again), and the user's file stays when the downloaded one is at fault. A
+   * failure of the last set-up, with both configurations empty, is not caught.
    */
   async loadConfig(): Promise<void> {
-    const basePath = OrvanePaths.deviceConfigFile;
-    const userPath = OrvanePaths.userDeviceConfigFile;
+    // Both files are read at once, before anything else can change them.
+    const base = readConfigFile(OrvanePaths.deviceConfigFile);
+    const user = readConfigFile(OrvanePaths.userDeviceConfigFile);
     try {
-      // Both files are read at once, before anything else can change them.
-      const baseText = readIfExists(basePath);
-      const userText = readIfExists(userPath);
-      await this._calls.setupDeviceConfigurationManager(baseText, userText);
+      if (base.readError !== undefined) throw base.readError;
+      if (user.readError !== undefined) throw user.readError;
+      await this._calls.setupDeviceConfigurationManager(base.text, user.text);
     } catch (error) {
       this._loadError = error;
       log.error('Error loading cubit! Deleting configs and creating new ones.', error);
-      deleteIfExists(basePath, 'Error deleting device configs');
-      deleteIfExists(userPath, 'Error deleting user device configs');
-      await this._calls.setupDeviceConfigurationManager(undefined, undefined);
+      await this._loadWithoutFaultyFiles(base, user);
     }
     await this.update();
+  }
+
+  /** After a failed load: keeps each file the library takes on its own, deletes the others, and sets up. */
+  private async _loadWithoutFaultyFiles(base: ConfigFile, user: ConfigFile): Promise<void> {
+    // A file whose partner was absent has been tried on its own already.
+    if (base.text !== undefined && !isAbsent(user) && (await this._setsUp(base.text, undefined))) {
+      deleteFaulty(user, 'Error deleting user device configs');
+      return;
+    }
+    deleteFaulty(base, 'Error deleting device configs');
+    if (user.text !== undefined && !isAbsent(base) && (await this._setsUp(undefined, user.text))) return;
+    deleteFaulty(user, 'Error deleting user device configs');
+    await this._calls.setupDeviceConfigurationManager(undefined, undefined);
+  }
+
+  /** Whether the library takes these texts. */
+  private async _setsUp(baseText: string | undefined, userText: string | undefined): Promise<boolean> {
+    try {
+      await this._calls.setupDeviceConfigurationManager(baseText, userText);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** Reloads every field from the library, one call after the other, then publishes. */
@@ -240,6 +263,26 @@ export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationS
   }
 }
 
+/** A configuration file as the load read it: its text (absent when there is none), or why it could not be read. */
+interface ConfigFile {
+  readonly path: string;
+  readonly text?: string;
+  readonly readError?: unknown;
+}
+
+/** True when there was no such file (as opposed to one that could not be read). */
+function isAbsent(file: ConfigFile): boolean {
+  return file.text === undefined && file.readError === undefined;
+}
+
+function readConfigFile(path: string): ConfigFile {
+  try {
+    return { path, text: readIfExists(path) };
+  } catch (error) {
+    return { path, readError: error };
+  }
+}
+
 /** The whole text of `path` as UTF-8, or absent when there is no such file. */
 function readIfExists(path: string): string | undefined {
   try {
@@ -250,9 +293,19 @@ function readIfExists(path: string): string | undefined {
   }
 }
 
-function deleteIfExists(path: string, failure: string): void {
+/**
+ * Deletes a file the library refused or that could not be read. A file whose text changed since
+ * it was read (a download stored meanwhile) is a new one, not the one at fault, and stays.
+ */
+function deleteFaulty(file: ConfigFile, failure: string): void {
   try {
-    if (existsSync(path)) rmSync(path);
+    if (file.readError === undefined) {
+      if (file.text === undefined || readIfExists(file.path) !== file.text) return;
+    } else if (!existsSync(file.path)) {
+      return;
+    }
+    rmSync(file.path);
+    log.info(`Deleted ${file.path}: the engine library cannot use it.`);
   } catch (error) {
     log.error(failure, error);
   }
