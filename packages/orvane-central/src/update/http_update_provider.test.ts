@@ -7,6 +7,7 @@ import type { HttpUpdateOptions } from './http_update_provider.js';
 import { NewsUpdateProvider } from './news_update_provider.js';
 import { MissingEntityTagError, UpdateAddressError, UpdateContentError } from './update_errors.js';
 import { DeviceConfigUpdateRetrieved, NewsUpdateRetrieved } from './update_states.js';
+import { ManualTimers } from './test_support/manual_timers.js';
 import { UpdateFixture } from './test_support/update_fixture.js';
 import {
   UpdateTestServer,
@@ -22,27 +23,36 @@ import {
 } from './test_support/update_test_server.js';
 
 const newsPath = '/news.md';
-const shortWaits: HttpUpdateOptions = { timeouts: { connectMs: 100, responseMs: 100, bodyMs: 200 }, maxBytes: 4096 };
-/** For cases that must not run into a time-out, even on a busy machine. */
-const patientWaits: HttpUpdateOptions = { timeouts: { connectMs: 10_000, responseMs: 10_000, bodyMs: 10_000 }, maxBytes: 4096 };
+// The deadlines run on a clock the test moves: a wait runs out only when a case makes it, so no
+// case races a deadline. Connecting and the answer share one deadline (3 s); the body has its own.
+const waits = { connectMs: 1000, responseMs: 2000, bodyMs: 4000 };
+const answerMs = waits.connectMs + waits.responseMs;
 
 let fixture: UpdateFixture;
 let server: UpdateTestServer;
+let timers: ManualTimers;
 const servers: UpdateTestServer[] = [];
 
 beforeEach(async () => {
   fixture = await UpdateFixture.create();
   server = await UpdateTestServer.start();
   servers.push(server);
+  timers = new ManualTimers();
 });
 
 afterEach(async () => {
   for (const s of servers.splice(0)) await s.close();
+  // Every download ends its deadline, whichever way it went.
+  expect(timers.running).toEqual([]);
   expect(await fixture.resourcesLeft()).toEqual([]);
   await fixture.dispose();
 });
 
-function newsProvider(tag: string, options: HttpUpdateOptions = shortWaits, url = server.url(newsPath)): NewsUpdateProvider {
+function testOptions(): HttpUpdateOptions {
+  return { timeouts: waits, maxBytes: 4096, startTimer: timers.start };
+}
+
+function newsProvider(tag: string, options: HttpUpdateOptions = testOptions(), url = server.url(newsPath)): NewsUpdateProvider {
   return new NewsUpdateProvider(fixture.file('orvane.news.md'), url, tag, options);
 }
 
@@ -140,8 +150,6 @@ describe('a download that fails', () => {
   const warned: [string, () => Promise<Route | string>, string][] = [
     ['a 500 answer', async () => statusRoute(500), 'The update server answered'],
     ['a 404 answer', async () => statusRoute(404), 'The update server answered'],
-    ['no answer at all', async () => silentRoute(), 'Timeout checking for updates at'],
-    ['a body that stalls', async () => stalledBodyRoute('"n2"'), 'Timeout checking for updates at'],
     ['a connection reset mid-body', async () => resetMidBodyRoute('"n2"'), 'Network error checking for updates at'],
     ['a broken status line', async () => brokenProtocolRoute(), 'HTTP error checking for updates at'],
     ['a redirect to another origin', async () => redirectRoute((await other()).url(newsPath)), 'HTTP error checking for updates at'],
@@ -156,7 +164,7 @@ describe('a download that fails', () => {
     let url = server.url(newsPath);
     if (typeof routeOrUrl === 'string') url = routeOrUrl;
     else server.route(newsPath, routeOrUrl);
-    const provider = newsProvider('"n1"', warning.startsWith('Timeout') ? shortWaits : patientWaits, url);
+    const provider = newsProvider('"n1"', testOptions(), url);
 
     expect(await provider.update()).toBeNull();
 
@@ -166,6 +174,38 @@ describe('a download that fails', () => {
     expect(fixture.warnings.some((w) => w.startsWith(`${warning} ${url}`))).toBe(true);
     // Only the first server may have been asked; a refused redirect goes nowhere.
     expect(servers.slice(1).every((s) => s.requests.length === 0)).toBe(true);
+  });
+
+  // Each case: how the server holds the download up, the deadline that ends it, and what the warning says of it.
+  const timedOut: [string, Route, number, string][] = [
+    ['no answer at all', silentRoute(), answerMs, 'waiting for the answer took longer than 3 s'],
+    ['a body that stalls', stalledBodyRoute('"n2"'), waits.bodyMs, 'reading the document took longer than 4 s'],
+  ];
+
+  it.each(timedOut)('keeps the old file and tag when %s runs out its deadline, and logs a warning', async (_name, route, ms, text) => {
+    await fixture.write('orvane.news.md', 'old news');
+    server.route(newsPath, route);
+    const provider = newsProvider('"n1"');
+
+    const running = provider.update();
+    await server.waitForRequests(1);
+    await timers.expire(ms);
+
+    expect(await running).toBeNull();
+    expect(await fixture.read('orvane.news.md')).toBe('old news');
+    expect(provider.expectedVersion).toBe('"n1"');
+    expect(await fixture.entries()).toEqual(['orvane.news.md']);
+    expect(fixture.warnings).toEqual([`Timeout checking for updates at ${server.url(newsPath)}: ${text}`]);
+  });
+
+  it('runs its deadlines on the real clock unless given another', async () => {
+    server.route(newsPath, silentRoute());
+    // The server never answers, so the deadline is the only way this download can end.
+    const provider = newsProvider('"n1"', { timeouts: { connectMs: 10, responseMs: 10 } });
+
+    expect(await provider.update()).toBeNull();
+
+    expect(fixture.warnings).toEqual([`Timeout checking for updates at ${server.url(newsPath)}: waiting for the answer took longer than 0.02 s`]);
   });
 
   const refused: [string, Route | string, new (...args: never[]) => Error, string][] = [
@@ -180,7 +220,7 @@ describe('a download that fails', () => {
     let url = server.url(newsPath);
     if (typeof routeOrUrl === 'string') url = routeOrUrl;
     else server.route(newsPath, routeOrUrl);
-    const provider = newsProvider('"n1"', shortWaits, url);
+    const provider = newsProvider('"n1"', testOptions(), url);
 
     const failure = provider.update();
 
@@ -193,7 +233,7 @@ describe('a download that fails', () => {
 
   it('keeps the tag when the file cannot be stored', async () => {
     server.route(newsPath, documentRoute('new news', '"n2"'));
-    const provider = new NewsUpdateProvider(fixture.file('gone/orvane.news.md'), server.url(newsPath), '"n1"', shortWaits);
+    const provider = new NewsUpdateProvider(fixture.file('gone/orvane.news.md'), server.url(newsPath), '"n1"', testOptions());
 
     await expect(provider.update()).rejects.toThrow(/ENOENT/);
 
@@ -203,12 +243,9 @@ describe('a download that fails', () => {
 
   it('stops quietly when closed during a download, and checks nothing afterwards', async () => {
     server.route(newsPath, silentRoute());
-    const provider = newsProvider('"n1"', {});
+    const provider = newsProvider('"n1"');
     const running = provider.update();
-    await new Promise<void>((resolve) => {
-      const poll = (): void => (server.requests.length > 0 ? resolve() : void setTimeout(poll, 5));
-      poll();
-    });
+    await server.waitForRequests(1);
 
     provider.close();
 
@@ -222,7 +259,7 @@ describe('a download that fails', () => {
 describe('the device-configuration download', () => {
   const configPath = '/tamsel-device-config-v5.json';
   const provider = (): DeviceConfigUpdateProvider =>
-    new DeviceConfigUpdateProvider(fixture.file('tamsel-device-config-v5.json'), server.url(configPath), '"c1"', shortWaits);
+    new DeviceConfigUpdateProvider(fixture.file('tamsel-device-config-v5.json'), server.url(configPath), '"c1"', testOptions());
 
   it('stores a configuration with a version', async () => {
     server.route(configPath, documentRoute('{"version":{"major":5,"minor":3},"protocols":{}}', '"c2"'));

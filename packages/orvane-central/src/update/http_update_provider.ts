@@ -20,17 +20,30 @@ export interface UpdateTimeouts {
 
 export const defaultUpdateTimeouts: UpdateTimeouts = Object.freeze({ connectMs: 10_000, responseMs: 15_000, bodyMs: 15_000 });
 
+/** Calls `expire` once `ms` have passed; the function it gives cancels that. */
+export type StartTimer = (ms: number, expire: () => void) => () => void;
+
+/** The clock of the application: Node's timers. */
+export const startRealTimer: StartTimer = (ms, expire) => {
+  const timer = setTimeout(expire, ms);
+  return () => clearTimeout(timer);
+};
+
 /** How a provider downloads; the defaults serve the application. */
 export interface HttpUpdateOptions {
   readonly timeouts?: Partial<UpdateTimeouts>;
   /** The largest body stored (default 16 MiB). */
   readonly maxBytes?: number;
+  /** Runs the deadlines (default: Node's timers); tests give a clock they move by hand. */
+  readonly startTimer?: StartTimer;
 }
 
 /** One download's abort switch and its running deadline. */
 class Exchange {
   private readonly _controller = new AbortController();
-  private _timer: NodeJS.Timeout | undefined;
+  private _cancelTimer: (() => void) | undefined;
+
+  constructor(private readonly _startTimer: StartTimer) {}
 
   get signal(): AbortSignal {
     return this._controller.signal;
@@ -39,7 +52,7 @@ class Exchange {
   /** Gives the exchange `ms` from now for the next step, named `step` in the timeout message. */
   deadline(ms: number, step: string): void {
     this.end();
-    this._timer = setTimeout(() => this._controller.abort(new UpdateTimeoutError(`${step} took longer than ${ms / 1000} s`)), ms);
+    this._cancelTimer = this._startTimer(ms, () => this._controller.abort(new UpdateTimeoutError(`${step} took longer than ${ms / 1000} s`)));
   }
 
   abort(reason: Error): void {
@@ -52,8 +65,8 @@ class Exchange {
   }
 
   end(): void {
-    if (this._timer !== undefined) clearTimeout(this._timer);
-    this._timer = undefined;
+    this._cancelTimer?.();
+    this._cancelTimer = undefined;
   }
 }
 
@@ -77,6 +90,7 @@ export abstract class HttpUpdateProvider implements UpdateProvider {
   private _expectedVersion: string;
   private readonly _timeouts: UpdateTimeouts;
   private readonly _maxBytes: number;
+  private readonly _startTimer: StartTimer;
   private _exchange: Exchange | undefined;
   private _closed = false;
 
@@ -89,6 +103,7 @@ export abstract class HttpUpdateProvider implements UpdateProvider {
     this._expectedVersion = expectedVersion;
     this._timeouts = { ...defaultUpdateTimeouts, ...options.timeouts };
     this._maxBytes = options.maxBytes ?? defaultMaxDocumentBytes;
+    this._startTimer = options.startTimer ?? startRealTimer;
   }
 
   /** The entity tag of the copy on disk: the stored one at first, then the latest download's. */
@@ -112,7 +127,7 @@ export abstract class HttpUpdateProvider implements UpdateProvider {
   async internalUpdate(): Promise<string | null> {
     if (this._closed) return null;
     log.debug(`Running HTTP Update for ${this.url} with expected version ${this._expectedVersion}`);
-    const exchange = new Exchange();
+    const exchange = new Exchange(this._startTimer);
     this._exchange = exchange;
     try {
       const headers: Record<string, string> = {};

@@ -2,7 +2,7 @@ export * from './update_events.js';
 export * from './update_states.js';
 export type { UpdateProvider } from './update_provider.js';
 export * from './update_errors.js';
-export { HttpUpdateProvider, defaultUpdateTimeouts, type HttpUpdateOptions, type UpdateTimeouts } from './http_update_provider.js';
+export { HttpUpdateProvider, defaultUpdateTimeouts, startRealTimer, type HttpUpdateOptions, type StartTimer, type UpdateTimeouts } from './http_update_provider.js';
 export { NewsUpdateProvider } from './news_update_provider.js';
 export { DeviceConfigUpdateProvider } from './device_config_update_provider.js';
 export { defaultMaxDocumentBytes } from './limited_body.js';

@@ -6,6 +6,7 @@ import { UpdateBloc } from './update_bloc.js';
 import { RunUpdate } from './update_events.js';
 import { UpdateRepository } from './update_repository.js';
 import { DeviceConfigUpdateRetrieved, NewsUpdateRetrieved, UpdateFinished, UpdateRunning, UpdaterInitialized, type UpdateState } from './update_states.js';
+import { ManualTimers } from './test_support/manual_timers.js';
 import { UpdateFixture } from './test_support/update_fixture.js';
 import { UpdateTestServer, documentRoute, silentRoute, type Route } from './test_support/update_test_server.js';
 
@@ -18,12 +19,14 @@ const configText = '{"version":{"major":5,"minor":7}}';
 let fixture: UpdateFixture;
 let newsHost: UpdateTestServer;
 let configHost: UpdateTestServer;
+let timers: ManualTimers;
 const owned: { bloc: UpdateBloc; repository: UpdateRepository; subscription: Subscription }[] = [];
 
 beforeEach(async () => {
   fixture = await UpdateFixture.create();
   newsHost = await UpdateTestServer.start();
   configHost = await UpdateTestServer.start();
+  timers = new ManualTimers();
   newsHost.route(newsPath, documentRoute('# News\n', '"n1"'));
   configHost.route(configPath, documentRoute(configText, '"c1"'));
 });
@@ -37,6 +40,7 @@ afterEach(async () => {
   }
   await newsHost.close();
   await configHost.close();
+  expect(timers.running).toEqual([]);
   expect(await fixture.resourcesLeft()).toEqual([]);
   await fixture.dispose();
 });
@@ -48,7 +52,8 @@ function start(newsTag: string, configTag: string): { bloc: UpdateBloc; reposito
     deviceConfigUrl: configHost.url(configPath),
     newsFile: fixture.file(newsName),
     deviceConfigFile: fixture.file(configName),
-    http: { timeouts: { connectMs: 100, responseMs: 100, bodyMs: 200 } },
+    // Deadlines run out only when a test makes them.
+    http: { timeouts: { connectMs: 100, responseMs: 100, bodyMs: 200 }, startTimer: timers.start },
   });
   const bloc = new UpdateBloc(repository);
   const states: UpdateState[] = [];
@@ -112,7 +117,10 @@ describe('UpdateBloc', () => {
     newsHost.route(newsPath, silentRoute());
     const { bloc, states } = start('', '');
 
-    await check(bloc);
+    bloc.add(new RunUpdate());
+    await newsHost.waitForRequests(1);
+    await timers.expire(200);
+    await bloc.settled();
 
     expect(kinds(states)).toEqual(['UpdateRunning', 'DeviceConfigUpdateRetrieved', 'UpdateFinished']);
     expect(fixture.warnings).toHaveLength(1);
@@ -143,7 +151,7 @@ describe('UpdateBloc', () => {
     const { bloc, states } = start('', '');
 
     bloc.add(new RunUpdate());
-    while (held.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await newsHost.waitForRequests(1);
     bloc.add(new RunUpdate());
     held[0].writeHead(200, { etag: '"n1"' }).end('# News\n');
     await bloc.settled();
@@ -158,7 +166,7 @@ describe('UpdateBloc', () => {
     const { bloc, repository, states } = start('', '');
 
     bloc.add(new RunUpdate());
-    while (newsHost.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await newsHost.waitForRequests(1);
     repository.close();
     await bloc.settled();
 

@@ -1,15 +1,17 @@
 import { readFile } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AssetCubit } from '../app/holders/asset_cubit.js';
 import { OrvanePaths } from '../app/orvane_paths.js';
-import type { Subscription } from '../core/index.js';
+import { firstWhere, type Subscription } from '../core/index.js';
 import { DeviceConfiguration } from '../device_config/device_configuration.js';
 import { MemoryPreferenceStore } from '../platform/memory_preference_store.js';
 import { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';
+import { CurrentDeviceConfigVersionState } from '../settings/orvane_configuration_state.js';
 import { UpdateBloc } from './update_bloc.js';
 import { RunUpdate } from './update_events.js';
 import { listenToUpdates } from './update_listener.js';
 import { UpdateRepository } from './update_repository.js';
+import { ManualTimers } from './test_support/manual_timers.js';
 import { UpdateFixture } from './test_support/update_fixture.js';
 import { UpdateTestServer, documentRoute } from './test_support/update_test_server.js';
 
@@ -22,6 +24,8 @@ let configuration: OrvaneConfigurationCubit;
 let assetCubit: AssetCubit;
 let bloc: UpdateBloc;
 let listening: Subscription;
+/** The news reads the listener started, so a test can wait for them to end. */
+let newsReads: Promise<void>[];
 
 beforeEach(async () => {
   fixture = await UpdateFixture.create();
@@ -32,11 +36,20 @@ beforeEach(async () => {
   const repository = new UpdateRepository(configuration.currentNewsEtag, configuration.currentDeviceConfigEtag, {
     newsUrl: host.url(newsPath),
     deviceConfigUrl: host.url(configPath),
+    // No deadline runs out on its own.
+    http: { startTimer: new ManualTimers().start },
   });
   bloc = new UpdateBloc(repository);
+  newsReads = [];
   listening = listenToUpdates(bloc, repository, {
     configuration,
-    assetCubit,
+    assetCubit: {
+      update: () => {
+        const read = assetCubit.update();
+        newsReads.push(read);
+        return read;
+      },
+    },
     baseConfigVersion: () => DeviceConfiguration.getBaseConfigFileVersion(),
   });
 });
@@ -54,14 +67,16 @@ describe('listenToUpdates', () => {
     host.route(newsPath, documentRoute('# Downloaded news\n', '"n1"'));
     host.route(configPath, documentRoute('{"version":{"major":5,"minor":9}}', '"c1"'));
     const builtIn = assetCubit.newsMarkdown;
+    const versionKept = firstWhere(configuration.stream, (state) => state instanceof CurrentDeviceConfigVersionState);
 
     bloc.add(new RunUpdate());
     await bloc.settled();
+    await versionKept;
+    await Promise.all(newsReads);
 
-    await vi.waitFor(() => {
-      expect(configuration.currentDeviceConfigVersion).toBe('5.9');
-      expect(assetCubit.newsMarkdown).toBe('# Downloaded news\n');
-    });
+    expect(configuration.currentDeviceConfigVersion).toBe('5.9');
+    expect(assetCubit.newsMarkdown).toBe('# Downloaded news\n');
+    expect(newsReads).toHaveLength(1);
     expect(builtIn).not.toBe('# Downloaded news\n');
     expect(configuration.currentNewsEtag).toBe('"n1"');
     expect(configuration.currentDeviceConfigEtag).toBe('"c1"');
@@ -84,7 +99,7 @@ describe('listenToUpdates', () => {
     host.route(newsPath, () => undefined);
 
     bloc.add(new RunUpdate());
-    await vi.waitFor(() => expect(host.requests).toHaveLength(1));
+    await host.waitForRequests(1);
     listening.cancel();
     await bloc.settled();
 

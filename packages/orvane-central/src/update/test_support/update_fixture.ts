@@ -3,22 +3,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { log, LogLevel, type LogPrinter } from '../../app/logging/logger.js';
 import { RecordingPrinter } from '../../app/logging/test_support/recording_printer.js';
-
-/** Open handles other than timers (the test runner and fetch's connection pool keep timers of their own). */
-function activeResources(): string[] {
-  return process.getActiveResourcesInfo().filter((kind) => kind !== 'Timeout').sort();
-}
+import { OpenHandles } from '../../core/test_support/open_handles.js';
 
 /** A temp data folder for downloads, and the log records written while a test runs. */
 export class UpdateFixture {
   private readonly _printer = new RecordingPrinter();
   private _previous: LogPrinter | undefined;
-  private readonly _resourcesBefore = activeResources();
 
-  private constructor(readonly dir: string) {}
+  private constructor(
+    readonly dir: string,
+    private readonly _handles: OpenHandles,
+  ) {}
 
   static async create(): Promise<UpdateFixture> {
-    const fixture = new UpdateFixture(await mkdtemp(join(tmpdir(), 'orvane-update-')));
+    const handles = await OpenHandles.record();
+    const fixture = new UpdateFixture(await mkdtemp(join(tmpdir(), 'orvane-update-')), handles);
     fixture._previous = log.installPrinter(fixture._printer);
     return fixture;
   }
@@ -58,16 +57,9 @@ export class UpdateFixture {
     return this.messages(LogLevel.Error);
   }
 
-  /** The sockets and servers opened since the fixture was made and still open. */
-  async resourcesLeft(): Promise<string[]> {
-    // Closed handles leave the list once the event loop has run their close callbacks.
-    for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setImmediate(resolve));
-    const left = activeResources();
-    for (const kind of this._resourcesBefore) {
-      const index = left.indexOf(kind);
-      if (index >= 0) left.splice(index, 1);
-    }
-    return left;
+  /** The sockets and servers opened since the fixture was made that stay open once their closes have finished. */
+  resourcesLeft(): Promise<string[]> {
+    return this._handles.leftOpen();
   }
 
   async dispose(): Promise<void> {

@@ -14,6 +14,7 @@ export type Route = (request: IncomingMessage, response: ServerResponse) => void
 export class UpdateTestServer {
   readonly requests: SeenRequest[] = [];
   private readonly _routes = new Map<string, Route>();
+  private readonly _waiters = new Set<() => void>();
 
   private constructor(private readonly _server: Server) {}
 
@@ -48,6 +49,20 @@ export class UpdateTestServer {
     return this.requests.filter((r) => r.path === path);
   }
 
+  /** Resolves once `count` requests (of `path`, when given) have arrived. */
+  waitForRequests(count: number, path?: string): Promise<void> {
+    return new Promise((resolve) => {
+      const look = (): void => {
+        const seen = path === undefined ? this.requests : this.requestsFor(path);
+        if (seen.length < count) return;
+        this._waiters.delete(look);
+        resolve();
+      };
+      this._waiters.add(look);
+      look();
+    });
+  }
+
   /** Drops every connection (also held ones) and stops listening. */
   async close(): Promise<void> {
     this._server.closeAllConnections();
@@ -61,6 +76,7 @@ export class UpdateTestServer {
     const route = this._routes.get(path);
     if (route) route(request, response);
     else response.writeHead(404).end('not found');
+    for (const wake of [...this._waiters]) wake();
   }
 }
 
