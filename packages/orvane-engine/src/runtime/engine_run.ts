@@ -14,6 +14,7 @@ import {
   engineStoppedJson,
   messageVersionJson,
   outputTypeJsonName,
+  logSafeText,
   portInUseErrorJson,
 } from 'orvane-wire';
 import type { InputType } from 'orvane-wire';
@@ -23,6 +24,7 @@ import { DeviceRegistry } from '../devices/device_registry.js';
 import type { DeviceRegistryEvents } from '../devices/device_registry.js';
 import { SimulatedDeviceManager } from '../devices/simulated/simulated_device_manager.js';
 import { ScanCoordinator } from '../server/scan_coordinator.js';
+import type { ServerTimers } from '../server/server_timers.js';
 import { TamselServer } from '../server/tamsel_server.js';
 import { WebsocketListener } from '../server/websocket_listener.js';
 import type { EngineLogger } from './engine_log.js';
@@ -37,15 +39,17 @@ export interface EngineRunTuning {
   readonly handshakeTimeoutMs?: number;
   readonly maxFrameBytes?: number;
   readonly maxBufferedBytes?: number;
+  /** The clock of the server's handshake and ping deadlines. */
+  readonly serverTimers?: ServerTimers;
 }
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The name a log line calls a device by: the user's name unless it is empty, else the device's own. */
+/** The name a log line calls a device by: the user's name unless it is empty, else the device's own, made safe for the line. */
 function shownName(displayName: string | undefined, name: string): string {
-  return displayName !== undefined && displayName.trim() !== '' ? displayName : name;
+  return logSafeText(displayName !== undefined && displayName.trim() !== '' ? displayName : name);
 }
 
 export class EngineRun {
@@ -114,7 +118,7 @@ export class EngineRun {
     const server = new TamselServer(
       registry,
       scan,
-      { serverName: options.serverName, maxPingTimeMs: options.serverMaxPingTime, handshakeTimeoutMs: this._tuning.handshakeTimeoutMs },
+      { serverName: options.serverName, maxPingTimeMs: options.serverMaxPingTime, handshakeTimeoutMs: this._tuning.handshakeTimeoutMs, timers: this._tuning.serverTimers },
       {
         clientConnected: (name) => this._emit(clientConnectedJson(name)),
         clientDisconnected: () => this._emit(clientDisconnectedJson()),
@@ -135,7 +139,7 @@ export class EngineRun {
     }
     if (this._stopping !== undefined) return;
     this._emit(engineServerCreatedJson({ port: this._port }));
-    this._log.info(`The engine serves Tamsel clients on ${address.host}:${this._port} as "${options.serverName}".`);
+    this._log.info(`The engine serves Tamsel clients on ${address.host}:${this._port} as "${logSafeText(options.serverName)}".`);
     await this._startManagers();
   }
 

@@ -1,12 +1,13 @@
 // Reads the frames a client sends: a JSON list of messages, each an object with one member named after
 // the message kind. Every fault becomes a readable text; nothing a client sends can throw out of here.
 
-import { decodeJsonText, inputCommandFromJson, inputTypeFromJson, outputTypeFromJson, TAMSEL_CLIENT_MESSAGE_KINDS } from 'orvane-wire';
+import { decodeJsonText, inputCommandFromJson, inputTypeFromJson, JsonShapeError, outputTypeFromJson, TAMSEL_CLIENT_MESSAGE_KINDS } from 'orvane-wire';
 import type { InputCommand, InputType } from 'orvane-wire';
 import type { JsonObject } from '../config/json_fields.js';
 import { asInteger, asObject, asText, childPath, isJsonObject, JsonFieldError, memberOf, optionalMember, requiredMember } from '../config/json_fields.js';
 import type { OutputKind } from '../config/feature_kinds.js';
 import type { OutputRequest } from '../devices/device_registry.js';
+import { hasMoreCharactersThan, MAX_CLIENT_NAME_LENGTH, MAX_MESSAGES_PER_FRAME, quotedClientText } from './frame_limits.js';
 
 /** The two messages this server offers beyond the standard set. */
 export const EXTRA_CLIENT_MESSAGE_KINDS = ['Ping', 'StopAllDevices'] as const;
@@ -32,8 +33,13 @@ export type ClientRequest =
 /** One element of a frame: a request, or why it could not be read (with its Id when that was readable). */
 export type ParsedMessage = { readonly ok: true; readonly request: ClientRequest } | { readonly ok: false; readonly id: number; readonly error: string };
 
-/** A whole frame: its messages, or why the frame itself could not be read. */
-export type ParsedFrame = { readonly ok: true; readonly messages: readonly ParsedMessage[] } | { readonly ok: false; readonly error: string };
+/**
+ * A whole frame: its messages, or why the frame itself could not be read. `tooLarge` marks a frame that
+ * asks for more work than one frame may, which ends the connection.
+ */
+export type ParsedFrame =
+  | { readonly ok: true; readonly messages: readonly ParsedMessage[] }
+  | { readonly ok: false; readonly error: string; readonly tooLarge?: boolean };
 
 const readId = (object: JsonObject, path: string): number => requiredMember(object, 'Id', path, (v, p) => asInteger(v, p, 1, MAX_ID));
 const readIndex = (object: JsonObject, key: string, path: string): number => requiredMember(object, key, path, (v, p) => asInteger(v, p, 0, MAX_ID));
@@ -45,7 +51,7 @@ function readOutputs(value: unknown, path: string): OutputRequest[] {
   return names.map((name) => {
     const at = childPath(path, name);
     const kind = outputTypeFromJson(name);
-    if (kind === undefined || kind === 'unknown') throw new JsonFieldError(at, `${JSON.stringify(name)} is not an output type`);
+    if (kind === undefined || kind === 'unknown') throw new JsonFieldError(at, `${quotedClientText(name)} is not an output type`);
     const body = asObject(command[name], at);
     return {
       kind: kind as OutputKind,
@@ -55,6 +61,12 @@ function readOutputs(value: unknown, path: string): OutputRequest[] {
   });
 }
 
+function readClientName(value: unknown, path: string): string {
+  const name = asText(value, path);
+  if (hasMoreCharactersThan(name, MAX_CLIENT_NAME_LENGTH)) throw new JsonFieldError(path, `must be at most ${MAX_CLIENT_NAME_LENGTH} characters long`);
+  return name;
+}
+
 function readBody(kind: string, body: JsonObject, path: string): ClientRequest {
   const id = readId(body, path);
   switch (kind) {
@@ -62,7 +74,7 @@ function readBody(kind: string, body: JsonObject, path: string): ClientRequest {
       return {
         kind,
         id,
-        clientName: requiredMember(body, 'ClientName', path, asText),
+        clientName: requiredMember(body, 'ClientName', path, readClientName),
         versionMajor: requiredMember(body, 'ProtocolVersionMajor', path, (v, p) => asInteger(v, p, 0)),
         versionMinor: optionalMember(body, 'ProtocolVersionMinor', path, (v, p) => asInteger(v, p, 0)) ?? 0,
       };
@@ -78,13 +90,13 @@ function readBody(kind: string, body: JsonObject, path: string): ClientRequest {
       const type = requiredMember(body, 'Type', path, (v, p) => {
         const name = asText(v, p);
         const found = inputTypeFromJson(name);
-        if (found === undefined || found === 'unknown') throw new JsonFieldError(p, `${JSON.stringify(name)} is not an input type (Battery, Pressure, Rssi or Button)`);
+        if (found === undefined || found === 'unknown') throw new JsonFieldError(p, `${quotedClientText(name)} is not an input type (Battery, Pressure, Rssi or Button)`);
         return found;
       });
       const command = requiredMember(body, 'Command', path, (v, p) => {
         const name = asText(v, p);
         const found = inputCommandFromJson(name);
-        if (found === undefined || found === 'unknown') throw new JsonFieldError(p, `${JSON.stringify(name)} is not an input command (Read, Subscribe or Unsubscribe)`);
+        if (found === undefined || found === 'unknown') throw new JsonFieldError(p, `${quotedClientText(name)} is not an input command (Read, Subscribe or Unsubscribe)`);
         return found;
       });
       return { kind, id, deviceIndex: readIndex(body, 'DeviceIndex', path), featureIndex: readIndex(body, 'FeatureIndex', path), type, command };
@@ -119,7 +131,7 @@ function parseMessage(element: unknown, position: number): ParsedMessage {
   if (!KNOWN_KINDS.includes(kind)) {
     const near = KNOWN_KINDS.find((k) => k.toLowerCase() === kind.toLowerCase());
     const hint = near === undefined ? '' : ` (kinds are case-sensitive: did you mean ${near}?)`;
-    return { ok: false, id: bestEffortId(body), error: `Unknown message kind ${JSON.stringify(kind)}${hint}` };
+    return { ok: false, id: bestEffortId(body), error: `Unknown message kind ${quotedClientText(kind)}${hint}` };
   }
   try {
     return { ok: true, request: readBody(kind, asObject(body, kind), kind) };
@@ -136,9 +148,13 @@ export function parseClientFrame(text: string): ParsedFrame {
     // The shared decoder also refuses nesting too deep to walk safely.
     decoded = decodeJsonText(text);
   } catch (error) {
-    return { ok: false, error: `The frame is not valid JSON (${error instanceof Error ? error.message : String(error)})` };
+    const why = error instanceof JsonShapeError ? error.problem.replace(/^invalid JSON: /, '') : String(error);
+    return { ok: false, error: `The frame is not valid JSON (${why})` };
   }
   if (!Array.isArray(decoded)) return { ok: false, error: 'A frame must be a JSON list of messages, e.g. [{"RequestDeviceList": {"Id": 1}}]' };
   if (decoded.length === 0) return { ok: false, error: 'The frame is an empty list; it needs at least one message' };
+  if (decoded.length > MAX_MESSAGES_PER_FRAME) {
+    return { ok: false, tooLarge: true, error: `A frame may hold at most ${MAX_MESSAGES_PER_FRAME} messages; this one holds ${decoded.length}, so none of them was handled` };
+  }
   return { ok: true, messages: decoded.map(parseMessage) };
 }

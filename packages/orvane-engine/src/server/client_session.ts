@@ -1,6 +1,6 @@
 // One client of the server: the external websocket client or the engine's always-present backdoor client.
 
-import { tamselServerFrameText } from 'orvane-wire';
+import { logSafeText } from 'orvane-wire';
 import type { TamselServerMessage } from 'orvane-wire';
 
 /** How a session's frames leave the server. */
@@ -21,8 +21,10 @@ export class ClientSession {
   clientName: string | undefined;
   /** Inputs this client subscribed to, as "deviceIndex/featureIndex/inputType". */
   readonly subscriptions = new Set<string>();
-  pingTimer: NodeJS.Timeout | undefined;
-  handshakeTimer: NodeJS.Timeout | undefined;
+  /** Cancels the running ping deadline. */
+  cancelPing: (() => void) | undefined;
+  /** Cancels the running handshake deadline. */
+  cancelHandshake: (() => void) | undefined;
 
   constructor(
     readonly id: string,
@@ -30,23 +32,28 @@ export class ClientSession {
     private readonly _transport: SessionTransport,
   ) {}
 
-  /** A label for log lines. */
+  /** A label for log lines; the client's own name is made safe for one. */
   get label(): string {
     if (this.kind === 'backdoor') return 'the engine host';
-    return this.clientName === undefined ? 'a client that has not introduced itself' : `client "${this.clientName}"`;
+    return this.clientName === undefined ? 'a client that has not introduced itself' : `client "${logSafeText(this.clientName)}"`;
+  }
+
+  /** Sends messages; see `sendTexts`. */
+  send(messages: readonly TamselServerMessage[]): void {
+    this.sendTexts(messages.map((message) => message.toJsonText()));
   }
 
   /**
-   * Sends messages. The external client gets them in one frame; the backdoor client gets each in a frame
-   * of its own, since its reader looks at the first element only.
+   * Sends messages given as their JSON texts. The external client gets them in one frame; the backdoor
+   * client gets each in a frame of its own, since its reader looks at the first element only.
    */
-  send(messages: readonly TamselServerMessage[]): void {
-    if (this.closed || messages.length === 0) return;
+  sendTexts(texts: readonly string[]): void {
+    if (this.closed || texts.length === 0) return;
     if (this.kind === 'backdoor') {
-      for (const message of messages) this._transport.send(`[${message.toJsonText()}]`);
+      for (const text of texts) this._transport.send(`[${text}]`);
       return;
     }
-    this._transport.send(tamselServerFrameText(messages));
+    this._transport.send(`[${texts.join(',')}]`);
   }
 
   /** Stops the session's timers and closes its transport when it has one. Returns false when already closed. */
@@ -59,9 +66,9 @@ export class ClientSession {
   }
 
   clearTimers(): void {
-    if (this.pingTimer !== undefined) clearTimeout(this.pingTimer);
-    if (this.handshakeTimer !== undefined) clearTimeout(this.handshakeTimer);
-    this.pingTimer = undefined;
-    this.handshakeTimer = undefined;
+    this.cancelPing?.();
+    this.cancelHandshake?.();
+    this.cancelPing = undefined;
+    this.cancelHandshake = undefined;
   }
 }

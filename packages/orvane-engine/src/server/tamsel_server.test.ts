@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { MAX_MESSAGES_PER_FRAME } from './frame_limits.js';
 import { EngineHarness } from './test_support/engine_harness.js';
 import type { Json } from './test_support/engine_harness.js';
+import { ManualTimers } from './test_support/manual_timers.js';
 import { TamselTestClient } from './test_support/tamsel_test_client.js';
 
 const open: Array<{ close(): Promise<void> }> = [];
@@ -156,14 +158,24 @@ describe('output commands', () => {
   });
 
   it('reports the intermediate positions of a timed move', async () => {
-    const { engine, client } = await scanned(['linear']);
+    // The devices' clock is the test's: the move is half done when the test says so, however slow the machine.
+    let now = 0;
+    const engine = new EngineHarness(EngineHarness.configWith(['linear']), { now: () => now });
+    engines.push(engine);
+    const client = await connect(await engine.start());
+    await client.handshake();
+    await client.request('StartScanning');
+    await client.waitFor((m) => m.kind === 'ScanningFinished');
     await client.request('OutputCmd', { DeviceIndex: 0, FeatureIndex: 0, Command: { HwPositionWithDuration: { Value: 100, Duration: 1000 } } });
+    now = 500;
+    await engine.waitForEngine('DeviceOutputObservation', (o) => o.value === 50);
+    now = 1000;
     await engine.waitForEngine('DeviceOutputObservation', (o) => o.value === 100);
     const positions = engine.bodies('DeviceOutputObservation').map((o) => o.value as number);
     expect(positions.at(-1)).toBe(100);
-    const between = positions.filter((p) => p > 0 && p < 100);
-    expect(between.length).toBeGreaterThan(0);
-    expect([...between].sort((a, b) => a - b)).toEqual(between);
+    // Only where the axis was at each tick: at the start, half-way, at the end.
+    expect(positions.filter((p) => p !== 0 && p !== 50 && p !== 100)).toEqual([]);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
   });
 
   it('stops every output on StopAllDevices', async () => {
@@ -294,13 +306,18 @@ describe('connections', () => {
   });
 
   it('closes a client that does not ping in time with a ping Error, and stops its outputs', async () => {
-    const { engine, port } = await startEngine(['single-vibrator'], 600);
-    const client = await connect(port);
+    const timers = new ManualTimers();
+    const engine = new EngineHarness(EngineHarness.configWith(['single-vibrator']), { serverTimers: timers });
+    engines.push(engine);
+    const client = await connect(await engine.start({ serverMaxPingTime: 600 }));
     await client.handshake();
     await client.request('StartScanning');
     await client.waitFor((m) => m.kind === 'ScanningFinished');
     await client.request('Ping');
     await client.request('OutputCmd', { DeviceIndex: 0, FeatureIndex: 0, Command: { Vibrate: { Value: 9 } } });
+    // Each Ping replaced the deadline before it: one is left.
+    expect(timers.pending).toEqual([600]);
+    timers.fire(600);
     const error = await client.waitFor((m) => m.kind === 'Error');
     expect(error.body).toMatchObject({ Id: 0, ErrorCode: 2 });
     expect(error.body.ErrorMessage).toContain('maximum ping time of 600 ms');
@@ -327,7 +344,7 @@ describe('connections', () => {
     await client.waitFor((m) => m.kind === 'ScanningFinished');
     const raw = (client.socket as unknown as { _socket: { pause(): void } })._socket;
     raw.pause();
-    const burst = JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ RequestDeviceList: { Id: 100 + i } })));
+    const burst = JSON.stringify(Array.from({ length: MAX_MESSAGES_PER_FRAME }, (_, i) => ({ RequestDeviceList: { Id: 100 + i } })));
     let sent = 0;
     while (engine.bodies('ClientDisconnected').length === 0 && sent < 5000) {
       client.sendText(burst);

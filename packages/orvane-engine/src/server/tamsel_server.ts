@@ -1,6 +1,7 @@
 // The Tamsel protocol server, apart from its transport: handshake, device list, scanning, output and input
 // commands, ping and stop-all, for one external client at a time and the always-present backdoor client.
 
+import { logSafeText } from 'orvane-wire';
 import type { InputType, TamselServerMessage } from 'orvane-wire';
 import { DeviceCommandError } from '../devices/device_command_error.js';
 import type { DeviceRegistry } from '../devices/device_registry.js';
@@ -8,8 +9,12 @@ import type { ClientRequest } from './client_message_parser.js';
 import { parseClientFrame } from './client_message_parser.js';
 import { ClientSession } from './client_session.js';
 import type { SessionTransport } from './client_session.js';
+import { MAX_REPLY_BYTES_PER_FRAME } from './frame_limits.js';
+import { ReplyBatch } from './reply_batch.js';
 import type { ScanCoordinator } from './scan_coordinator.js';
 import { deviceListMessage, errorMessage, inputReadingMessage, okMessage, scanningFinishedMessage, serverInfoMessage } from './server_messages.js';
+import { systemTimers } from './server_timers.js';
+import type { ServerTimers } from './server_timers.js';
 import { TamselErrorCode } from './tamsel_error_code.js';
 
 /** The protocol version this server speaks. */
@@ -23,6 +28,8 @@ export const CloseCode = {
   Normal: 1000,
   GoingAway: 1001,
   PolicyViolation: 1008,
+  MessageTooBig: 1009,
+  InternalError: 1011,
   TryAgainLater: 1013,
 } as const;
 
@@ -31,6 +38,8 @@ export interface TamselServerOptions {
   /** Clients must ping within this many milliseconds; 0 turns the ping check off. */
   readonly maxPingTimeMs: number;
   readonly handshakeTimeoutMs?: number;
+  /** The clock of the handshake and ping deadlines; the event loop's by default. */
+  readonly timers?: ServerTimers;
 }
 
 /** What the server reports to the engine runtime. */
@@ -52,6 +61,10 @@ interface Outcome {
   close?: { code: number; reason: string };
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function subscriptionKey(deviceIndex: number, featureIndex: number, type: InputType): string {
   return `${deviceIndex}/${featureIndex}/${type}`;
 }
@@ -59,6 +72,7 @@ function subscriptionKey(deviceIndex: number, featureIndex: number, type: InputT
 export class TamselServer {
   private _external: ClientSession | undefined;
   private readonly _backdoor: ClientSession;
+  private readonly _timers: ServerTimers;
   private _nextSession = 1;
   private _closed = false;
 
@@ -71,6 +85,7 @@ export class TamselServer {
     backdoorSend: (text: string) => void,
   ) {
     this._backdoor = new ClientSession('backdoor', 'backdoor', { send: backdoorSend });
+    this._timers = _options.timers ?? systemTimers;
   }
 
   /** The session of the engine's host application. */
@@ -90,77 +105,70 @@ export class TamselServer {
       return undefined;
     }
     if (this._external !== undefined) {
-      const reason = `Another client (${this._external.clientName ?? 'not yet introduced'}) is already connected; this server takes one client at a time`;
-      const rejected = new ClientSession(`rejected-${this._nextSession++}`, 'external', transport);
-      rejected.send([errorMessage(0, TamselErrorCode.Init, reason)]);
-      rejected.end(CloseCode.TryAgainLater, 'Another client is connected');
-      this._log.warn(`Turned away a second client: ${reason}.`);
-      this._events.clientRejected(reason);
+      this._turnAway(transport, this._external);
       return undefined;
     }
     const session = new ClientSession(`client-${this._nextSession++}`, 'external', transport);
     this._external = session;
     const timeout = this._options.handshakeTimeoutMs ?? DEFAULT_HANDSHAKE_TIMEOUT_MS;
-    session.handshakeTimer = setTimeout(() => {
-      this._failAndClose(session, TamselErrorCode.Init, `No RequestServerInfo arrived within ${timeout} ms of connecting`, CloseCode.PolicyViolation);
-    }, timeout);
+    session.cancelHandshake = this._timers.after(timeout, () => {
+      session.cancelHandshake = undefined;
+      this._guarded(session, 'ending a connection without a handshake', () =>
+        this._failAndClose(session, TamselErrorCode.Init, `No RequestServerInfo arrived within ${timeout} ms of connecting`, CloseCode.PolicyViolation),
+      );
+    });
     return session;
   }
 
   /** The transport of `session` has gone (the socket closed); cleans up after it. */
   transportClosed(session: ClientSession): void {
-    session.end(CloseCode.Normal, '');
-    this._forget(session);
+    this.endSession(session, CloseCode.Normal, '');
   }
 
-  /** Ends a session from the server side: closes its transport and cleans up. */
+  /** Ends a session from the server side: closes its transport and cleans up, freeing the client slot. */
   endSession(session: ClientSession, code: number, reason: string): void {
-    session.end(code, reason);
-    this._forget(session);
+    try {
+      session.end(code, reason);
+    } catch (error) {
+      this._log.warn(`Closing the connection to ${session.label} failed: ${logSafeText(errorText(error))}`);
+    } finally {
+      this._forget(session);
+    }
   }
 
-  /** Handles one frame of text from a client. */
-  handleText(session: ClientSession, text: string): void {
+  /**
+   * Ends one session after a failure inside the server: logs it, tells the client with an Error (code 0),
+   * closes its connection (1011) and frees the client slot. The backdoor session cannot be closed and
+   * only gets the Error.
+   */
+  sessionFailed(session: ClientSession, error: unknown, doing: string): void {
+    this._log.error(`The server failed while ${doing} for ${session.label}: ${logSafeText(errorText(error))}`);
     if (session.closed) return;
-    const frame = parseClientFrame(text);
-    if (!frame.ok) {
-      if (session.ready) session.send([errorMessage(0, TamselErrorCode.Message, frame.error)]);
-      else this._failAndClose(session, TamselErrorCode.Message, `${frame.error}; the first message must be RequestServerInfo`, CloseCode.PolicyViolation);
-      return;
+    try {
+      session.send([errorMessage(0, TamselErrorCode.Unknown, `The server failed while ${doing}; this connection is closed`)]);
+    } catch {
+      // The Error is a courtesy; the close below is what matters.
     }
-    const replies: TamselServerMessage[] = [];
-    let close: Outcome['close'];
-    for (const message of frame.messages) {
-      if (!message.ok) {
-        replies.push(errorMessage(message.id, TamselErrorCode.Message, message.error));
-        if (!session.ready) {
-          close = { code: CloseCode.PolicyViolation, reason: 'Handshake failed' };
-          break;
-        }
-        continue;
-      }
-      const outcome = this._dispatchGuarded(session, message.request);
-      if (outcome.reply !== undefined) replies.push(outcome.reply);
-      if (outcome.close !== undefined) {
-        close = outcome.close;
-        break;
-      }
-    }
-    session.send(replies);
-    if (close !== undefined && session.kind === 'external') this.endSession(session, close.code, close.reason);
+    if (session.kind === 'external') this.endSession(session, CloseCode.InternalError, 'Internal server error');
+  }
+
+  /** Handles one frame of text from a client. A failure inside ends that client's connection only. */
+  handleText(session: ClientSession, text: string): void {
+    this._guarded(session, 'handling a frame', () => this._handleFrame(session, text));
   }
 
   /** Answers a binary frame: the protocol is text only. */
   handleBinary(session: ClientSession): void {
-    if (session.closed) return;
-    const text = 'Frames must be text (JSON); binary frames are not read';
-    if (session.ready) session.send([errorMessage(0, TamselErrorCode.Message, text)]);
-    else this._failAndClose(session, TamselErrorCode.Message, `${text}; the first message must be RequestServerInfo`, CloseCode.PolicyViolation);
+    this._guarded(session, 'answering a binary frame', () => {
+      const text = 'Frames must be text (JSON); binary frames are not read';
+      if (session.ready) session.send([errorMessage(0, TamselErrorCode.Message, text)]);
+      else this._failAndClose(session, TamselErrorCode.Message, `${text}; the first message must be RequestServerInfo`, CloseCode.PolicyViolation);
+    });
   }
 
   /** Tells every client that has done its handshake about the new set of devices. */
   deviceListChanged(): void {
-    this._broadcast(() => deviceListMessage(0, this._registry.devices));
+    this._broadcast('the device list', () => deviceListMessage(0, this._registry.devices));
   }
 
   /** Drops every subscription to a device that went away. */
@@ -172,14 +180,14 @@ export class TamselServer {
 
   /** Tells every client that the scan has ended. */
   scanningFinished(): void {
-    this._broadcast(() => scanningFinishedMessage());
+    this._broadcast('the end of the scan', () => scanningFinishedMessage());
   }
 
   /** Sends a changed reading to every client that subscribed to it. */
   inputChanged(deviceIndex: number, featureIndex: number, type: InputType, value: number): void {
     const key = subscriptionKey(deviceIndex, featureIndex, type);
     for (const session of this._sessions()) {
-      if (session.ready && session.subscriptions.has(key)) session.send([inputReadingMessage(0, deviceIndex, featureIndex, type, value)]);
+      if (session.ready && session.subscriptions.has(key)) this._sendTo(session, 'a subscribed reading', inputReadingMessage(0, deviceIndex, featureIndex, type, value));
     }
   }
 
@@ -194,18 +202,98 @@ export class TamselServer {
     return this._external === undefined ? [this._backdoor] : [this._backdoor, this._external];
   }
 
-  private _broadcast(message: () => TamselServerMessage): void {
+  /** Runs `work` for `session`; any failure ends that session (see `sessionFailed`) and goes no further. */
+  private _guarded(session: ClientSession, doing: string, work: () => void): void {
+    if (session.closed) return;
+    try {
+      work();
+    } catch (error) {
+      try {
+        this.sessionFailed(session, error, doing);
+      } catch (cleanup) {
+        this._log.error(`The server could not end the connection to ${session.label} after a failure: ${logSafeText(errorText(cleanup))}`);
+      }
+    }
+  }
+
+  private _sendTo(session: ClientSession, what: string, message: TamselServerMessage): void {
+    this._guarded(session, `sending ${what}`, () => session.send([message]));
+  }
+
+  private _broadcast(what: string, message: () => TamselServerMessage): void {
     const ready = this._sessions().filter((s) => s.ready && !s.closed);
     if (ready.length === 0) return;
-    const built = message();
-    for (const session of ready) session.send([built]);
+    let built: TamselServerMessage;
+    try {
+      built = message();
+    } catch (error) {
+      this._log.error(`The server could not build ${what} for its clients: ${logSafeText(errorText(error))}`);
+      return;
+    }
+    for (const session of ready) this._sendTo(session, what, built);
+  }
+
+  private _turnAway(transport: SessionTransport, current: ClientSession): void {
+    const name = current.clientName;
+    const reason = `Another client (${name ?? 'not yet introduced'}) is already connected; this server takes one client at a time`;
+    const rejected = new ClientSession(`rejected-${this._nextSession++}`, 'external', transport);
+    try {
+      rejected.send([errorMessage(0, TamselErrorCode.Init, reason)]);
+      rejected.end(CloseCode.TryAgainLater, 'Another client is connected');
+    } catch (error) {
+      this._log.warn(`Turning away a second client failed: ${logSafeText(errorText(error))}`);
+    }
+    this._log.warn(`Turned away a second client: ${current.label} is already connected.`);
+    this._events.clientRejected(reason);
+  }
+
+  private _handleFrame(session: ClientSession, text: string): void {
+    const frame = parseClientFrame(text);
+    if (!frame.ok) {
+      if (frame.tooLarge === true) this._failAndClose(session, TamselErrorCode.Message, frame.error, CloseCode.MessageTooBig);
+      else if (session.ready) session.send([errorMessage(0, TamselErrorCode.Message, frame.error)]);
+      else this._failAndClose(session, TamselErrorCode.Message, `${frame.error}; the first message must be RequestServerInfo`, CloseCode.PolicyViolation);
+      return;
+    }
+    const replies = new ReplyBatch(MAX_REPLY_BYTES_PER_FRAME);
+    let close: Outcome['close'];
+    for (const message of frame.messages) {
+      let outcome: Outcome;
+      if (message.ok) {
+        outcome = this._dispatchGuarded(session, message.request);
+      } else {
+        outcome = { reply: errorMessage(message.id, TamselErrorCode.Message, message.error) };
+        if (!session.ready) outcome.close = { code: CloseCode.PolicyViolation, reason: 'Handshake failed' };
+      }
+      if (outcome.reply !== undefined && !replies.add(outcome.reply)) {
+        const id = message.ok ? message.request.id : message.id;
+        const limit = `${MAX_REPLY_BYTES_PER_FRAME / (1024 * 1024)} MiB`;
+        replies.addLast(
+          errorMessage(id, TamselErrorCode.Message, `The replies to this frame would be larger than ${limit}; this message and the rest of the frame were not answered`),
+        );
+        this._log.warn(`Closing the connection to ${session.label}: the replies to one of its frames would be larger than ${limit}.`);
+        close = { code: CloseCode.MessageTooBig, reason: 'The replies to a frame would be too large' };
+        break;
+      }
+      if (outcome.close !== undefined) {
+        close = outcome.close;
+        break;
+      }
+    }
+    session.sendTexts(replies.texts);
+    if (close !== undefined && session.kind === 'external') this.endSession(session, close.code, close.reason);
   }
 
   private _forget(session: ClientSession): void {
     if (session !== this._external) return;
+    // The slot is free before anything below can fail.
     this._external = undefined;
     session.subscriptions.clear();
-    this._registry.stopOutputsDrivenBy(session.id);
+    try {
+      this._registry.stopOutputsDrivenBy(session.id);
+    } catch (error) {
+      this._log.error(`Stopping the outputs of ${session.label} failed: ${logSafeText(errorText(error))}`);
+    }
     if (session.ready) {
       this._log.info(`${session.label} disconnected.`);
       this._events.clientDisconnected();
@@ -215,19 +303,23 @@ export class TamselServer {
   private _failAndClose(session: ClientSession, code: TamselErrorCode, text: string, closeCode: number): void {
     session.send([errorMessage(0, code, text)]);
     if (session.kind === 'external') {
-      this._log.warn(`Closing the connection to ${session.label}: ${text}.`);
+      this._log.warn(`Closing the connection to ${session.label}: ${logSafeText(text)}.`);
       this.endSession(session, closeCode, text);
     }
   }
 
+  /** Runs one request. A device error is answered and the connection stays; any other failure also closes it. */
   private _dispatchGuarded(session: ClientSession, request: ClientRequest): Outcome {
     try {
       return this._dispatch(session, request);
     } catch (error) {
       if (error instanceof DeviceCommandError) return { reply: errorMessage(request.id, TamselErrorCode.Device, error.message) };
-      const text = error instanceof Error ? error.message : String(error);
-      this._log.error(`The server failed on a ${request.kind} from ${session.label}: ${text}`);
-      return { reply: errorMessage(request.id, TamselErrorCode.Unknown, `The server failed on this ${request.kind}: ${text}`) };
+      const text = errorText(error);
+      this._log.error(`The server failed on a ${request.kind} from ${session.label}: ${logSafeText(text)}`);
+      return {
+        reply: errorMessage(request.id, TamselErrorCode.Unknown, `The server failed on this ${request.kind} (${text}); this connection is closed`),
+        close: { code: CloseCode.InternalError, reason: 'Internal server error' },
+      };
     }
   }
 
@@ -280,12 +372,12 @@ export class TamselServer {
     session.ready = true;
     session.clientName = request.clientName;
     session.subscriptions.clear();
-    if (session.handshakeTimer !== undefined) clearTimeout(session.handshakeTimer);
-    session.handshakeTimer = undefined;
+    session.cancelHandshake?.();
+    session.cancelHandshake = undefined;
     const external = session.kind === 'external';
     if (external) {
       this._armPing(session);
-      this._log.info(`Client "${request.clientName}" connected.`);
+      this._log.info(`Client "${logSafeText(request.clientName)}" connected.`);
       this._events.clientConnected(request.clientName);
     }
     // The host application is exempt from pings, so it is told there is no ping to keep.
@@ -300,11 +392,10 @@ export class TamselServer {
       case 'read':
         void this._registry
           .readInput(deviceIndex, featureIndex, type)
-          .then((value) => session.send([inputReadingMessage(id, deviceIndex, featureIndex, type, value)]))
-          .catch((error: unknown) => {
-            const text = error instanceof Error ? error.message : String(error);
-            session.send([errorMessage(id, TamselErrorCode.Device, `Reading failed: ${text}`)]);
-          });
+          .then(
+            (value) => this._sendTo(session, 'a reading', inputReadingMessage(id, deviceIndex, featureIndex, type, value)),
+            (error: unknown) => this._sendTo(session, 'a failed reading', errorMessage(id, TamselErrorCode.Device, `Reading failed: ${errorText(error)}`)),
+          );
         return {};
       case 'subscribe':
         session.subscriptions.add(key);
@@ -321,11 +412,13 @@ export class TamselServer {
 
   private _armPing(session: ClientSession): void {
     if (session.kind !== 'external' || this._options.maxPingTimeMs <= 0) return;
-    if (session.pingTimer !== undefined) clearTimeout(session.pingTimer);
+    session.cancelPing?.();
     const limit = this._options.maxPingTimeMs;
-    session.pingTimer = setTimeout(() => {
-      session.pingTimer = undefined;
-      this._failAndClose(session, TamselErrorCode.Ping, `No Ping arrived within the maximum ping time of ${limit} ms`, CloseCode.PolicyViolation);
-    }, limit);
+    session.cancelPing = this._timers.after(limit, () => {
+      session.cancelPing = undefined;
+      this._guarded(session, 'ending a connection without pings', () =>
+        this._failAndClose(session, TamselErrorCode.Ping, `No Ping arrived within the maximum ping time of ${limit} ms`, CloseCode.PolicyViolation),
+      );
+    });
   }
 }

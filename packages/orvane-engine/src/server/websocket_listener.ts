@@ -1,11 +1,14 @@
 // Serves the Tamsel server over websockets. Guards the engine against clients: frames have a size limit,
-// and a client that does not read what it is sent is cut off before its backlog grows without bound.
+// a client that does not read what it is sent is cut off before its backlog grows without bound, and a
+// failure while serving one connection ends that connection only.
 
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { logSafeText } from 'orvane-wire';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { ClientSession } from './client_session.js';
+import { CloseCode } from './tamsel_server.js';
 import type { ServerLog, TamselServer } from './tamsel_server.js';
 
 /** Largest frame a client may send, in bytes. */
@@ -27,6 +30,17 @@ function closeReason(text: string): string {
   let reason = text;
   while (Buffer.byteLength(reason) > 123) reason = reason.slice(0, -1);
   return reason;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A frame's payload as text. */
+function frameText(data: Buffer | ArrayBuffer | Buffer[]): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
 }
 
 export class WebsocketListener {
@@ -55,7 +69,7 @@ export class WebsocketListener {
         resolve();
       });
     });
-    http.on('error', (error) => this._log.error(`The websocket server failed: ${error.message}`));
+    http.on('error', (error) => this._log.error(`The websocket server failed: ${logSafeText(error.message)}`));
     const wss = new WebSocketServer({
       server: http,
       maxPayload: this._options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
@@ -64,7 +78,7 @@ export class WebsocketListener {
     });
     this._wss = wss;
     wss.on('connection', (socket) => this._accept(socket));
-    wss.on('error', (error) => this._log.error(`The websocket server failed: ${error.message}`));
+    wss.on('error', (error) => this._log.error(`The websocket server failed: ${logSafeText(error.message)}`));
     return http.address() as AddressInfo;
   }
 
@@ -117,21 +131,35 @@ export class WebsocketListener {
         if (socket.readyState === WebSocket.OPEN || socket.readyState === WebSocket.CONNECTING) socket.close(code, closeReason(reason));
       },
     };
-    socket.on('error', (error) => this._log.warn(`Connection to ${label()} failed: ${error.message}`));
+    socket.on('error', (error) => this._log.warn(`Connection to ${label()} failed: ${logSafeText(error.message)}`));
     socket.on('close', () => {
       this._sockets.delete(socket);
-      if (opened.session !== undefined) this._server.transportClosed(opened.session);
-    });
-    const current = this._server.openExternal(transport);
-    if (current === undefined) return;
-    opened.session = current;
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) {
-        this._server.handleBinary(current);
-        return;
+      if (opened.session === undefined) return;
+      try {
+        this._server.transportClosed(opened.session);
+      } catch (error) {
+        this._log.error(`Cleaning up after ${label()} failed: ${logSafeText(errorText(error))}`);
       }
-      const text = Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8');
-      this._server.handleText(current, text);
+    });
+    let current: ClientSession | undefined;
+    try {
+      current = this._server.openExternal(transport);
+    } catch (error) {
+      this._log.error(`Taking a new connection failed: ${logSafeText(errorText(error))}`);
+      socket.close(CloseCode.InternalError, 'Internal server error');
+      return;
+    }
+    if (current === undefined) return;
+    const session = current;
+    opened.session = session;
+    socket.on('message', (data, isBinary) => {
+      // The server guards its own work; this catches what fails around it, such as decoding the payload.
+      try {
+        if (isBinary) this._server.handleBinary(session);
+        else this._server.handleText(session, frameText(data));
+      } catch (error) {
+        this._server.sessionFailed(session, error, 'reading a frame');
+      }
     });
   }
 }
