@@ -1,7 +1,7 @@
 // The devices the engine has connected, under their protocol indices. Checks every command against the
 // device's features and the user's settings before it reaches the device.
 
-import { inputCommandJsonName, inputTypeJsonName, OutputType, outputTypeJsonName } from 'orvane-wire';
+import { inputCommandJsonName, inputTypeJsonName, logSafeText, OutputType, outputTypeJsonName } from 'orvane-wire';
 import type { InputCommand, InputType } from 'orvane-wire';
 import type { DeviceConfigurationManager } from '../config/device_configuration_manager.js';
 import type { DeviceFeature } from '../config/device_feature.js';
@@ -65,9 +65,9 @@ export class DeviceRegistry {
    * one is in use). Every device gets a definition first, so the user can see it and change that decision.
    */
   add(device: ManagedDevice): ConnectedDevice | undefined {
-    const label = device.displayName ?? device.name;
+    const label = logSafeText(device.displayName ?? device.name);
     if ([...this._byIndex.values()].some((d) => d.identifier.equals(device.identifier))) {
-      this._log.warn(`Not connecting ${label} (${device.identifier}) again: it is already connected.`);
+      this._log.warn(`Not connecting ${label} (${logSafeText(String(device.identifier))}) again: it is already connected.`);
       device.disconnect();
       return undefined;
     }

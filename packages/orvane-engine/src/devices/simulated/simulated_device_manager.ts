@@ -1,5 +1,6 @@
 // Finds the user's simulated devices: each one "appears" when a scan starts, like a real device would.
 
+import { logSafeText } from 'orvane-wire';
 import { DeviceConfigurationManager } from '../../config/device_configuration_manager.js';
 import type { DeviceManager, DeviceManagerEvents } from '../device_manager.js';
 import { SimulatedDevice } from './simulated_device.js';
@@ -47,7 +48,7 @@ export class SimulatedDeviceManager implements DeviceManager {
       if (archetype === undefined) {
         if (!this._warned.has(entry.id)) {
           this._warned.add(entry.id);
-          this._warn(`Simulated device ${entry.id} uses the archetype "${entry.archetypeId}", which this engine does not have; skipping it.`);
+          this._warn(`Simulated device ${logSafeText(entry.id)} uses the archetype "${logSafeText(entry.archetypeId)}", which this engine does not have; skipping it.`);
         }
         continue;
       }
