@@ -137,6 +137,18 @@ describe('OrvanePaths before init and the base directory', () => {
     },
   );
 
+  it('initWithoutLogFile sets the locations and the directories but leaves the log folder as it is', async () => {
+    const names = await seedLogs(6);
+    const Paths = await fresh();
+    Paths.setBaseDirectory(base);
+    for (let start = 0; start < 3; start += 1) await Paths.initWithoutLogFile();
+    expect(Paths.userDeviceConfigFile).toBe(join(base, 'config', 'tamsel-user-device-config-v5.json'));
+    expect(Paths.newsFile).toBe(join(base, 'news', 'orvane.news.md'));
+    for (const dir of ['config', 'engine', 'news']) expect((await stat(join(base, dir))).isDirectory()).toBe(true);
+    expect((await readdir(join(base, 'logs'))).sort()).toEqual(names);
+    expect(() => Paths.logFile).toThrow('OrvanePaths.logFile was read before OrvanePaths.init()');
+  });
+
   it('init uses the directory set by setBaseDirectory', async () => {
     const Paths = await fresh();
     Paths.setBaseDirectory(join(base, 'data'));

@@ -66,6 +66,12 @@ async function touchFile(path: string): Promise<void> {
   }
 }
 
+/** What an initialisation does besides setting the locations and creating the directories. */
+interface InitSteps {
+  /** Prune the log directory and create this run's log file. */
+  readonly logFile: boolean;
+}
+
 /**
  * The one owner of Orvane Central's file locations. Static only; `init` sets every member, creates
  * the directory tree, prunes old logs and creates this run's log file. Reading a member before it
@@ -110,8 +116,17 @@ export class OrvanePaths {
     await OrvanePaths._initFromBaseDirectory(OrvanePaths.baseDirectory);
   }
 
+  /**
+   * Sets every location inside `baseDirectory` and creates the directories, but neither prunes the
+   * log directory nor creates a log file: for an execution context that writes no log file of its
+   * own (the engine's service task, started anew at every engine start). `logFile` is left as it is.
+   */
+  static async initWithoutLogFile(): Promise<void> {
+    await OrvanePaths._initFromBaseDirectory(OrvanePaths.baseDirectory, { logFile: false });
+  }
+
   /** The steps of `init` with an injected base directory. */
-  static async _initFromBaseDirectory(base: string): Promise<void> {
+  static async _initFromBaseDirectory(base: string, steps: InitSteps = { logFile: true }): Promise<void> {
     await makeDirectory(base);
 
     const configPath = join(base, 'config');
@@ -122,11 +137,12 @@ export class OrvanePaths {
     OrvanePaths._logPath = logPath;
     await makeDirectory(logPath);
 
-    await pruneLogDirectory(logPath);
-
-    const logFile = join(logPath, logFileName(new Date()));
-    OrvanePaths._logFile = logFile;
-    await touchFile(logFile);
+    if (steps.logFile) {
+      await pruneLogDirectory(logPath);
+      const logFile = join(logPath, logFileName(new Date()));
+      OrvanePaths._logFile = logFile;
+      await touchFile(logFile);
+    }
 
     OrvanePaths._deviceConfigFile = join(configPath, 'tamsel-device-config-v5.json');
     OrvanePaths._userDeviceConfigFile = join(configPath, 'tamsel-user-device-config-v5.json');

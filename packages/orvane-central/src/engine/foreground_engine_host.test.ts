@@ -3,7 +3,7 @@
 // and a real websocket client driving a simulated device on 127.0.0.1.
 // Needs the built packages: npx tsc -b packages/orvane-central/tsconfig.build.json
 
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -145,6 +145,14 @@ class Host {
     return this;
   }
 
+  /** Stops the engine and waits until engine control says stopped and the service is down. */
+  async stop(): Promise<void> {
+    const stopped = firstWhere(this.bloc.stream, (state) => state instanceof EngineStoppedState);
+    this.bloc.add(new EngineControlEventStop());
+    await stopped;
+    await this.bloc.settled();
+  }
+
   /** Starts the engine and waits until its server listens. */
   async start(): Promise<void> {
     const serving = firstWhere(this.bloc.stream, (state) => state instanceof EngineServerCreatedState);
@@ -260,5 +268,26 @@ describe('the foreground engine host', () => {
     await stoppedAgain;
     await made.bloc.settled();
     await expect(made.facility.isRunningService()).resolves.toBe(false);
+  });
+
+  it('leaves the log folder as the hub left it over six engine starts: no log file pruned, none created', async () => {
+    const logs = join(dataDirectory, 'logs');
+    await mkdir(logs, { recursive: true });
+    // Four logs of earlier hub runs and this run's own log, which the hub is writing to.
+    const earlier = [1, 2, 3, 4].map((day) => `orvane-central-2020-01-0${day}-12-00-00.log`);
+    for (const name of earlier) await writeFile(join(logs, name), `earlier run ${name}\n`);
+    const own = join(logs, 'orvane-central-2030-01-01-12-00-00.log');
+    await writeFile(own, 'this run\n');
+    const before = (await readdir(logs)).sort();
+
+    const made = await host();
+    for (let start = 0; start < 6; start += 1) {
+      await made.start();
+      await made.stop();
+    }
+
+    expect((await readdir(logs)).sort()).toEqual(before);
+    expect(await readFile(own, 'utf8')).toBe('this run\n');
+    expect(made.taskLines.filter((line) => line === 'INFO Engine started')).toHaveLength(6);
   });
 });

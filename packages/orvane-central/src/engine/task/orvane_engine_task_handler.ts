@@ -41,7 +41,7 @@ export interface EngineTaskServices {
   initBridge(): Promise<void>;
   /** Opens the settings on the task's own copy of the preferences. */
   createConfiguration(): Promise<EngineTaskConfiguration>;
-  /** Sets up the file locations in this context. */
+  /** Sets up the file locations in this context, without a log file of its own. */
   initPaths(): Promise<void>;
   readonly mdns: MdnsPlatformService;
   /** The local time for provider log entries (default: now). */

@@ -16,9 +16,11 @@ export function engineTaskServices(context: ForegroundTaskContext): EngineTaskSe
     initBridge: () => NativeBridge.init(),
     // The task's own copy of the preferences: the main thread stays the only writer of the file.
     createConfiguration: () => OrvaneConfigurationCubit.create(new MemoryPreferenceStore(context.preferences)),
+    // The hub's own start-up made this run's log file; a task, started anew at every engine start,
+    // must neither prune the log folder nor add empty log files to it.
     initPaths: async () => {
       OrvanePaths.setBaseDirectory(context.dataDirectory);
-      await OrvanePaths.init();
+      await OrvanePaths.initWithoutLogFile();
     },
     mdns: MdnsPlatformService.instance,
   };
