@@ -1,4 +1,5 @@
 import { Command, InvalidArgumentError } from 'commander';
+import { platformDataDirectory } from './orvane_paths.js';
 
 /** What the `orvane-central` command was asked to do. */
 export interface CommandOptions {
@@ -10,15 +11,42 @@ export interface CommandOptions {
   open: boolean;
 }
 
+const defaultHost = '127.0.0.1';
+const portRangeText = 'must be a whole number from 0 to 65535';
+
 function parsePort(text: string): number {
-  if (!/^\d+$/.test(text)) throw new InvalidArgumentError('must be a whole number from 0 to 65535');
+  if (!/^\d+$/.test(text)) throw new InvalidArgumentError(portRangeText);
   const value = Number(text);
-  if (value > 65535) throw new InvalidArgumentError('must be a whole number from 0 to 65535');
+  if (value > 65535) throw new InvalidArgumentError(portRangeText);
   return value;
 }
 
 function truthy(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
+}
+
+/** An option's help text with its default and its environment variable. */
+function helpText(what: string, defaultText: string, envName: string): string {
+  return `${what} (default: ${defaultText}; env: ${envName})`;
+}
+
+/** The command's definition: its options, their help texts with defaults, `--help` and `--version`. */
+export function commandProgram(version: string): Command {
+  return new Command('orvane-central')
+    .description('Orvane Central: start, watch and drive the Orvane Engine from your browser.')
+    .version(version, '-v, --version', 'print the version and exit')
+    .option(
+      '--data-dir <path>',
+      helpText('where settings, logs and configuration files live', platformDataDirectory(), 'ORVANE_CENTRAL_DATA_DIR'),
+    )
+    .option('--port <port>', helpText('port of the browser UI; 0 picks a free one', '0', 'ORVANE_CENTRAL_PORT'), parsePort)
+    .option('--host <address>', helpText('address the browser UI listens on', defaultHost, 'ORVANE_CENTRAL_HOST'))
+    // --open comes first, so that neither flag sets a default and the environment decides when both are absent.
+    .option('--open', 'open the browser at start, even when ORVANE_CENTRAL_NO_OPEN is set (default: on)')
+    .option('--no-open', 'do not open the browser (env: ORVANE_CENTRAL_NO_OPEN=1)')
+    .helpOption('-h, --help', 'print this help and exit')
+    .addHelpText('after', '\nEach option can also be set by its environment variable; a flag wins over it.')
+    .allowExcessArguments(false);
 }
 
 /**
@@ -30,31 +58,22 @@ export function parseCommandOptions(
   version: string,
   env: NodeJS.ProcessEnv = process.env,
 ): CommandOptions {
-  const program = new Command('orvane-central')
-    .description('Orvane Central: start, watch and drive the Orvane Engine from your browser.')
-    .version(version, '-v, --version', 'print the version and exit')
-    .option('--data-dir <path>', 'where settings, logs and configuration files live (env ORVANE_CENTRAL_DATA_DIR)')
-    .option('--port <port>', 'port of the browser UI; 0 picks a free one (env ORVANE_CENTRAL_PORT)', parsePort)
-    .option('--host <address>', 'address the browser UI listens on (env ORVANE_CENTRAL_HOST)')
-    .option('--no-open', 'do not open the browser (env ORVANE_CENTRAL_NO_OPEN=1)')
-    .helpOption('-h, --help', 'print this help and exit')
-    .allowExcessArguments(false);
+  const program = commandProgram(version);
   program.parse([...argv], { from: 'user' });
-  const parsed = program.opts<{ dataDir?: string; port?: number; host?: string; open: boolean }>();
+  const parsed = program.opts<{ dataDir?: string; port?: number; host?: string; open?: boolean }>();
 
   let port = parsed.port;
   if (port === undefined && env.ORVANE_CENTRAL_PORT !== undefined && env.ORVANE_CENTRAL_PORT !== '') {
     try {
       port = parsePort(env.ORVANE_CENTRAL_PORT);
     } catch {
-      program.error(`error: ORVANE_CENTRAL_PORT '${env.ORVANE_CENTRAL_PORT}' must be a whole number from 0 to 65535`);
+      program.error(`error: ORVANE_CENTRAL_PORT '${env.ORVANE_CENTRAL_PORT}' ${portRangeText}`);
     }
   }
-  const dataDir = parsed.dataDir ?? (env.ORVANE_CENTRAL_DATA_DIR || undefined);
   return {
-    dataDir,
+    dataDir: parsed.dataDir ?? (env.ORVANE_CENTRAL_DATA_DIR || undefined),
     port: port ?? 0,
-    host: parsed.host ?? (env.ORVANE_CENTRAL_HOST || '127.0.0.1'),
-    open: parsed.open && !truthy(env.ORVANE_CENTRAL_NO_OPEN),
+    host: parsed.host ?? (env.ORVANE_CENTRAL_HOST || defaultHost),
+    open: parsed.open ?? !truthy(env.ORVANE_CENTRAL_NO_OPEN),
   };
 }

@@ -5,6 +5,7 @@ import { buildSettings } from './build_settings.js';
 import { parseCommandOptions, type CommandOptions } from './command_options.js';
 import { closeLogging } from './logging/init_logging.js';
 import { log } from './logging/logger.js';
+import { listenFailureText } from './listen_failure.js';
 import { loadManifestVersion } from './manifest.js';
 import { OrvaneCentralApp } from './orvane_central_app.js';
 import { OrvanePaths } from './orvane_paths.js';
@@ -42,7 +43,7 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
   });
 
   // The UI link comes first so the browser shows the splash while start-up runs.
-  const ui = await UiServer.start({ host: options.host, port: options.port, notification: foregroundService.notification });
+  const ui = await startUiServer(options);
   const app = await OrvaneCentralApp.create();
   ui.setResetCubit?.(app.appResetCubit);
   process.stdout.write(`Orvane Central running at ${ui.url}\n`);
@@ -69,7 +70,27 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   await app.build((tree) => ui.setTree(tree));
-  if (options.open) openBrowser(ui.url);
+  if (options.open) void openUi(ui.url).catch((error: unknown) => log.warning('Could not open the browser', error));
+}
+
+/** Starts the UI link; an address the user can fix (a port in use, say) becomes one plain line. */
+async function startUiServer(options: CommandOptions): Promise<UiServer> {
+  try {
+    return await UiServer.start({ host: options.host, port: options.port, notification: foregroundService.notification });
+  } catch (error) {
+    const text = listenFailureText(options.host, options.port, error);
+    if (text !== undefined) throw new StartupError(text);
+    throw error;
+  }
+}
+
+/** Opens the UI in the browser; when that fails, says so and prints the address again. */
+async function openUi(url: string): Promise<void> {
+  const outcome = await openBrowser(url);
+  if (outcome.opened) return;
+  // The log line leaves the token out: log files may be sent to the developers.
+  log.warning(`The browser could not be opened: ${outcome.reason}.`);
+  process.stdout.write(`Open this address in your browser: ${url}\n`);
 }
 
 async function shutdown(app: OrvaneCentralApp, ui: UiServer): Promise<void> {
@@ -92,7 +113,7 @@ async function shutdown(app: OrvaneCentralApp, ui: UiServer): Promise<void> {
 
 main().catch((error: unknown) => {
   if (error instanceof StartupError) {
-    process.stderr.write(`orvane-central: ${error.message}\n`);
+    process.stderr.write(`${error.message}\n`);
   } else {
     process.stderr.write(`orvane-central: start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
   }

@@ -144,7 +144,8 @@ export class OrvaneCentralApp {
 
     // Step 4; then what an interrupted save of an earlier run left behind goes.
     await OrvanePaths.init();
-    for (const dir of [OrvanePaths.configPath, OrvanePaths.newsPath]) {
+    // The data directory itself holds the preference file.
+    for (const dir of [OrvanePaths.baseDirectory, OrvanePaths.configPath, OrvanePaths.newsPath]) {
       for (const name of await removeStaleTemporaries(dir)) log.info(`Removed ${name}, left by a save that was interrupted`);
     }
 
@@ -158,8 +159,8 @@ export class OrvaneCentralApp {
     // Step 7.
     const updateRepository = new UpdateRepository(configuration.currentNewsEtag, configuration.currentDeviceConfigEtag);
 
-    // Step 8.
-    log.info('Crash report address is set: crash and log reporting are available.');
+    // Step 8: whether reports can be sent at all depends on the crash-report address.
+    log.info(crashReportAddressLine(this._platform.settings.crashReportDsn));
 
     // Step 9.
     log.info(`Log path: ${OrvanePaths.logPath}`);
@@ -289,6 +290,13 @@ export function crashEventFilter(configuration: OrvaneConfigurationCubit, event:
   }
   log.warning('Crash/error received but CrashReporting is off, not sending to devs.');
   return false;
+}
+
+/** The start-up line saying whether crash and log reports can be sent. */
+export function crashReportAddressLine(dsn: string): string {
+  return dsn.length > 0
+    ? 'Crash report address is set: crash and log reporting are available.'
+    : 'No crash report address is set: crash and log reports will not be sent.';
 }
 
 async function listFiles(directory: string): Promise<string[]> {

@@ -12,6 +12,7 @@ import {
   logRecordsFeed,
 } from './init_logging.js';
 import { LogLevel, log, type LogRecord } from './logger.js';
+import { LogcatPrinter } from './logcat_printer.js';
 import { MultiPrinter } from './multi_printer.js';
 import { OrvaneStreamPrinter } from './orvane_stream_printer.js';
 import { WrongPrinterException } from './wrong_printer_exception.js';
@@ -35,30 +36,29 @@ function latestList(): readonly LogRecord[] {
 }
 
 describe('initLogging', () => {
-  it('sends every record to the error notifier, the console, the file and the record list', async () => {
+  it('sends every record to the error notifier, the file and the record list, and info and above to the console', async () => {
     const notifier = new ErrorNotifier();
     const notified: LogRecord[] = [];
     notifier.stream.listen((r) => notified.push(r));
-    const consoleLines = new RecordingPrinter();
-    const multi = new MultiPrinter(notifier, consoleLines);
+    const consoleLines: string[] = [];
+    const multi = new MultiPrinter(notifier, new LogcatPrinter((line) => consoleLines.push(line)));
     initLogging(multi);
     const file = join(dir, 'first.log');
     await multi.addFilePrinter(file);
     expect(currentFilePrinter()?.path).toBe(file);
 
+    log.debug('Got engine started');
     log.info('Engine starting');
     log.error('Engine failed', new Error('port in use'));
     await currentFilePrinter()?.flush();
 
-    expect(consoleLines.records.map((r) => [r.level.name, r.message])).toEqual([
-      ['Info', 'Engine starting'],
-      ['Error', 'Engine failed'],
-    ]);
+    expect(consoleLines).toEqual(['[I] OrvaneCentral: Engine starting', '[E] OrvaneCentral: Engine failed']);
     expect(notified.map((r) => r.message)).toEqual(['Engine failed']);
     expect(notified[0].metadata?.elapsedSeconds).toBeTypeOf('number');
-    expect(latestList().map((r) => r.message)).toEqual(['Engine failed', 'Engine starting']);
+    expect(latestList().map((r) => r.message)).toEqual(['Engine failed', 'Engine starting', 'Got engine started']);
     const lines = (await readFile(file, 'utf8')).trimEnd().split('\n');
     expect(lines.map((l) => l.replace(/^\d+\.\d+ : /, 'T : '))).toEqual([
+      'T : [D] : Got engine started',
       'T : [I] : Engine starting',
       'T : [E] : Engine failed',
     ]);

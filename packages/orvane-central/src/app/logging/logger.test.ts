@@ -105,17 +105,29 @@ describe('Logger', () => {
 });
 
 describe('LogcatPrinter', () => {
-  it.each([
-    [LogLevel.Debug, 'D'],
-    [LogLevel.Info, 'I'],
-    [LogLevel.Warning, 'W'],
-    [LogLevel.Error, 'E'],
-  ])('prints %s as "[%s] name: message"', (level, letter) => {
+  const record = (level: LogLevel): LogRecord => new LogRecord({ level, message: 'Engine started', loggerName: 'OrvaneCentral' });
+  const printed = (printer: (write: (line: string) => void) => LogcatPrinter, level: LogLevel): string[] => {
     const lines: string[] = [];
-    new LogcatPrinter((line) => lines.push(line)).onLog(
-      new LogRecord({ level, message: 'Engine started', loggerName: 'OrvaneCentral' }),
-    );
-    expect(lines).toEqual([`[${letter}] OrvaneCentral: Engine started`]);
+    printer((line) => lines.push(line)).onLog(record(level));
+    return lines;
+  };
+
+  it.each([
+    [LogLevel.Debug, []],
+    [LogLevel.Info, ['[I] OrvaneCentral: Engine started']],
+    [LogLevel.Warning, ['[W] OrvaneCentral: Engine started']],
+    [LogLevel.Error, ['[E] OrvaneCentral: Engine started']],
+  ])('prints %s at the default level as %j', (level, lines) => {
+    expect(printed((write) => new LogcatPrinter(write), level)).toEqual(lines);
+  });
+
+  it.each([
+    [LogLevel.All, LogLevel.Debug, ['[D] OrvaneCentral: Engine started']],
+    [LogLevel.Debug, LogLevel.Debug, ['[D] OrvaneCentral: Engine started']],
+    [LogLevel.Warning, LogLevel.Info, []],
+    [LogLevel.Warning, LogLevel.Warning, ['[W] OrvaneCentral: Engine started']],
+  ])('with minimum %s prints %s as %j', (minimum, level, lines) => {
+    expect(printed((write) => new LogcatPrinter(write, minimum), level)).toEqual(lines);
   });
 
   it('is the printer of a fresh logger, so logging works before set-up', () => {

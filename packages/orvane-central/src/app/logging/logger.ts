@@ -1,6 +1,6 @@
 import { LogLevel } from './log_level.js';
 import { LogRecord, RecordMetadata, type LogPrinter } from './log_record.js';
-import { LogcatPrinter } from './logcat_printer.js';
+import { LogcatPrinter, shownOnConsole } from './logcat_printer.js';
 
 export { LogLevel, LogRecord, RecordMetadata };
 export type { LogPrinter, LogRecordFields } from './log_record.js';
@@ -81,7 +81,7 @@ export class Logger {
     if (level === LogLevel.All || level.priority < this._slot.threshold.priority) return;
     const record = new LogRecord({ level, message: String(message), loggerName: this.name, error, stackTrace });
     if (this._slot.depth >= maxNesting) {
-      writeStderr(`[${level.letter}] ${this.name}: ${record.message}`);
+      if (shownOnConsole(level)) writeStderr(`[${level.letter}] ${this.name}: ${record.message}`);
       return;
     }
     this._slot.depth += 1;
