@@ -1,11 +1,12 @@
 // The device manager against the real engine runtime, in this process, over the backdoor path:
 // client messages go through engine control and the engine repository to the engine's server, and its
 // answers and output observations come back the same way.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceConfigurationManager } from '../../../orvane-engine/src/config/device_configuration_manager.js';
 import { EngineRuntime } from '../../../orvane-engine/src/runtime/engine_runtime.js';
 import { InProcessEngineProvider } from '../client/test_support/in_process_engine_provider.js';
-import type { Subscription } from '../core/index.js';
+import { firstWhere, type Feed, type Subscription } from '../core/index.js';
+import { OpenHandles } from '../core/test_support/open_handles.js';
 import { EngineControlBloc } from '../engine/engine_control_bloc.js';
 import {
   EngineControlEventBackdoorMessage,
@@ -21,6 +22,7 @@ import type { DeviceCubit } from './device_cubit.js';
 import { DeviceInputReadEvent } from './device_input_bloc.js';
 import { DeviceInputStateUpdate } from './device_input_states.js';
 import { DeviceManagerBloc } from './device_manager_bloc.js';
+import { DeviceManagerDeviceOnlineState } from './device_manager_states.js';
 import {
   DeviceManagerEngineStartedEvent,
   DeviceManagerEngineStoppedEvent,
@@ -32,7 +34,6 @@ import type { ValueOutputCubit } from './value_output_cubit.js';
 
 const quiet = { debug: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
 const options = testEngineOptions('Integration Server').copyWith({ websocketServerAddress: '127.0.0.1:0' });
-const waitLong = { timeout: 10_000, interval: 5 };
 
 let runtime: EngineRuntime;
 let repository: EngineRepository;
@@ -42,13 +43,24 @@ let link: Subscription;
 let frames: string[];
 let managerStates: string[];
 let logs: LogCapture;
-let baseline: string[];
+let handles: OpenHandles;
 
-/** Open handles other than timers (the test runner keeps timers of its own that come and go). */
-const activeResources = (): string[] => process.getActiveResourcesInfo().filter((kind) => kind !== 'Timeout').sort();
+/** Resolves at the `count`th value of `feed` that passes `test`. */
+function nthWhere<T>(feed: Feed<T>, count: number, test: (value: T) => boolean): Promise<T> {
+  let seen = 0;
+  return firstWhere(feed, (value) => test(value) && ++seen === count);
+}
 
-beforeEach(() => {
-  baseline = activeResources();
+/** Stops the engine and waits for the stopped state and for the device manager to take it in. */
+async function stopEngine(): Promise<void> {
+  const stopped = firstWhere(engine.stream, (state) => state instanceof EngineStoppedState);
+  engine.add(new EngineControlEventStop());
+  await stopped;
+  await manager.settled();
+}
+
+beforeEach(async () => {
+  handles = await OpenHandles.record();
   logs = new LogCapture().install();
   const config = new DeviceConfigurationManager();
   config.setup();
@@ -73,10 +85,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  if (engine.isRunning) {
-    engine.add(new EngineControlEventStop());
-    await vi.waitFor(() => expect(engine.state).toBeInstanceOf(EngineStoppedState), waitLong);
-  }
+  if (engine.isRunning) await stopEngine();
   await runtime.stop();
   link.cancel();
   await manager.close();
@@ -86,20 +95,27 @@ afterEach(async () => {
   repository.close();
   logs.restore();
   // Every server and socket of the run is closed again.
-  expect(activeResources()).toEqual(baseline);
+  expect(await handles.leftOpen()).toEqual([]);
   // Nothing on the road of a command may have failed on the way.
   expect(logs.lines.filter((line) => line.startsWith('Error') || line.startsWith('Warning'))).toEqual([]);
 });
 
+/** Starts the engine and waits until the device manager's client has done its handshake. */
 async function startEngine(): Promise<void> {
+  // The application root's link above hands the server's start to the device manager first.
+  const created = firstWhere(engine.stream, (state) => state instanceof EngineServerCreatedState);
   engine.add(new EngineControlEventStart(options));
-  await vi.waitFor(() => expect(manager.client?.connected).toBe(true), waitLong);
+  await created;
+  await manager.settled();
+  expect(manager.client?.connected).toBe(true);
 }
 
 async function scanForDevices(): Promise<{ linear: DeviceCubit; vibrator: DeviceCubit }> {
   await startEngine();
+  const bothOnline = nthWhere(manager.stream, 2, (state) => state instanceof DeviceManagerDeviceOnlineState);
   manager.add(new DeviceManagerStartScanningEvent());
-  await vi.waitFor(() => expect(manager.devices).toHaveLength(2), waitLong);
+  await bothOnline;
+  expect(manager.devices).toHaveLength(2);
   const named = (name: string): DeviceCubit => {
     const found = manager.devices.find((cubit) => cubit.device?.name === name);
     if (found === undefined) throw new Error(`${name} did not come online`);
@@ -152,24 +168,29 @@ describe('DeviceManagerBloc on the real engine', () => {
   it('a value set on an output comes back as an observation on that feature\'s trace', async () => {
     const { vibrator } = await scanForDevices();
     const trace = vibrator.observations.get(0);
+    if (trace === undefined) throw new Error('the vibrator has no trace');
+    const moved = firstWhere(trace.stream, (state) => state.values[0] === 0.5);
 
     (vibrator.outputs[0] as ValueOutputCubit).setValue(10);
 
-    await vi.waitFor(() => expect(trace?.lastValue).toBe(0.5), waitLong);
-    expect(trace?.state.values[0]).toBe(0.5);
+    await moved;
+    expect(trace.lastValue).toBe(0.5);
+    expect(trace.state.values[0]).toBe(0.5);
   });
 
   it('the oscillation loop moves a timed position output to the range ends it is given', async () => {
     const { linear } = await scanForDevices();
     const axis = linear.outputs.find((o) => o.outputType === 'hwPositionWithDuration') as PositionWithDurationOutputCubit;
+    const trace = linear.observations.get(0);
+    if (trace === undefined) throw new Error('the linear device has no trace');
     const seen = new Set<number>();
-    linear.observations.get(0)?.stream.listen((state) => seen.add(state.values[0]));
+    const bothEnds = firstWhere(trace.stream, (state) => seen.add(state.values[0]).has(0.5) && seen.has(0.25));
 
     axis.setPosition(25, 50);
     axis.duration(0);
     axis.toggleRunning();
 
-    await vi.waitFor(() => expect([...seen]).toEqual(expect.arrayContaining([0.5, 0.25])), waitLong);
+    await bothEnds;
     axis.toggleRunning();
   });
 
@@ -192,9 +213,9 @@ describe('DeviceManagerBloc on the real engine', () => {
     const firstClient = manager.client;
     const traces = [...linear.observations.values(), ...vibrator.observations.values()];
 
-    engine.add(new EngineControlEventStop());
-    await vi.waitFor(() => expect(manager.client).toBeUndefined(), waitLong);
+    await stopEngine();
 
+    expect(manager.client).toBeUndefined();
     expect(manager.devices).toEqual([]);
     expect(manager.scanning).toBe(false);
     expect(linear.state).toBeInstanceOf(DeviceStateOffline);
