@@ -1,5 +1,23 @@
 import { Cubit } from '../core/index.js';
 import { openPreferenceStore, type PreferenceStore } from '../platform/preference_store.js';
+import { legacyLightThemeKey, settingKeys } from './setting_keys.js';
+
+/** Keys that belong to the settings: an expansion value stored there would break them. */
+const settingKeyNames: ReadonlySet<string> = new Set([...Object.values(settingKeys), legacyLightThemeKey]);
+
+/**
+ * Expansion keys the store keeps at most. Every save rewrites the whole preference file, so the
+ * keys a browser may add are bounded; a key already stored can always change.
+ */
+export const maxExpansionKeys = 300;
+
+/** A new expansion key was refused because `maxExpansionKeys` are stored already. */
+export class ExpansionKeyLimitError extends Error {
+  constructor(readonly key: string) {
+    super(`Orvane Central already remembers ${maxExpansionKeys} opened or closed sections, so this one is not remembered.`);
+    this.name = 'ExpansionKeyLimitError';
+  }
+}
 
 /** Base of the states of GuiSettingsCubit. */
 export abstract class GuiSettingsState {
@@ -44,10 +62,19 @@ export class GuiSettingsCubit extends Cubit<GuiSettingsState> {
     }
   }
 
-  /** Stores `value` under `key` and publishes an update carrying the key. */
+  /**
+   * Stores `value` under `key` and publishes an update carrying the key. A new key beyond
+   * `maxExpansionKeys` throws `ExpansionKeyLimitError` and stores nothing.
+   */
   setExpansionValue(key: string, value: boolean): void {
+    if (!this._store.containsKey(key) && this._expansionKeyCount() >= maxExpansionKeys) throw new ExpansionKeyLimitError(key);
     this._store.setBool(key, value);
     this._emitUpdate(key);
+  }
+
+  /** Every stored key that is not a setting's is an expansion key. */
+  private _expansionKeyCount(): number {
+    return this._store.keys().filter((key) => !settingKeyNames.has(key)).length;
   }
 
   private _emitUpdate(key: string): void {

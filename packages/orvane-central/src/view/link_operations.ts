@@ -1,6 +1,8 @@
 import { startEngineWithSettings } from '../app/bluetooth_ready.js';
 import { log } from '../app/logging/logger.js';
 import { EngineControlEventStop } from '../engine/engine_control_events.js';
+import { ExpansionKeyLimitError } from '../settings/gui_settings_cubit.js';
+import { legacyLightThemeKey, settingKeys } from '../settings/setting_keys.js';
 import type { LinkOperations, OperationHolder } from './link_types.js';
 import { argsObject, LinkOperationError, noArgs, onlyKeys, type Operation } from './operation_contract.js';
 import { permissionOperations, resetOperations, settingOperations, updateOperations } from './setting_operations.js';
@@ -21,11 +23,15 @@ const logLevelNames: ReadonlySet<string> = new Set(['All', 'Debug', 'Info', 'War
 
 const maxKeyLength = 200;
 
+/** Expansion values share the preference store with the settings: a tab may not name a setting. */
+const settingKeyNames: ReadonlySet<string> = new Set([...Object.values(settingKeys), legacyLightThemeKey]);
+
 function expansionKey(args: Record<string, unknown>): string {
   const key = args.key;
   if (typeof key !== 'string' || key.length === 0 || key.length > maxKeyLength) {
     throw new LinkOperationError('bad_args', `"key" must be a text of 1 to ${maxKeyLength} characters.`);
   }
+  if (settingKeyNames.has(key) || key.startsWith('$')) throw new LinkOperationError('bad_args', `"${key}" is kept for the settings; choose another key.`);
   return key;
 }
 
@@ -101,8 +107,9 @@ export const linkOperations: OperationTable = {
         return { key: expansionKey(object) };
       },
       run: (context, { key }) => {
-        context.followGuiKey(key);
-        return context.tree.guiSettings.getExpansionValue(key);
+        const value = context.tree.guiSettings.getExpansionValue(key);
+        context.followGuiKey(key, value !== null);
+        return value;
       },
     },
     setExpansionValue: {
@@ -113,8 +120,14 @@ export const linkOperations: OperationTable = {
         return { key: expansionKey(object), value: object.value };
       },
       run: (context, { key, value }) => {
-        context.followGuiKey(key);
-        context.tree.guiSettings.setExpansionValue(key, value);
+        try {
+          context.tree.guiSettings.setExpansionValue(key, value);
+        } catch (error) {
+          if (error instanceof ExpansionKeyLimitError) throw new LinkOperationError('limit_reached', error.message);
+          throw error;
+        }
+        // Stored keys are always followed, so every tab sees their changes.
+        context.followGuiKey(key, true);
         return null;
       },
     },

@@ -294,6 +294,7 @@ export type LinkErrorCode =
   | 'bad_args'
   | 'not_ready'
   | 'rate_limited'
+  | 'limit_reached'
   | 'engine_running'
   | 'failed';
 

@@ -25,8 +25,11 @@ import type {
   ViewMessage,
 } from './link_types.js';
 
-/** Expansion keys the link follows at most; a tab naming more gets answers but no updates for them. */
-const maxGuiKeys = 256;
+/**
+ * Keys never set that the link follows at most: a tab reading more gets answers but no updates for
+ * them. Stored keys are always followed; the settings holder bounds how many there are.
+ */
+const maxUnsetGuiKeys = 256;
 
 /** Hands out rising failure numbers for the whole life of the link (tabs compare them across trees). */
 export interface FailureCounter {
@@ -43,6 +46,7 @@ export class TreeViews {
   private readonly _latest = new Map<HolderName, ViewMessage>();
   private readonly _subscriptions: Subscription[] = [];
   private readonly _guiKeys = new Set<string>();
+  private _unsetGuiKeys = 0;
   private _current: EngineStateView;
   private _panel: EngineStateView;
   private _lastFailure: EngineFailureView | null = null;
@@ -97,8 +101,12 @@ export class TreeViews {
   }
 
   /** Follows an expansion key from now on, so every tab hears of its changes. */
-  followGuiKey(key: string): void {
-    if (this._guiKeys.has(key) || this._guiKeys.size >= maxGuiKeys) return;
+  followGuiKey(key: string, stored: boolean): void {
+    if (this._guiKeys.has(key)) return;
+    if (!stored) {
+      if (this._unsetGuiKeys >= maxUnsetGuiKeys) return;
+      this._unsetGuiKeys += 1;
+    }
     this._guiKeys.add(key);
     this._set('guiSettings', stateName(this.tree.guiSettings.state), guiSettingsView(this.tree.guiSettings, this._guiKeys));
   }

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import { desktopPermissions } from '../platform/permissions.js';
 import { settingKeys } from '../settings/setting_keys.js';
 import { AppMode } from '../settings/app_mode.js';
 import { Cubit } from '../core/index.js';
-import type { EngineControlView, LogView, ReplyMessage, ServerMessage, ViewMessage } from './link_types.js';
+import type { EngineControlView, GuiSettingsView, LogView, ReplyMessage, ServerMessage, ViewMessage } from './link_types.js';
 import { EmptyUserDeviceConfiguration } from './test_support/empty_user_device_configuration.js';
 import { rawRequest, sessionCookie, TestTab, upgradeStatus } from './test_support/link_test_client.js';
 import { buildTestTree, downloadedNewsFile, type TestTree } from './test_support/test_tree.js';
@@ -384,6 +384,32 @@ describe('operations', () => {
     expect((await one.call('configuration', 'setDisplayLogLevel', { level: 'Warning' })).ok).toBe(true);
     expect((await level).view).toMatchObject({ displayLogLevel: 'Warning' });
     expect(built.store.getString(settingKeys.displayLogLevel)).toBe('Warning');
+  });
+
+  it('keeps at most 300 expansion keys: a new one beyond is refused and stored nowhere, a known one still changes', async () => {
+    await start();
+    for (let i = 0; i < 299; i++) built.store.setBool(`feature-config-${i}`, false);
+    const tab = await openTab();
+    expect((await tab.call('guiSettings', 'setExpansionValue', { key: 'last-one', value: true })).ok).toBe(true);
+    const refused = await tab.call('guiSettings', 'setExpansionValue', { key: 'one-too-many', value: true });
+    expect(refused).toMatchObject({ ok: false, error: { code: 'limit_reached', message: expect.stringContaining('300 opened or closed sections') } });
+    const heard = tab.nextNew((m) => m.type === 'view' && m.holder === 'guiSettings' && (m.view as GuiSettingsView).values['feature-config-7'] === true);
+    expect((await tab.call('guiSettings', 'setExpansionValue', { key: 'feature-config-7', value: true })).ok).toBe(true);
+    await heard;
+    await built.store.flush();
+    const saved = await readFile(join(dir, 'data', 'preferences.json'), 'utf8');
+    expect([saved.includes('last-one'), saved.includes('one-too-many')]).toEqual([true, false]);
+    expect(built.tree.guiSettings.getExpansionValue('one-too-many')).toBeNull();
+  });
+
+  it.each([settingKeys.themeModeSetting, settingKeys.crashReporting, '$format'])('refuses the expansion key "%s", which belongs to the settings', async (key) => {
+    await start({ [settingKeys.themeModeSetting]: 'dark' });
+    const tab = await openTab();
+    const before = built.store.snapshot();
+    for (const op of ['getExpansionValue', 'setExpansionValue']) {
+      expect(await tab.call('guiSettings', op, op === 'getExpansionValue' ? { key } : { key, value: true })).toMatchObject({ ok: false, error: { code: 'bad_args' } });
+    }
+    expect(built.store.snapshot()).toEqual(before);
   });
 
   it('triggers the reset signal and tells the link owner', async () => {

@@ -206,7 +206,7 @@ export class UiServer {
       readiness: this._options.readiness,
       logSubmitter: this._options.logSubmitter,
       notification: this._options.notification,
-      followGuiKey: (key) => views.followGuiKey(key),
+      followGuiKey: (key, stored) => views.followGuiKey(key, stored),
       resetRequested: () => {
         for (const listener of [...this._resetListeners]) {
           try {

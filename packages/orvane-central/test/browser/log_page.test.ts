@@ -2,6 +2,7 @@ import { rm } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { log } from '../../src/app/logging/logger.js';
+import { maxExpansionKeys } from '../../src/settings/gui_settings_cubit.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { buildBrowserApp, launchChromium, newContext, openApp, TestHub, type HubOptions } from './browser_harness.js';
 
@@ -118,6 +119,21 @@ describe('the log page', () => {
     const stamp = await rows(page).first().locator('span').first().innerText();
     expect(stamp).toMatch(/^\d+\.\d{3}$/);
     expect(await page.locator('[data-key="docs.log.messages"]').evaluate((el) => getComputedStyle(el).userSelect)).toBe('text');
+  });
+
+  it('opens the options panel without remembering it once the hub keeps no more sections, and says so', async () => {
+    const full = Object.fromEntries(Array.from({ length: maxExpansionKeys }, (_, i) => [`feature-config-${i}`, false]));
+    const page = await open({ settings: full });
+    await page.getByRole('button', { name: 'Log', exact: true }).click();
+    await page.getByRole('button', { name: 'Log Options' }).click();
+    await page.getByTestId('failure-notice').getByText(`Orvane Central already remembers ${maxExpansionKeys} opened or closed sections, so this one is not remembered.`).waitFor();
+    await page.getByRole('combobox', { name: 'Log Level' }).waitFor();
+    expect(hub!.tree.tree.guiSettings.getExpansionValue('gui_log_settings')).toBeNull();
+    await page.getByTestId('failure-notice').getByRole('button', { name: 'Close' }).click();
+    await page.getByTestId('failure-notice').waitFor({ state: 'detached' });
+    // It closes again on this page as well.
+    await page.getByRole('button', { name: 'Log Options' }).click();
+    await page.getByRole('button', { name: 'Log Options', expanded: false }).waitFor();
   });
 
   it.each<[string, HubOptions]>([
