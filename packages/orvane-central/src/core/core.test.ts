@@ -11,14 +11,15 @@ class Slow {
   constructor(readonly n: number) {}
 }
 
-const later = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+/** Gives way to the events queued behind this one: a later turn of the event loop. */
+const nextTurn = (): Promise<void> => new Promise((r) => setImmediate(r));
 
 class PolicyBloc extends Bloc<Tick | Slow, string> {
   constructor(policy: HandlerPolicy) {
     super('initial');
     this.on(Slow, async (event, emit) => {
       emit(`start ${event.n}`);
-      await later(10);
+      await nextTurn();
       emit(`end ${event.n}`);
     }, policy);
     this.on(Tick, (event, emit) => emit(`tick ${event.n}`));
