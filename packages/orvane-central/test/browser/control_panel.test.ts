@@ -121,7 +121,7 @@ describe('the control panel', () => {
     await dialog.waitFor({ state: 'detached' });
   });
 
-  it('shows an engine error that came while the tab was open, and not one from before', async () => {
+  it('shows an engine error that came while the tab was open', async () => {
     const page = await open();
     await page.getByRole('button', { name: 'Start Server' }).click();
     await panelAt(page, 'Engine running, waiting for client');
@@ -130,16 +130,33 @@ describe('the control panel', () => {
     await dialog.getByText('The device manager stopped.').waitFor();
     // The panel keeps its last own state through the error.
     expect(await status(page).innerText()).toBe('Engine running, waiting for client');
+  });
+
+  it('shows a tab opened after a failure no dialog for it, not even at the next engine state, but one for a failure that follows', async () => {
+    const page = await open();
+    hub!.tree.engine.portInUse = { error: 'Address already in use', port: 12345 };
+    await page.getByRole('button', { name: 'Start Server' }).click();
+    const earlier = page.getByRole('dialog', { name: 'Port in use' });
+    await earlier.waitFor();
+    await earlier.getByRole('button', { name: 'OK' }).click();
+    await earlier.waitFor({ state: 'detached' });
+
     const later = await openApp(context!, hub!);
     await panelAt(later, 'Engine running, waiting for client');
+    // A harmless change of the engine's state: both tabs show it, and with it whatever dialog it brings.
+    hub!.tree.engine.connectClient('Game App');
+    for (const tab of [page, later]) await panelAt(tab, 'Game App connected');
     expect(await later.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    hub!.tree.engine.reportError('The device manager stopped.');
+    for (const tab of [page, later]) await tab.getByRole('dialog', { name: 'Engine error' }).getByText('The device manager stopped.').waitFor();
+    expect(await later.getByRole('dialog').count()).toBe(1);
   });
 
   it('shows the deprecation notices in order, once per installation', async () => {
     const page = await open({ settings: { [settingKeys.useLovenseConnectService]: true, [settingKeys.useLovenseHIDDongle]: true } });
     const connect = page.getByRole('dialog', { name: 'Lovense Connect Service Deprecated' });
-    await page.screenshot({ path: '/tmp/debug-notice.png' });
-    console.log(await page.locator('body').innerText());
     await connect.waitFor();
     expect(await connect.getByRole('link', { name: 'Learn more' }).getAttribute('href')).toBe(`${docsSite}/docs/orvane-central/brands/lovense/`);
     await connect.getByRole('button', { name: 'OK' }).click();

@@ -1,7 +1,8 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useRef, useState } from 'react';
 import { docsPaths, type EngineFailureView } from '../../view/link_types.js';
-import { useViewListener } from '../link/link_context.js';
+import type { LinkSnapshot } from '../link/link_store.js';
+import { useLink, useViewListener } from '../link/link_context.js';
 import { openInNewTab, useDocsUrl } from '../shell/docs_link.js';
 import { portInUseMessage } from './engine_panel_look.js';
 
@@ -18,13 +19,24 @@ function describeFailure(failure: EngineFailureView): ShownFailure {
   return { seq: failure.seq, title: 'Engine error', message: failure.error };
 }
 
+/** The failure the tab heard of after it connected but before the panel was on screen, if any. */
+function failureWhileMounting(snapshot: LinkSnapshot): EngineFailureView | undefined {
+  const failure = snapshot.views.engineControl?.view.lastFailure;
+  return failure && failure.seq > snapshot.failureSeqBeforeTab ? failure : undefined;
+}
+
 /**
  * The "Port in use" and "Engine error" dialogs: one per engine failure published while this tab
- * is open (failures from before the tab connected are not shown).
+ * is open. Failures from before the tab connected are not shown, even though the panel mounts
+ * only after the splash, when the tab has long had the link's first views.
  */
 export function EngineErrorDialogs() {
-  const [shown, setShown] = useState<ShownFailure[]>([]);
-  const seen = useRef(-1);
+  const link = useLink();
+  const [shown, setShown] = useState<ShownFailure[]>(() => {
+    const failure = failureWhileMounting(link.snapshot);
+    return failure ? [describeFailure(failure)] : [];
+  });
+  const seen = useRef(Math.max(link.snapshot.failureSeqBeforeTab, link.snapshot.views.engineControl?.view.lastFailure?.seq ?? -1));
   const troubleshooting = useDocsUrl(docsPaths.troubleshooting);
 
   useViewListener((message) => {

@@ -22,9 +22,14 @@ export interface LinkSnapshot {
   readonly views: { readonly [H in Exclude<HolderName, 'log'>]?: HeldView<H> };
   /** Log records, newest first. */
   readonly logs: readonly LogRecordView[];
+  /**
+   * The newest engine failure the tab was handed on connecting or with a new tree (-1: none). It
+   * happened before the tab was open, so no dialog shows it.
+   */
+  readonly failureSeqBeforeTab: number;
 }
 
-const empty: LinkSnapshot = { status: 'connecting', views: {}, logs: [] };
+const empty: LinkSnapshot = { status: 'connecting', views: {}, logs: [], failureSeqBeforeTab: -1 };
 
 /** Folds link messages into snapshots for the screens. */
 export function applyView(snapshot: LinkSnapshot, message: ViewMessage): LinkSnapshot {
@@ -43,10 +48,13 @@ export function applyView(snapshot: LinkSnapshot, message: ViewMessage): LinkSna
     }
     return { ...snapshot, views: { ...snapshot.views, app: held } };
   }
-  return {
+  const next = {
     ...snapshot,
     views: { ...snapshot.views, [message.holder]: { state: message.state, view: message.view, initial: message.initial } },
   };
+  if (message.holder !== 'engineControl' || !message.initial) return next;
+  // Failure numbers rise for the whole run of the hub, across trees.
+  return { ...next, failureSeqBeforeTab: Math.max(snapshot.failureSeqBeforeTab, message.view.lastFailure?.seq ?? -1) };
 }
 
 /** The snapshot a tab starts from. */
