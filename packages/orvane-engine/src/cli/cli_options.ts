@@ -1,6 +1,7 @@
 // The command line of the headless `orvane-engine` command.
 
-import { Command, InvalidArgumentError } from 'commander';
+import { Command, InvalidArgumentError, Option } from 'commander';
+import { packageVersion } from './package_version.js';
 
 /** One simulated device asked for on the command line. */
 export interface SimulatedRequest {
@@ -24,7 +25,10 @@ export interface CliOutput {
   writeErr(text: string): void;
 }
 
-/** The command line could not be used, or asked only for help; `exitCode` is what the command exits with. */
+/** Exit code of a command line that cannot be used: an unknown option, a bad value, an unknown archetype. */
+export const USAGE_EXIT_CODE = 2;
+
+/** The command line could not be used, or asked only for help or the version; `exitCode` is what the command exits with. */
 export class CliExit extends Error {
   constructor(
     readonly exitCode: number,
@@ -57,11 +61,12 @@ export function parseCliOptions(argv: readonly string[], output: CliOutput): Cli
   const program = new Command('orvane-engine')
     .description('Runs the Orvane Engine without a user interface: a Tamsel device-control server with simulated devices.')
     .option('--port <port>', 'port the server listens on (0 picks a free one)', wholeNumber(0, 65535), 12345)
-    .option('--all-interfaces', 'listen on every network interface, not only on 127.0.0.1')
+    .addOption(new Option('--all-interfaces', 'listen on every network interface, not only on 127.0.0.1').default(false, 'off'))
     .option('--server-name <name>', 'the name clients are told', 'Orvane Server')
     .option('--max-ping-time <ms>', 'clients must ping within this many milliseconds; 0 turns the check off', wholeNumber(0, 4_294_967_295), 0)
-    .option('--simulated <archetype[=display name]>', 'add a simulated device for this run (repeatable)', simulatedDevice)
+    .option('--simulated <archetype[=display name]>', 'add a simulated device for this run; repeatable (default: none)', simulatedDevice)
     .option('--list-archetypes', 'print the simulated device archetypes (id, a tab, name) and exit')
+    .version(packageVersion(), '-V, --version', 'print the version and exit')
     .helpOption('-h, --help', 'print this help and exit')
     .allowExcessArguments(false)
     .exitOverride()
@@ -69,8 +74,9 @@ export function parseCliOptions(argv: readonly string[], output: CliOutput): Cli
   try {
     program.parse([...argv], { from: 'user' });
   } catch (error) {
+    // Help and the version exit 0; every other way out is a command line that cannot be used.
     const exit = error as { exitCode?: number; message?: string };
-    throw new CliExit(exit.exitCode ?? 2, exit.message ?? String(error));
+    throw new CliExit(exit.exitCode === 0 ? 0 : USAGE_EXIT_CODE, exit.message ?? String(error));
   }
   const parsed = program.opts<{ port: number; allInterfaces?: boolean; serverName: string; maxPingTime: number; simulated?: SimulatedRequest[]; listArchetypes?: boolean }>();
   return {

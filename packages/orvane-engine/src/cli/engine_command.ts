@@ -1,30 +1,62 @@
 // The headless `orvane-engine` command: serves until asked to stop, logging to stderr.
 
+import { logSafeText } from 'orvane-wire';
 import { DeviceConfigurationManager } from '../config/device_configuration_manager.js';
 import { nativeLogRelay } from '../library/native_log.js';
 import { engineRunOptions } from '../runtime/engine_run_options.js';
 import { EngineRuntime } from '../runtime/engine_runtime.js';
 import type { CliOutput } from './cli_options.js';
-import { CliExit, parseCliOptions } from './cli_options.js';
+import { CliExit, parseCliOptions, USAGE_EXIT_CODE } from './cli_options.js';
 
 /** What the command needs from its process. */
 export interface CommandProcess extends CliOutput {
   /** Calls `stop` once on SIGINT or SIGTERM; returns the function that stops listening. */
   onStopSignal(stop: () => void): () => void;
+  /**
+   * Calls `failed` with every failure that nothing else caught (an uncaught exception, an unhandled
+   * rejection); returns the function that stops listening.
+   */
+  onUncaughtFailure(failed: (error: unknown) => void): () => void;
 }
+
+/** Exit code of a run that could not start (the port is taken, say) or failed while serving. */
+export const ENGINE_FAILED_EXIT_CODE = 1;
+
+/** The longest log message written whole; longer ones are cut with a mark. */
+const MAX_CONSOLE_MESSAGE_LENGTH = 8192;
 
 /** Levels written to stderr; debug and trace lines are left out. */
 const SHOWN_LEVELS = new Set(['INFO', 'WARN', 'ERROR']);
 
-/** Turns an engine log line (JSON) into "time LEVEL message". */
+/**
+ * Turns an engine log line (JSON) into "time LEVEL message". The engine makes outside text safe where it
+ * puts it in a message; control characters are escaped here once more, so that no line reaches the
+ * terminal with a line break or an escape code inside it.
+ */
 function consoleLine(line: string): string | undefined {
+  let parsed: { timestamp?: unknown; level?: unknown; fields?: { message?: unknown } };
   try {
-    const parsed = JSON.parse(line) as { timestamp?: string; level?: string; fields?: { message?: string } };
-    if (!SHOWN_LEVELS.has(parsed.level ?? '')) return undefined;
-    return `${parsed.timestamp ?? ''} ${(parsed.level ?? '').padEnd(5)} ${parsed.fields?.message ?? ''}\n`;
+    parsed = JSON.parse(line) as typeof parsed;
   } catch {
-    return `${line}\n`;
+    return `${logSafeText(line, MAX_CONSOLE_MESSAGE_LENGTH)}\n`;
   }
+  const level = typeof parsed.level === 'string' ? parsed.level : '';
+  if (!SHOWN_LEVELS.has(level)) return undefined;
+  const timestamp = typeof parsed.timestamp === 'string' ? parsed.timestamp : '';
+  const message = typeof parsed.fields?.message === 'string' ? parsed.fields.message : '';
+  return `${logSafeText(timestamp, 64)} ${level.padEnd(5)} ${logSafeText(message, MAX_CONSOLE_MESSAGE_LENGTH)}\n`;
+}
+
+/** A failure for the log: its message made safe, then the frames of its stack, one per line. */
+function failureText(error: unknown): string {
+  if (!(error instanceof Error)) return logSafeText(String(error), MAX_CONSOLE_MESSAGE_LENGTH);
+  const frames = (error.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line));
+  return [`${error.name}: ${logSafeText(error.message, MAX_CONSOLE_MESSAGE_LENGTH)}`, ...frames.map((line) => logSafeText(line, 1024))].join('\n');
+}
+
+function simulatedDeviceText(device: { id: string; archetypeId: string; displayName?: string }): string {
+  const name = device.displayName === undefined ? '' : `, "${logSafeText(device.displayName)}"`;
+  return `${device.id} (${device.archetypeId}${name})`;
 }
 
 /** Runs the command to its end; gives the exit code. */
@@ -46,8 +78,8 @@ export async function runEngineCommand(argv: readonly string[], io: CommandProce
     try {
       config.addSimulatedDevice(request.archetypeId, request.displayName);
     } catch (error) {
-      io.writeErr(`orvane-engine: ${error instanceof Error ? error.message : String(error)}\n`);
-      return 2;
+      io.writeErr(`orvane-engine: ${logSafeText(error instanceof Error ? error.message : String(error), 1024)}\n`);
+      return USAGE_EXIT_CODE;
     }
   }
 
@@ -64,8 +96,20 @@ export async function runEngineCommand(argv: readonly string[], io: CommandProce
   const stopped = new Promise<void>((resolve) => {
     stopRequested = resolve;
   });
+  let stopping = false;
   const stopListening = io.onStopSignal(() => {
+    if (stopping) return;
+    stopping = true;
     io.writeErr('Stopping the engine...\n');
+    stopRequested();
+  });
+  // A failure that nothing caught leaves the engine in a state no one can vouch for: stop it and exit non-zero.
+  const stopWatchingFailures = io.onUncaughtFailure((error) => {
+    failed = true;
+    io.writeErr(`orvane-engine: the engine failed: ${failureText(error)}\n`);
+    if (stopping) return;
+    stopping = true;
+    io.writeErr('Stopping the engine after the failure...\n');
     stopRequested();
   });
   try {
@@ -82,14 +126,15 @@ export async function runEngineCommand(argv: readonly string[], io: CommandProce
     );
     if (!failed) {
       const devices = config.getUserSimulatedDevices();
-      if (devices.length > 0) io.writeErr(`Simulated devices for this run: ${devices.map((d) => `${d.id} (${d.archetypeId}${d.displayName === undefined ? '' : `, "${d.displayName}"`})`).join(', ')}. They connect when a client starts scanning.\n`);
+      if (devices.length > 0) io.writeErr(`Simulated devices for this run: ${devices.map(simulatedDeviceText).join(', ')}. They connect when a client starts scanning.\n`);
       io.writeErr('Press Ctrl-C to stop.\n');
       await stopped;
     }
   } finally {
     stopListening();
     await runtime.stop();
+    stopWatchingFailures();
     detachLog();
   }
-  return failed ? 1 : 0;
+  return failed ? ENGINE_FAILED_EXIT_CODE : 0;
 }
