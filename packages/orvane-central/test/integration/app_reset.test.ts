@@ -30,20 +30,16 @@ describe('OrvaneCentralApp', () => {
   it('builds the tree, and builds it anew after a reset while the GUI settings survive', async () => {
     const app = await OrvaneCentralApp.create();
     const shown: (AppTree | undefined)[] = [];
-    const nextTree = (): Promise<AppTree> =>
-      new Promise((resolve) => {
-        const started = shown.length;
-        const timer = setInterval(() => {
-          const tree = shown.slice(started).find((t) => t !== undefined);
-          if (tree) {
-            clearInterval(timer);
-            resolve(tree);
-          }
-        }, 10);
-      });
+    // Each wait is answered by the next tree the root shows.
+    let treeShown: (tree: AppTree) => void = () => undefined;
+    const nextTree = (): Promise<AppTree> => new Promise((resolve) => (treeShown = resolve));
+    const show = (tree: AppTree | undefined): void => {
+      shown.push(tree);
+      if (tree !== undefined) treeShown(tree);
+    };
 
     const firstShown = nextTree();
-    const first = await app.build((tree) => shown.push(tree));
+    const first = await app.build(show);
     expect(await firstShown).toBe(first);
     expect(shown[0]).toBeUndefined();
     expect(OrvaneCentralApp.eventProcessors).toHaveLength(1);

@@ -1,28 +1,18 @@
 // The `orvane-central` command as a user runs it: a real process on a temp data directory.
 // Needs the build (npm run build).
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { addressLinePattern, startHub, startUpEndLine, stopAllHubs, type HubProcess } from './hub_process.js';
 
-const command = fileURLToPath(new URL('../../bin/orvane-central.js', import.meta.url));
 const linePattern = /^\d+\.\d+ : \[[DIWE]\] : /;
 
-interface Run {
-  child: ChildProcess;
-  stdout: string;
-  stderr: string;
-  exited: Promise<number | null>;
-}
-
-const running: ChildProcess[] = [];
 const dirs: string[] = [];
 
 afterEach(async () => {
-  for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  await stopAllHubs();
   for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
 });
 
@@ -32,39 +22,16 @@ async function tempDir(): Promise<string> {
   return dir;
 }
 
-function run(args: string[]): Run {
-  const child = spawn(process.execPath, [command, '--no-open', '--port', '0', ...args], {
-    env: { ...process.env, ORVANE_CENTRAL_NO_OPEN: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.push(child);
-  const result: Run = {
-    child,
-    stdout: '',
-    stderr: '',
-    exited: new Promise((resolve) => child.once('exit', (code) => resolve(code))),
-  };
-  child.stdout?.on('data', (chunk: Buffer) => (result.stdout += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (result.stderr += chunk.toString()));
-  return result;
-}
-
-async function until(test: () => boolean | Promise<boolean>, what: string, run: Run): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (await test()) return;
-    if (run.child.exitCode !== null) throw new Error(`exited before ${what}: ${run.stderr}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting for ${what}; stderr: ${run.stderr}`);
+function run(args: string[]): HubProcess {
+  return startHub(['--no-open', '--port', '0', ...args], { env: { ORVANE_CENTRAL_NO_OPEN: '1' } });
 }
 
 /** Starts the hub, waits until start-up has finished, then stops it with SIGTERM. */
-async function startAndStop(dataDir: string): Promise<Run> {
+async function startAndStop(dataDir: string): Promise<HubProcess> {
   const hub = run(['--data-dir', dataDir]);
-  await until(() => /Orvane Central running at http:\/\/127\.0\.0\.1:\d+\/\?token=\S+/.test(hub.stdout), 'the address line', hub);
-  await until(() => hub.stderr.includes('Discord Rich Presence off.'), 'the end of start-up', hub);
-  hub.child.kill('SIGTERM');
-  expect(await hub.exited).toBe(0);
+  await hub.waitFor('stdout', addressLinePattern);
+  await hub.waitFor('stderr', startUpEndLine);
+  expect(await hub.stop()).toBe(0);
   return hub;
 }
 
