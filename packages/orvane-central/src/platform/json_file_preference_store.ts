@@ -1,63 +1,40 @@
-import { mkdir, readFile, rename } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { log } from '../app/logging/logger.js';
 import { writeFileAtomic } from './atomic_write.js';
-import { decodePreferenceFile, encodePreferenceFile } from './preference_file_format.js';
+import { encodePreferenceFile } from './preference_file_format.js';
+import { loadPreferenceFile, reasonOf } from './preference_file_loading.js';
 import type { PreferenceSnapshot, PreferenceStore, PreferenceValue } from './preference_types.js';
 import { PreferenceValues } from './preference_values.js';
 
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+/** How the store puts a file's text in place; tests may hold a write back. */
+export type PreferenceFileWriter = (path: string, text: string) => Promise<void>;
 
-/** A name beside `path` for a file that could not be read, e.g. preferences.json.corrupt-2025-03-05T09-07-02-123Z. */
-function asideName(path: string, now: Date): string {
-  const stamp = now.toISOString().replace(/[:.]/g, '-');
-  let candidate = `${path}.corrupt-${stamp}`;
-  for (let n = 1; existsSync(candidate); n += 1) candidate = `${path}.corrupt-${stamp}-${n}`;
-  return candidate;
+export interface JsonFilePreferenceStoreOptions {
+  /** Replaces the file's contents atomically (default: temp file, fsync, rename). */
+  readonly write?: PreferenceFileWriter;
 }
 
-interface Loaded {
-  entries: [string, PreferenceValue][];
-  /** False when an unreadable file could not be moved aside: then nothing is written over it. */
-  persist: boolean;
-}
-
-/** Reads the preference file; a file that cannot be read or parsed is moved aside and logged. */
-async function loadPreferenceFile(path: string): Promise<Loaded> {
-  let problem: unknown;
-  try {
-    return { entries: decodePreferenceFile(await readFile(path, 'utf8')), persist: true };
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { entries: [], persist: true };
-    problem = error;
-  }
-  const aside = asideName(path, new Date());
-  try {
-    await rename(path, aside);
-  } catch (renameError) {
-    log.error(
-      `The preference file ${path} could not be read (${reasonOf(problem)}) nor moved aside (${reasonOf(renameError)}). ` +
-        'The settings start from their defaults and changes are not saved in this run, so that file stays as it is.',
-      problem,
-    );
-    return { entries: [], persist: false };
-  }
-  log.error(
-    `The preference file ${path} could not be read (${reasonOf(problem)}). It was kept as ${aside} and the settings start from their defaults.`,
-    problem,
-  );
-  return { entries: [], persist: true };
+/** A caller of `flush`, waiting for the write of change number `generation`. */
+interface SaveWaiter {
+  readonly generation: number;
+  resolve(): void;
+  reject(error: Error): void;
 }
 
 /**
- * The desktop preference store: one JSON file holding each value with its kind. Changes apply to
- * the in-memory view at once; writes run in the background, coalesced, each one atomic.
+ * The desktop preference store: one JSON file of key → value. Changes apply to the in-memory
+ * view at once; writes run in the background, coalesced, each one atomic, and `flush` gives the
+ * point where the write holding the latest change is in place.
  */
 export class JsonFilePreferenceStore implements PreferenceStore {
   private readonly _values: PreferenceValues;
-  private _dirty = false;
+  /** Counts the changes; a write holds every change up to the count it was encoded at. */
+  private _generation = 0;
+  /** The count of the last write that finished, whether it succeeded or not. */
+  private _writtenGeneration = 0;
   private _writing: Promise<void> | undefined;
+  private _waiters: SaveWaiter[] = [];
   private _lastWriteError: unknown;
   private _reportedFailure = false;
   private _closed = false;
@@ -67,12 +44,16 @@ export class JsonFilePreferenceStore implements PreferenceStore {
     readonly filePath: string,
     entries: [string, PreferenceValue][],
     private readonly _persist: boolean,
+    private readonly _write: PreferenceFileWriter,
   ) {
     this._values = new PreferenceValues(entries);
   }
 
-  /** Opens the store kept in `filePath`, creating its directory; a damaged file is kept aside. */
-  static async open(filePath: string): Promise<JsonFilePreferenceStore> {
+  /**
+   * Opens the store kept in `filePath`, creating its directory; a damaged file is kept aside, and
+   * a file of the earlier layout is rewritten plain before this resolves.
+   */
+  static async open(filePath: string, options: JsonFilePreferenceStoreOptions = {}): Promise<JsonFilePreferenceStore> {
     const dir = dirname(filePath);
     try {
       await mkdir(dir, { recursive: true });
@@ -80,7 +61,9 @@ export class JsonFilePreferenceStore implements PreferenceStore {
       throw new Error(`Could not create the directory ${dir} for the preferences: ${reasonOf(error)}`, { cause: error });
     }
     const loaded = await loadPreferenceFile(filePath);
-    return new JsonFilePreferenceStore(filePath, loaded.entries, loaded.persist);
+    const store = new JsonFilePreferenceStore(filePath, loaded.entries, loaded.persist, options.write ?? writeFileAtomic);
+    if (loaded.wrapped) await store._rewritePlain();
+    return store;
   }
 
   getBool(key: string): boolean | undefined {
@@ -117,7 +100,6 @@ export class JsonFilePreferenceStore implements PreferenceStore {
 
   async clear(): Promise<boolean> {
     this._change(undefined, () => this._values.clear());
-    if (!this._persist) return false;
     try {
       await this.flush();
       return true;
@@ -134,12 +116,19 @@ export class JsonFilePreferenceStore implements PreferenceStore {
     return this._values.entries();
   }
 
-  async flush(): Promise<void> {
-    while (this._writing) await this._writing;
-    const failure = this._lastWriteError;
-    if (failure !== undefined) {
-      throw new Error(`Could not save the preferences to ${this.filePath}: ${reasonOf(failure)}`, { cause: failure });
+  flush(): Promise<void> {
+    if (!this._persist) {
+      if (this._generation === 0) return Promise.resolve();
+      return Promise.reject(
+        new Error(`The preferences are not saved in this run: ${this.filePath} could not be read nor moved aside, so it is left as it is`),
+      );
     }
+    if (this._writtenGeneration >= this._generation) {
+      const failure = this._lastWriteError;
+      return failure === undefined ? Promise.resolve() : Promise.reject(this._saveError(failure));
+    }
+    const generation = this._generation;
+    return new Promise<void>((resolve, reject) => this._waiters.push({ generation, resolve, reject }));
   }
 
   async close(): Promise<void> {
@@ -153,12 +142,11 @@ export class JsonFilePreferenceStore implements PreferenceStore {
       throw new Error(`Cannot change ${what}: the preference store is closed`);
     }
     apply();
-    if (!this._persist) return;
-    this._dirty = true;
-    if (this._writing) return;
+    this._generation += 1;
+    if (!this._persist || this._writing) return;
     const writing = this._drain();
     this._writing = writing;
-    // _drain logs its own failures and never rejects; the catch only satisfies the linter.
+    // _drain settles the waiters and logs its own failures; it never rejects.
     void writing.catch(() => undefined);
   }
 
@@ -167,27 +155,55 @@ export class JsonFilePreferenceStore implements PreferenceStore {
     try {
       // Let the changes of the current burst land first, so they share one write.
       await new Promise<void>((resolve) => setImmediate(resolve));
-      while (this._dirty) {
-        this._dirty = false;
-        await this._writeSnapshot(encodePreferenceFile(this._values.entries()));
+      while (this._writtenGeneration < this._generation) {
+        const generation = this._generation;
+        const failure = await this._writeSnapshot(encodePreferenceFile(this._values.entries()));
+        this._writtenGeneration = generation;
+        this._lastWriteError = failure;
+        this._settleWaiters(generation, failure);
       }
     } finally {
-      // Runs in the same turn as the last check of _dirty, so no change can slip between.
+      // Runs in the same turn as the last check of the generations, so no change can slip between.
       this._writing = undefined;
     }
   }
 
-  private async _writeSnapshot(text: string): Promise<void> {
-    try {
-      await writeFileAtomic(this.filePath, text);
-      this._lastWriteError = undefined;
-      if (this._reportedFailure) log.info(`The preferences are saved to ${this.filePath} again.`);
-      this._reportedFailure = false;
-    } catch (error) {
-      this._lastWriteError = error;
-      if (this._reportedFailure) return;
-      this._reportedFailure = true;
-      log.error(`Could not save the preferences to ${this.filePath}: ${reasonOf(error)}`, error);
+  /** Answers every caller whose change the write of `generation` held. */
+  private _settleWaiters(generation: number, failure: unknown): void {
+    const settled = this._waiters.filter((waiter) => waiter.generation <= generation);
+    this._waiters = this._waiters.filter((waiter) => waiter.generation > generation);
+    for (const waiter of settled) {
+      if (failure === undefined) waiter.resolve();
+      else waiter.reject(this._saveError(failure));
     }
+  }
+
+  /** Writes `text`; gives the failure, or undefined once the file holds it. */
+  private async _writeSnapshot(text: string): Promise<unknown> {
+    try {
+      await this._write(this.filePath, text);
+    } catch (error) {
+      if (!this._reportedFailure) log.error(`Could not save the preferences to ${this.filePath}: ${reasonOf(error)}`, error);
+      this._reportedFailure = true;
+      return error ?? new Error('the write failed');
+    }
+    if (this._reportedFailure) log.info(`The preferences are saved to ${this.filePath} again.`);
+    this._reportedFailure = false;
+    return undefined;
+  }
+
+  /** Puts a file of the earlier layout into the plain one; on failure the old file stays and is read again next time. */
+  private async _rewritePlain(): Promise<void> {
+    if (!this._persist) return;
+    try {
+      await this._write(this.filePath, encodePreferenceFile(this._values.entries()));
+      log.info(`The preference file ${this.filePath} was rewritten as a plain JSON object of settings.`);
+    } catch (error) {
+      log.error(`Could not rewrite the preference file ${this.filePath} in the plain layout: ${reasonOf(error)}. It is read as it is.`, error);
+    }
+  }
+
+  private _saveError(failure: unknown): Error {
+    return new Error(`Could not save the preferences to ${this.filePath}: ${reasonOf(failure)}`, { cause: failure });
   }
 }

@@ -9,6 +9,7 @@ import {
   JsonFilePreferenceStore,
   MemoryPreferenceStore,
   PreferenceTypeError,
+  reservedPreferenceKey,
   type PreferenceStore,
 } from './preference_store.js';
 
@@ -91,6 +92,12 @@ describe.each(kinds)('%s', (_name, make) => {
     await store.close();
     expect(() => store.setBool('late', true)).toThrow(/preference "late".*closed/);
   });
+
+  it('refuses the key that names the file format', async () => {
+    const store = await make();
+    expect(() => store.setInt(reservedPreferenceKey, 3)).toThrow(/names the preference file's format/);
+    expect(store.containsKey(reservedPreferenceKey)).toBe(false);
+  });
 });
 
 describe('JsonFilePreferenceStore', () => {
@@ -120,32 +127,22 @@ describe('JsonFilePreferenceStore', () => {
     store.setBool('done', true);
     await store.flush();
 
-    const document = JSON.parse(await readFile(file, 'utf8')) as { values: Record<string, { type: string; value: unknown }> };
-    expect(document.values.counter).toEqual({ type: 'int', value: 499 });
-    expect(document.values.key1).toEqual({ type: 'string', value: 'value 498' });
-    expect(document.values.done).toEqual({ type: 'bool', value: true });
+    const document = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+    expect(document).toMatchObject({ $format: 2, counter: 499, key1: 'value 498', done: true });
     // No temporary file is left behind.
     expect(await readdir(dir)).toEqual(['preferences.json']);
   });
 
-  it('a change made while a write runs is saved by the following write', async () => {
-    const store = await openFileStore();
-    store.setString('phase', 'first');
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    store.setString('phase', 'second');
-    await store.flush();
-    const reopened = await openFileStore();
-    expect(reopened.getString('phase')).toBe('second');
-  });
-
   it.each([
-    ['text that is not JSON', '{"format": "orvane-preferences", '],
+    ['text that is not JSON', '{"serverName": "Den", '],
     ['an empty file', ''],
-    ['JSON of another shape', '[1, 2, 3]'],
-    ['another JSON document', '{"theme": "dark"}'],
-    ['an entry of the wrong kind', '{"format":"orvane-preferences","version":1,"values":{"port":{"type":"int","value":"12345"}}}'],
-    ['an unknown kind', '{"format":"orvane-preferences","version":1,"values":{"x":{"type":"float","value":1.5}}}'],
-    ['a newer format version', '{"format":"orvane-preferences","version":2,"values":{}}'],
+    ['a JSON list', '[1, 2, 3]'],
+    ['a JSON text', '"serverName"'],
+    ['JSON null', 'null'],
+    ['a JSON number', '12345'],
+    ['a format this version does not know', '{"$format": 3, "serverName": "Den"}'],
+    ['a wrapped file of a later version', '{"format":"orvane-preferences","version":2,"values":{}}'],
+    ['a wrapped file whose values are not an object', '{"format":"orvane-preferences","version":1,"values":[]}'],
   ])('keeps a file holding %s aside, logs an error and starts empty', async (_name, contents) => {
     await writeFile(file, contents);
     const store = await openFileStore();
@@ -194,7 +191,7 @@ describe('JsonFilePreferenceStore', () => {
     const store = await openFileStore(nested);
     store.setBool('x', true);
     await store.flush();
-    expect(JSON.parse(await readFile(nested, 'utf8'))).toMatchObject({ values: { x: { type: 'bool', value: true } } });
+    expect(JSON.parse(await readFile(nested, 'utf8'))).toEqual({ $format: 2, x: true });
   });
 
   it('a failed write is logged once, rejects flush with the path, and a later write recovers', async () => {

@@ -3,9 +3,9 @@ import { OrvanePaths } from '../app/orvane_paths.js';
 import { JsonFilePreferenceStore } from './json_file_preference_store.js';
 import type { PreferenceStore } from './preference_types.js';
 
-export { PreferenceTypeError } from './preference_types.js';
-export type { PreferenceSnapshot, PreferenceStore, PreferenceType, PreferenceValue } from './preference_types.js';
-export { JsonFilePreferenceStore } from './json_file_preference_store.js';
+export { PreferenceTypeError, reservedPreferenceKey } from './preference_types.js';
+export type { JsonValue, PreferenceSnapshot, PreferenceStore, PreferenceType, PreferenceValue } from './preference_types.js';
+export { JsonFilePreferenceStore, type JsonFilePreferenceStoreOptions, type PreferenceFileWriter } from './json_file_preference_store.js';
 export { MemoryPreferenceStore } from './memory_preference_store.js';
 
 /** Name of the preference file inside the data directory. */

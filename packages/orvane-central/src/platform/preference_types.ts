@@ -1,11 +1,22 @@
 /** The kinds of value a preference can hold. */
 export type PreferenceType = 'bool' | 'int' | 'string';
 
-/** One stored preference: its kind travels with it, so an integer is never read as a boolean. */
+/** A value as JSON holds it. */
+export type JsonValue = null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
+
+/**
+ * One stored preference: its kind travels with it, so an integer is never read as a boolean.
+ * Kind 'json' is a value read from the file that fits no kind (a fraction, null, a list, an
+ * object): it is kept as it is and written back unchanged, but no getter gives it.
+ */
 export type PreferenceValue =
   | { readonly type: 'bool'; readonly value: boolean }
   | { readonly type: 'int'; readonly value: number }
-  | { readonly type: 'string'; readonly value: string };
+  | { readonly type: 'string'; readonly value: string }
+  | { readonly type: 'json'; readonly value: JsonValue };
+
+/** The one key of the preference file that is not a preference: it names the file's layout. */
+export const reservedPreferenceKey = '$format';
 
 /** A plain copy of every stored value, fit to post to another thread (see `MemoryPreferenceStore`). */
 export type PreferenceSnapshot = [key: string, value: PreferenceValue][];
@@ -21,7 +32,8 @@ export class PreferenceTypeError extends TypeError {
 /**
  * A key-value store with typed bool, integer and text values. Setters change the in-memory view
  * at once and start the write to storage without waiting for it; `flush` waits for it. A getter
- * gives `undefined` for an absent key and throws `PreferenceTypeError` when the key holds another kind.
+ * gives `undefined` for an absent key and throws `PreferenceTypeError` when the key holds another
+ * kind. The key `reservedPreferenceKey` cannot be set.
  */
 export interface PreferenceStore {
   getBool(key: string): boolean | undefined;
@@ -39,7 +51,11 @@ export interface PreferenceStore {
   keys(): string[];
   /** A copy of every key with its kind and value. */
   snapshot(): PreferenceSnapshot;
-  /** Waits until every change made so far is in storage; rejects when the last write failed. */
+  /**
+   * Resolves once the write that holds every change made so far has been renamed into place, so
+   * a change survives a crash from then on; rejects with the cause when that write failed or
+   * changes are not saved in this run. Several changes in a row share one write.
+   */
   flush(): Promise<void>;
   /** Flushes, then refuses further changes. Closing twice is harmless. */
   close(): Promise<void>;

@@ -72,6 +72,11 @@ export class GuiSettingsCubit extends Cubit<GuiSettingsState> {
     this._emitUpdate(key);
   }
 
+  /** Resolves once every expansion value set so far is on disk; rejects with the cause when that save failed. */
+  whenSaved(): Promise<void> {
+    return this._store.flush();
+  }
+
   /** Every stored key that is not a setting's is an expansion key. */
   private _expansionKeyCount(): number {
     return this._store.keys().filter((key) => !settingKeyNames.has(key)).length;

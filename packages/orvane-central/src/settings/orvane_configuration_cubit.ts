@@ -7,6 +7,7 @@ import { AppMode, appModeFromName } from './app_mode.js';
 import { EngineOptionsExternal } from './engine_options_external.js';
 import { readOptionalTextFile } from './read_optional_file.js';
 import { legacyLightThemeKey, settingKeys as K } from './setting_keys.js';
+import { integerSettingProblem, textSettingProblem } from './setting_limits.js';
 import {
   AllowExperimentalRestServer,
   AppModeState,
@@ -50,7 +51,8 @@ import {
 
 /**
  * Every persisted setting of Orvane Central over the preference store. Getters read the store,
- * setters write it (the write to disk is not awaited) and publish the setting's state.
+ * setters write it and publish the setting's state; a setter does not wait for the disk, and
+ * `whenSaved` gives the point where its change is there.
  */
 export class OrvaneConfigurationCubit extends Cubit<OrvaneConfigurationState> {
   private constructor(private readonly _store: PreferenceStore) {
@@ -108,7 +110,8 @@ export class OrvaneConfigurationCubit extends Cubit<OrvaneConfigurationState> {
     this.repeaterRemoteAddress = this._storedString(K.repeaterRemoteAddress, '192.168.1.1:12345');
     this.restLocalPort = this._storedInt(K.restLocalPort, 3000);
     this.allowExperimentalRestServer = this._storedBool(K.allowExperimentalRestServer, false);
-    // "appMode" gets no default: an absent key reads as AppMode.engine.
+    // "appMode" gets no default: an absent key reads as AppMode.engine, and so does one of another kind after this.
+    this._dropMistypedAppMode();
   }
 
   /** Clears the whole preference store, publishes the reset, writes the defaults again; gives the clear's result. */
@@ -117,6 +120,11 @@ export class OrvaneConfigurationCubit extends Cubit<OrvaneConfigurationState> {
     this.emit(new ConfigurationResetState());
     await this._init();
     return cleared;
+  }
+
+  /** Resolves once every setting changed so far is on disk; rejects with the cause when that save failed. */
+  whenSaved(): Promise<void> {
+    return this._store.flush();
   }
 
   /** The record the engine is started with, built from the settings and the configuration files as they are now. */
@@ -474,16 +482,31 @@ export class OrvaneConfigurationCubit extends Cubit<OrvaneConfigurationState> {
     return light ? 'light' : 'dark';
   }
 
+  /** Removes a stored app mode that is not a text (the tolerant read then gives nothing), so the getter reads the engine mode. */
+  private _dropMistypedAppMode(): void {
+    if (!this._store.containsKey(K.appMode)) return;
+    if (this._tolerantRead(K.appMode, () => this._store.getString(K.appMode)) === undefined) this._store.remove(K.appMode);
+  }
+
   private _storedBool(key: string, fallback: boolean): boolean {
     return this._tolerantRead(key, () => this._store.getBool(key)) ?? fallback;
   }
 
   private _storedInt(key: string, fallback: number): number {
-    return this._tolerantRead(key, () => this._store.getInt(key)) ?? fallback;
+    const stored = this._tolerantRead(key, () => this._store.getInt(key));
+    return this._withinLimits(key, stored, stored === undefined ? undefined : integerSettingProblem(key, stored)) ?? fallback;
   }
 
   private _storedString(key: string, fallback: string): string {
-    return this._tolerantRead(key, () => this._store.getString(key)) ?? fallback;
+    const stored = this._tolerantRead(key, () => this._store.getString(key));
+    return this._withinLimits(key, stored, stored === undefined ? undefined : textSettingProblem(key, stored)) ?? fallback;
+  }
+
+  /** A stored value beyond its setting's limits (e.g. edited by hand) gives way to the default. */
+  private _withinLimits<T>(key: string, value: T | undefined, problem: string | undefined): T | undefined {
+    if (problem === undefined) return value;
+    log.warning(`Setting "${key}" is reset to its default: the stored value does not fit (${problem}).`);
+    return undefined;
   }
 
   /** A stored value of the wrong kind is replaced by the default rather than stopping start-up. */
