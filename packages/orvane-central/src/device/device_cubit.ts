@@ -101,7 +101,7 @@ export class DeviceCubit extends Cubit<DeviceState> {
     const inputs = feature.feature.Input;
     if (inputs === undefined) return;
     for (const [type, info] of inputs) {
-      this._inputs.push(new InputReadBloc(device, feature.feature.FeatureDescription, info.Value, type));
+      this._inputs.push(new InputReadBloc(device, feature.feature.FeatureDescription, info.Value, type, feature));
     }
   }
 }

@@ -1,7 +1,8 @@
-import type { InputType } from 'orvane-wire';
+import { InputType } from 'orvane-wire';
 import { log } from '../app/logging/logger.js';
 import { errorText } from '../client/error_text.js';
 import type { TamselClientDevice } from '../client/tamsel_client_device.js';
+import type { TamselClientDeviceFeature } from '../client/tamsel_client_device_feature.js';
 import { Bloc, HandlerPolicy } from '../core/index.js';
 import { DeviceInputStateInitial, DeviceInputStateUpdate, type DeviceInputState } from './device_input_states.js';
 
@@ -36,25 +37,37 @@ export abstract class DeviceInputBloc extends Bloc<DeviceInputEvent, DeviceInput
   }
 }
 
-/** An input read on request. It reads the device's battery level, which is the one reading the screens show. */
+/**
+ * An input read on request, as the type it is: a battery input reads the device's battery level,
+ * any other input its own feature's reading of its type.
+ */
 export class InputReadBloc extends DeviceInputBloc {
   constructor(
     device: TamselClientDevice,
     featureDescription: string,
     ranges: readonly (readonly number[])[],
     inputType: InputType,
+    private readonly _feature: TamselClientDeviceFeature,
   ) {
     super(device, featureDescription, ranges, inputType);
     // Reads may overlap: each event waits only for its own reply.
     this.on(DeviceInputReadEvent, async (_event, emit) => {
-      const reading = await this.device.battery();
+      const reading = await this._read();
       if (reading === this._lastReading) return;
       this._lastReading = reading;
       emit(new DeviceInputStateUpdate());
     }, HandlerPolicy.concurrent);
   }
 
+  private async _read(): Promise<number> {
+    if (this.inputType === InputType.battery) return this.device.battery();
+    const reading = (await this._feature.readInput(this.inputType)).get(this.inputType);
+    if (reading === undefined) throw new Error(`the reply carried no ${this.inputType} reading`);
+    return reading.Value;
+  }
+
   protected override onError(error: unknown): void {
-    log.error(`Could not read the battery level of ${this.device.name}: ${errorText(error)}`, error);
+    const what = this.inputType === InputType.battery ? 'the battery level' : `the ${this.inputType} sensor`;
+    log.error(`Could not read ${what} of ${this.device.name}: ${errorText(error)}`, error);
   }
 }
