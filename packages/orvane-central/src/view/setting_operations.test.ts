@@ -1,5 +1,5 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -159,6 +159,72 @@ describe('setting operations', () => {
     await startEngine();
     await call('configuration', 'setSwitch', args);
     expect(built.store.getBool(key)).toBe(args.value);
+  });
+});
+
+describe('a setting change over the link', () => {
+  /** The preference file as it is the moment the call is answered. */
+  async function fileWhenAnswered(holder: string, op: string, args: unknown): Promise<Record<string, unknown>> {
+    const operation = findOperation(holder, op);
+    return Promise.resolve(operation.run(context, operation.parse(args))).then(
+      () => JSON.parse(readFileSync(join(dir, 'preferences.json'), 'utf8')) as Record<string, unknown>,
+    );
+  }
+
+  it.each([
+    ['setSwitch', { setting: 'useBluetoothLE', value: true }, { [settingKeys.useBluetoothLE]: true }],
+    ['setSwitch', { setting: 'crashReporting', value: true }, { [settingKeys.crashReporting]: true }],
+    ['setText', { setting: 'serverName', value: 'Workshop' }, { [settingKeys.serverName]: 'Workshop' }],
+    ['setPort', { setting: 'restLocalPort', text: '4000' }, { [settingKeys.restLocalPort]: 4000 }],
+    ['setThemeMode', { value: 'dark' }, { [settingKeys.themeModeSetting]: 'dark' }],
+    ['setAppMode', { mode: 'restApi' }, { [settingKeys.appMode]: 'restApi' }],
+  ])('configuration.%s %j is answered only once the file holds it', async (op, args, stored) => {
+    expect(await fileWhenAnswered('configuration', op, args)).toMatchObject(stored);
+  });
+
+  it('the application configuration reset is answered once the defaults are on disk', async () => {
+    const answered = await fileWhenAnswered('appReset', 'resetApplicationConfiguration', {});
+    expect(answered).toMatchObject({ [settingKeys.serverName]: 'Orvane Server', [settingKeys.useBluetoothLE]: true });
+    expect(resetRequests).toBe(1);
+  });
+
+  it('that cannot be saved is answered with an error naming the file, and is still in effect', async () => {
+    // A folder in the file's place makes the rename of every write fail.
+    const file = join(dir, 'preferences.json');
+    await rm(file, { force: true });
+    await mkdir(join(file, 'inside'), { recursive: true });
+    let message = '';
+    try {
+      await call('configuration', 'setText', { setting: 'serverName', value: 'Unsaved' });
+    } catch (error) {
+      expect(error).toBeInstanceOf(LinkOperationError);
+      expect((error as LinkOperationError).code).toBe('failed');
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/could not be saved/);
+    expect(message).toContain(file);
+    expect(built.tree.configuration.serverName).toBe('Unsaved');
+
+    // Once the file can be written again, the next change is saved and answered as such.
+    await rm(file, { recursive: true });
+    await call('configuration', 'setSwitch', { setting: 'crashReporting', value: true });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ [settingKeys.serverName]: 'Unsaved', [settingKeys.crashReporting]: true });
+  });
+
+  it.each(['serverName', 'mdnsSuffix', 'repeaterRemoteAddress'])('refuses a %s longer than 256 characters, saying why, and stores nothing', async (setting) => {
+    const before = JSON.stringify(built.store.snapshot());
+    let refused: LinkOperationError | undefined;
+    try {
+      await call('configuration', 'setText', { setting, value: 'x'.repeat(60_000) });
+    } catch (error) {
+      if (error instanceof LinkOperationError) refused = error;
+    }
+    expect(refused?.code).toBe('bad_args');
+    expect(refused?.message).toMatch(/can be at most 256 characters long; this one has 60000\.$/);
+    expect(JSON.stringify(built.store.snapshot())).toBe(before);
+
+    await call('configuration', 'setText', { setting, value: 'x'.repeat(256) });
+    expect(built.store.getString(settingKeys[setting as 'serverName'])).toBe('x'.repeat(256));
   });
 });
 

@@ -4,6 +4,8 @@ import { log } from '../app/logging/logger.js';
 import { OrvanePaths } from '../app/orvane_paths.js';
 import { desktopPermissions, type Permission } from '../platform/permissions.js';
 import { appModeFromName } from '../settings/app_mode.js';
+import { settingKeys } from '../settings/setting_keys.js';
+import { maxSettingTextLength, textSettingMaxLengths } from '../settings/setting_limits.js';
 import { RunUpdate } from '../update/update_events.js';
 import type { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';
 import {
@@ -68,6 +70,45 @@ function text(value: unknown, name: string, maxLength?: number): string {
   return value;
 }
 
+/** The longest text that `setting` may hold, the same as the settings store allows. */
+function textLimit(setting: TextSetting): number {
+  return textSettingMaxLengths.get(settingKeys[setting]) ?? maxSettingTextLength;
+}
+
+/** How the error of a too long text names each text setting. */
+const textSettingLabels: Record<TextSetting, string> = {
+  serverName: 'The server name',
+  mdnsSuffix: 'The mDNS suffix',
+  repeaterRemoteAddress: 'The remote address',
+};
+
+/** Refuses a text longer than `setting` may hold, in words the settings page can show. */
+function checkTextLength(setting: TextSetting, value: string): string {
+  const limit = textLimit(setting);
+  if (value.length > limit) {
+    throw new LinkOperationError('bad_args', `${textSettingLabels[setting]} can be at most ${limit} characters long; this one has ${value.length}.`);
+  }
+  return value;
+}
+
+/**
+ * Waits until `saved` says the changes of this call are on disk, so that an "ok" reply means
+ * they survive a crash; a failed save answers with its cause instead.
+ */
+export async function replyOnceSaved(saved: () => Promise<void>): Promise<void> {
+  try {
+    await saved();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new LinkOperationError('failed', `The change is in effect until Orvane Central stops, but it could not be saved. ${reason}`);
+  }
+}
+
+/** Waits for the settings' save; see `replyOnceSaved`. */
+export function settingsSaved({ tree }: OperationContext): Promise<void> {
+  return replyOnceSaved(() => tree.configuration.whenSaved());
+}
+
 /** Deletes `path` when it exists; a deletion that fails reaches the caller with its cause. */
 async function deleteIfExists(path: string): Promise<void> {
   if (existsSync(path)) await rm(path);
@@ -90,9 +131,10 @@ export const settingOperations = {
       if (typeof object.value !== 'boolean') throw new LinkOperationError('bad_args', '"value" must be true or false.');
       return { setting: oneOf(object.setting, switchSettings, 'setting'), value: object.value };
     },
-    run: (context, { setting, value }) => {
+    run: async (context, { setting, value }) => {
       if (engineSettings.has(setting)) requireStopped(context);
       (context.tree.configuration as Setters<SwitchSetting>)[setting] = value;
+      await settingsSaved(context);
       return null;
     },
   },
@@ -100,12 +142,14 @@ export const settingOperations = {
     parse: (args) => {
       const object = argsObject(args);
       onlyKeys(object, ['setting', 'value']);
-      return { setting: oneOf(object.setting, textSettings, 'setting'), value: text(object.value, 'value') };
+      const setting = oneOf(object.setting, textSettings, 'setting');
+      return { setting, value: checkTextLength(setting, text(object.value, 'value')) };
     },
-    run: (context, { setting, value }) => {
+    run: async (context, { setting, value }) => {
       requireStopped(context);
       // Stored as typed: an empty name or an unusable address is the engine's to report at its start.
       (context.tree.configuration as Setters<TextSetting>)[setting] = value;
+      await settingsSaved(context);
       return null;
     },
   },
@@ -115,7 +159,7 @@ export const settingOperations = {
       onlyKeys(object, ['setting', 'text']);
       return { setting: oneOf(object.setting, portSettings, 'setting'), text: text(object.text, 'text', maxPortTextLength) };
     },
-    run: (context, { setting, text: entry }) => {
+    run: async (context, { setting, text: entry }) => {
       requireStopped(context);
       const port = portFromText(entry);
       if (port === undefined) {
@@ -123,6 +167,7 @@ export const settingOperations = {
         return { stored: false };
       }
       (context.tree.configuration as Setters<PortSetting>)[setting] = port;
+      await settingsSaved(context);
       return { stored: true };
     },
   },
@@ -132,8 +177,9 @@ export const settingOperations = {
       onlyKeys(object, ['value']);
       return { value: oneOf(object.value, themeChoices.map((choice) => choice.value), 'value') };
     },
-    run: ({ tree }, { value }) => {
-      tree.configuration.themeModeSetting = value;
+    run: async (context, { value }) => {
+      context.tree.configuration.themeModeSetting = value;
+      await settingsSaved(context);
       return null;
     },
   },
@@ -143,11 +189,12 @@ export const settingOperations = {
       onlyKeys(object, ['mode']);
       return { mode: text(object.mode, 'mode', maxModeNameLength) };
     },
-    run: (context, { mode: name }) => {
+    run: async (context, { mode: name }) => {
       requireStopped(context);
       const mode = appModeFromName(name);
       context.tree.configuration.appMode = mode;
       log.debug(`Set appMode to ${mode}`);
+      await settingsSaved(context);
       return mode as AppModeName;
     },
   },
@@ -197,7 +244,12 @@ export const resetOperations = {
       // Clears the whole store, expansion values and deprecation acknowledgements included.
       await context.tree.configuration.reset();
       log.warning('Configuration reset finished');
-      rebuildTree(context);
+      // The tree is rebuilt on the reset values even when their save failed; the tab is told of it.
+      try {
+        await settingsSaved(context);
+      } finally {
+        rebuildTree(context);
+      }
       return null;
     },
   },
