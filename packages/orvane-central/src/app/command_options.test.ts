@@ -27,6 +27,40 @@ describe('parseCommandOptions', () => {
   });
 });
 
+describe('bad options', () => {
+  /** Parses with a program that throws its error instead of printing it and exiting. */
+  function failure(argv: string[], env: NodeJS.ProcessEnv = {}): string {
+    const program = commandProgram('1.0.0')
+      .exitOverride()
+      .configureOutput({ writeErr: () => undefined, writeOut: () => undefined });
+    try {
+      parseCommandOptions(argv, '1.0.0', env, program);
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+    return 'no error';
+  }
+
+  it.each([
+    [['--port', 'abc'], {}, "error: option '--port <port>' argument 'abc' is invalid. It must be a whole number from 0 to 65535."],
+    [['--port', '65536'], {}, "error: option '--port <port>' argument '65536' is invalid. It must be a whole number from 0 to 65535."],
+    [['--port', '-1'], {}, "error: option '--port <port>' argument '-1' is invalid. It must be a whole number from 0 to 65535."],
+    [['--host', ''], {}, "error: option '--host <address>' argument '' is invalid. It must not be empty."],
+    [['--data-dir', ' '], {}, "error: option '--data-dir <path>' argument ' ' is invalid. It must not be empty."],
+    [[], { ORVANE_CENTRAL_PORT: 'eighty' }, "error: ORVANE_CENTRAL_PORT 'eighty' must be a whole number from 0 to 65535."],
+    [['--bogus'], {}, "error: unknown option '--bogus'"],
+  ])('refuses %j with %j in one line', (argv, env, message) => {
+    expect(failure(argv, env)).toBe(message);
+  });
+
+  it.each([
+    [{ ORVANE_CENTRAL_PORT: ' 8080 ' }, { port: 8080 }],
+    [{ ORVANE_CENTRAL_PORT: '', ORVANE_CENTRAL_HOST: ' ', ORVANE_CENTRAL_DATA_DIR: '' }, { port: 0, host: '127.0.0.1', dataDir: undefined }],
+  ])('reads blanks around or instead of an environment value as not there: %j', (env, expected) => {
+    expect(parseCommandOptions([], '1.0.0', env)).toMatchObject(expected);
+  });
+});
+
 describe('the help text', () => {
   // Long entries wrap at the terminal width; an entry runs from its flag to the next flag.
   const help = commandProgram('1.0.0').helpInformation().replace(/\s+/g, ' ');

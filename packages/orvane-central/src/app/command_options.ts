@@ -15,10 +15,15 @@ const defaultHost = '127.0.0.1';
 const portRangeText = 'must be a whole number from 0 to 65535';
 
 function parsePort(text: string): number {
-  if (!/^\d+$/.test(text)) throw new InvalidArgumentError(portRangeText);
-  const value = Number(text);
-  if (value > 65535) throw new InvalidArgumentError(portRangeText);
+  const value = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!(value <= 65535)) throw new InvalidArgumentError(`It ${portRangeText}.`);
   return value;
+}
+
+/** An empty path or address would quietly mean something else (the current folder, every address). */
+function parseNonEmpty(text: string): string {
+  if (text.trim() === '') throw new InvalidArgumentError('It must not be empty.');
+  return text;
 }
 
 function truthy(value: string | undefined): boolean {
@@ -38,9 +43,10 @@ export function commandProgram(version: string): Command {
     .option(
       '--data-dir <path>',
       helpText('where settings, logs and configuration files live', platformDataDirectory(), 'ORVANE_CENTRAL_DATA_DIR'),
+      parseNonEmpty,
     )
     .option('--port <port>', helpText('port of the browser UI; 0 picks a free one', '0', 'ORVANE_CENTRAL_PORT'), parsePort)
-    .option('--host <address>', helpText('address the browser UI listens on', defaultHost, 'ORVANE_CENTRAL_HOST'))
+    .option('--host <address>', helpText('address the browser UI listens on', defaultHost, 'ORVANE_CENTRAL_HOST'), parseNonEmpty)
     // --open comes first, so that neither flag sets a default and the environment decides when both are absent.
     .option('--open', 'open the browser at start, even when ORVANE_CENTRAL_NO_OPEN is set (default: on)')
     .option('--no-open', 'do not open the browser (env: ORVANE_CENTRAL_NO_OPEN=1)')
@@ -51,29 +57,33 @@ export function commandProgram(version: string): Command {
 
 /**
  * Parses the command line; each option falls back to its environment variable, then its default.
- * `--help` and `--version` print and exit through commander.
+ * `--help`, `--version` and a bad option print and exit through commander (tests pass a `program`
+ * that throws instead).
  */
 export function parseCommandOptions(
   argv: readonly string[],
   version: string,
   env: NodeJS.ProcessEnv = process.env,
+  program: Command = commandProgram(version),
 ): CommandOptions {
-  const program = commandProgram(version);
   program.parse([...argv], { from: 'user' });
   const parsed = program.opts<{ dataDir?: string; port?: number; host?: string; open?: boolean }>();
 
+  // An environment variable that is empty or only blanks counts as not set.
+  const fromEnv = (name: string): string | undefined => env[name]?.trim() || undefined;
   let port = parsed.port;
-  if (port === undefined && env.ORVANE_CENTRAL_PORT !== undefined && env.ORVANE_CENTRAL_PORT !== '') {
+  const envPort = fromEnv('ORVANE_CENTRAL_PORT');
+  if (port === undefined && envPort !== undefined) {
     try {
-      port = parsePort(env.ORVANE_CENTRAL_PORT);
+      port = parsePort(envPort);
     } catch {
-      program.error(`error: ORVANE_CENTRAL_PORT '${env.ORVANE_CENTRAL_PORT}' ${portRangeText}`);
+      program.error(`error: ORVANE_CENTRAL_PORT '${envPort}' ${portRangeText}.`);
     }
   }
   return {
-    dataDir: parsed.dataDir ?? (env.ORVANE_CENTRAL_DATA_DIR || undefined),
+    dataDir: parsed.dataDir ?? fromEnv('ORVANE_CENTRAL_DATA_DIR'),
     port: port ?? 0,
-    host: parsed.host ?? (env.ORVANE_CENTRAL_HOST || defaultHost),
+    host: parsed.host ?? fromEnv('ORVANE_CENTRAL_HOST') ?? defaultHost,
     open: parsed.open ?? !truthy(env.ORVANE_CENTRAL_NO_OPEN),
   };
 }
