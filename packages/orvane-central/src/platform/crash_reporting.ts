@@ -12,7 +12,7 @@ export type CrashEventFilter = (event: CrashEvent, hint?: CrashHint) => boolean;
 /** What became of one report: the service accepted it, or why it was not delivered. */
 export type CrashSendOutcome =
   | { readonly delivered: true; readonly eventId: string }
-  | { readonly delivered: false; readonly reason: string };
+  | { readonly delivered: false; readonly reason: string; readonly noAddress?: true };
 
 export interface CrashReportingOptions {
   dsn: string;
@@ -73,7 +73,7 @@ export class CrashReporting {
   static async sendMessage(message: string, tags: Record<string, string>, timeoutMs = 15_000): Promise<CrashSendOutcome> {
     const client = Sentry.getClient();
     if (!CrashReporting._initialised || client === undefined || client.getDsn() === undefined || client.getOptions().enabled === false) {
-      return { delivered: false, reason: 'no crash-report address is set' };
+      return { delivered: false, reason: 'no crash-report address is set', noAddress: true };
     }
     let eventId: string | undefined;
     let answered: (status: number | undefined) => void = () => undefined;

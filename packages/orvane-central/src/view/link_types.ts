@@ -158,6 +158,8 @@ export interface NotificationView {
 export interface LogSubmissionResult {
   readonly sent: boolean;
   readonly reason?: string;
+  /** Nothing was sent because no crash-report address is configured. */
+  readonly noAddress?: true;
 }
 
 /** Whether a banner button press reached the service (false when no banner with that button is shown). */

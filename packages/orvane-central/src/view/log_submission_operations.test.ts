@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { crashEventFilter } from '../app/orvane_central_app.js';
 import { CrashReporting, type CrashEventFilter } from '../platform/crash_reporting.js';
 import { settingKeys } from '../settings/setting_keys.js';
-import type { LogView, ReplyMessage, ViewMessage } from './link_types.js';
+import type { LogSubmissionResult, LogView, ReplyMessage } from './link_types.js';
 import { composeLogSubmission } from './log_submission_operations.js';
 import { FakeCrashEndpoint } from './test_support/fake_crash_endpoint.js';
 import { sessionCookie, TestTab } from './test_support/link_test_client.js';
@@ -35,11 +35,9 @@ async function send(contact: unknown, message: unknown): Promise<ReplyMessage> {
   return tab.call('logSubmission', 'sendLogs', { contact, message });
 }
 
-/** The log lines the tab has been shown so far. */
-function loggedMessages(): string[] {
-  return tab.messages
-    .filter((m): m is ViewMessage => m.type === 'view' && m.holder === 'log')
-    .flatMap((m) => (m.view as LogView).records.map((record) => record.message));
+/** Waits until the tab has been shown the log line `text` (already, or later). */
+async function logged(text: string): Promise<void> {
+  await tab.next((m) => m.type === 'view' && m.holder === 'log' && (m.view as LogView).records.some((record) => record.message === text));
 }
 
 beforeAll(async () => {
@@ -107,7 +105,7 @@ describe('a manual log submission', () => {
     expect(event.tags).toMatchObject({ ManualLogSubmit: 'true' });
     expect(event.release).toBe('orvane_central@1.2.3');
     expect(event.attachments.map((file) => [file.filename, file.data.toString('utf8')])).toEqual(attachments.map((file) => [file.name, file.text]));
-    await expect.poll(loggedMessages).toContain('Manual log submission, crashReporting is off, overriding and sending to devs.');
+    await logged('Manual log submission, crashReporting is off, overriding and sending to devs.');
   });
 
   it('reports "sent" only once the service has accepted the report', async () => {
@@ -121,7 +119,7 @@ describe('a manual log submission', () => {
   });
 
   it.each([
-    ['the service refuses it', async () => void (endpoint.status = 500), /answered 500/],
+    ['the service refuses it', async () => void (endpoint.status = 500), /answered 500/, false],
     [
       'the service cannot be reached',
       async () => {
@@ -130,21 +128,23 @@ describe('a manual log submission', () => {
         await initCrashReporting(gone.dsn);
       },
       /could not be reached/,
+      false,
     ],
-    ['no crash-report address is set', () => initCrashReporting(''), /^no crash-report address is set$/],
-    ['a crash-event filter drops it', () => initCrashReporting(endpoint.dsn, [appFilter, () => false]), /dropped before sending/],
-  ])('fails, with the cause, when %s', async (_name, arrange: () => Promise<void>, reason: RegExp) => {
+    ['no crash-report address is set', () => initCrashReporting(''), /^no crash-report address is set$/, true],
+    ['a crash-event filter drops it', () => initCrashReporting(endpoint.dsn, [appFilter, () => false]), /dropped before sending/, false],
+  ])('fails, with the cause, when %s', async (_name, arrange: () => Promise<void>, reason: RegExp, noAddress: boolean) => {
     await arrange();
     const accepted = endpoint.events.length;
 
     const reply = await send('contact', 'message');
 
     expect(reply.ok).toBe(true);
-    const value = (reply as Extract<ReplyMessage, { ok: true }>).value as { sent: boolean; reason: string };
+    const value = (reply as Extract<ReplyMessage, { ok: true }>).value as LogSubmissionResult;
     expect(value.sent).toBe(false);
     expect(value.reason).toMatch(reason);
+    expect(value.noAddress ?? false).toBe(noAddress);
     expect(endpoint.events.length).toBe(accepted);
-    await expect.poll(loggedMessages).toContain(`Could not send the logs to the developers: ${value.reason}.`);
+    await logged(`Could not send the logs to the developers: ${value.reason}.`);
   });
 
   it.each([

@@ -35,7 +35,7 @@ export async function submitLogs(submitter: LogSubmitter, contact: string, messa
     return { sent: true };
   }
   log.warning(`Could not send the logs to the developers: ${outcome.reason}.`);
-  return { sent: false, reason: outcome.reason };
+  return { sent: false, reason: outcome.reason, ...(outcome.noAddress && { noAddress: true }) };
 }
 
 /** The log submission page's operation. */

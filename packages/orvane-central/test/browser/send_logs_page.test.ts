@@ -137,13 +137,19 @@ describe.each(['light', 'dark'] as const)('the log submission page, %s theme', (
   });
 
   it.each([
-    ['the service refuses the report', 'refused', () => void (endpoint.status = 500), 'The crash-report service answered 500.'],
-    ['no crash-report address is set', 'no-dsn', () => initCrashReporting(hub, ''), 'No crash-report address is set.'],
-  ])('when %s, shows the failure and keeps the user on the page to try again', async (_name, shot, arrange: () => unknown, reason) => {
+    ['the service refuses the report', 'refused', () => void (endpoint.status = 500), 'Error sending logs, please try again.', 'The crash-report service answered 500.'],
+    [
+      'no crash-report address is set',
+      'no-dsn',
+      () => initCrashReporting(hub, ''),
+      'Logs cannot be sent: no crash-report address is configured.',
+      'Set the environment variable ORVANE_CRASH_DSN to the crash-report address, then restart Orvane Central.',
+    ],
+  ])('when %s, shows the failure and keeps the user on the page to try again', async (_name, shot, arrange: () => unknown, status, reason) => {
     await arrange();
     const page = await openSendLogs(context, hub);
     const dialog = await submit(page, 'telegram: @tester', 'Nothing moves.');
-    await dialog.getByText('Error sending logs, please try again.', { exact: true }).waitFor();
+    await dialog.getByText(status, { exact: true }).waitFor();
     expect(await dialog.getByTestId('log-submission-reason').innerText()).toBe(reason);
     await screenshot(page, `${theme}-send-logs-failed-${shot}`);
 

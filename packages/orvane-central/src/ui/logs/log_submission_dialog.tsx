@@ -22,15 +22,19 @@ export function LogSubmissionDialog({ contact, message, onClose }: { contact: st
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const fail = (why: string | undefined): void => {
+    const fail = (why: string | undefined, status: string = logSubmissionTexts.failed): void => {
       setFailed(true);
       setReason(why);
-      setStatus(logSubmissionTexts.failed);
+      setStatus(status);
       setOkEnabled(true);
     };
     link
       .call('logSubmission', 'sendLogs', { contact, message })
       .then((result) => {
+        if (result.noAddress) {
+          fail(logSubmissionTexts.noAddressHelp, logSubmissionTexts.noAddress);
+          return;
+        }
         if (!result.sent) {
           fail(result.reason);
           return;

@@ -9,6 +9,9 @@ export const logSubmissionTexts = {
   sending: 'Sending logs...',
   sent: 'Logs sent!',
   failed: 'Error sending logs, please try again.',
+  // Trying again cannot help while this build has no crash-report address.
+  noAddress: 'Logs cannot be sent: no crash-report address is configured.',
+  noAddressHelp: 'Set the environment variable ORVANE_CRASH_DSN to the crash-report address, then restart Orvane Central.',
 } as const;
 
 /** A failure reason as a sentence: capitalised, ending in a full stop. */
