@@ -86,7 +86,8 @@ describe('the engine service banner', () => {
     await status(page).getByText('Engine running, waiting for client', { exact: true }).waitFor({ timeout: 15_000 });
     const shown = page.getByRole('region', { name: 'Orvane Engine is running' });
     await shown.waitFor();
-    expect(await shown.innerText()).toContain('Tap to return to the app');
+    // A line for the desktop, not the phone's "tap to return to the app".
+    expect(await shown.locator('p').allInnerTexts()).toEqual(['Orvane Engine is running', 'The engine runs in the background. Stop it here.']);
     expect(await shown.getByRole('button').allInnerTexts()).toEqual(['Stop Server']);
     const second = await openApp(context, { server: ui });
     await banner(second).waitFor();

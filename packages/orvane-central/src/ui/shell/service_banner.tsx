@@ -5,8 +5,15 @@ import { useState } from 'react';
 import { useHolder, useLink } from '../link/link_context.js';
 
 /**
+ * What the banner says under the notification's title. The service's own notification text is
+ * written for a phone ("tap to return to the app"); on a desktop the banner is inside the app.
+ */
+export const serviceBannerText = 'The engine runs in the background. Stop it here.';
+
+/**
  * The engine service's notification: a banner across the top of the page for as long as the
- * service runs, with its title, its text and its buttons (pressing one hands it to the service).
+ * service runs, with its title, a line for the desktop and its buttons (pressing one hands it to
+ * the service).
  */
 export function ServiceBanner() {
   const link = useLink();
@@ -46,7 +53,7 @@ export function ServiceBanner() {
       <DnsOutlinedIcon sx={{ fontSize: 22 }} aria-hidden />
       <Box sx={{ flex: 1, minWidth: 180 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 600, lineHeight: 1.3 }}>{view.title}</Typography>
-        <Typography sx={{ fontSize: 13, lineHeight: 1.3, opacity: 0.85 }}>{view.text}</Typography>
+        <Typography sx={{ fontSize: 13, lineHeight: 1.3, opacity: 0.85 }}>{serviceBannerText}</Typography>
       </Box>
       {view.buttons.map((button) => (
         <Button
