@@ -5,7 +5,7 @@ import { ExpansionKeyLimitError } from '../settings/gui_settings_cubit.js';
 import { legacyLightThemeKey, settingKeys } from '../settings/setting_keys.js';
 import type { LinkOperations, OperationHolder } from './link_types.js';
 import { argsObject, LinkOperationError, noArgs, onlyKeys, type Operation } from './operation_contract.js';
-import { permissionOperations, resetOperations, settingOperations, updateOperations } from './setting_operations.js';
+import { permissionOperations, replyOnceSaved, resetOperations, settingOperations, settingsSaved, updateOperations } from './setting_operations.js';
 import { deviceInputOperations, deviceManagerOperations, deviceOutputOperations, userDeviceConfigurationOperations } from './device_operations.js';
 import { logSubmissionOperations } from './log_submission_operations.js';
 import { notificationOperations } from './notification_views.js';
@@ -72,20 +72,22 @@ export const linkOperations: OperationTable = {
         }
         return { level: object.level };
       },
-      run: ({ tree }, { level }) => {
-        tree.configuration.displayLogLevel = level;
+      run: async (context, { level }) => {
+        context.tree.configuration.displayLogLevel = level;
+        await settingsSaved(context);
         return null;
       },
     },
     takeDeprecationNotices: {
       parse: noArgs,
-      run: ({ tree }) => {
+      run: async (context) => {
         // Each notice is shown once per installation: handing it out marks it acknowledged.
-        const c = tree.configuration;
+        const c = context.tree.configuration;
         const connect = c.useLovenseConnectService && !c.hasAcknowledgedLovenseConnectDeprecation;
         const dongle = (c.useLovenseHIDDongle || c.useLovenseSerialDongle) && !c.hasAcknowledgedLovenseDongleDeprecation;
         if (connect) c.hasAcknowledgedLovenseConnectDeprecation = true;
         if (dongle) c.hasAcknowledgedLovenseDongleDeprecation = true;
+        if (connect || dongle) await settingsSaved(context);
         return { connect, dongle };
       },
     },
@@ -119,7 +121,7 @@ export const linkOperations: OperationTable = {
         if (typeof object.value !== 'boolean') throw new LinkOperationError('bad_args', '"value" must be true or false.');
         return { key: expansionKey(object), value: object.value };
       },
-      run: (context, { key, value }) => {
+      run: async (context, { key, value }) => {
         try {
           context.tree.guiSettings.setExpansionValue(key, value);
         } catch (error) {
@@ -128,6 +130,7 @@ export const linkOperations: OperationTable = {
         }
         // Stored keys are always followed, so every tab sees their changes.
         context.followGuiKey(key, true);
+        await replyOnceSaved(() => context.tree.guiSettings.whenSaved());
         return null;
       },
     },

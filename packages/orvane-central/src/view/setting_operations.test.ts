@@ -172,14 +172,16 @@ describe('a setting change over the link', () => {
   }
 
   it.each([
-    ['setSwitch', { setting: 'useBluetoothLE', value: true }, { [settingKeys.useBluetoothLE]: true }],
-    ['setSwitch', { setting: 'crashReporting', value: true }, { [settingKeys.crashReporting]: true }],
-    ['setText', { setting: 'serverName', value: 'Workshop' }, { [settingKeys.serverName]: 'Workshop' }],
-    ['setPort', { setting: 'restLocalPort', text: '4000' }, { [settingKeys.restLocalPort]: 4000 }],
-    ['setThemeMode', { value: 'dark' }, { [settingKeys.themeModeSetting]: 'dark' }],
-    ['setAppMode', { mode: 'restApi' }, { [settingKeys.appMode]: 'restApi' }],
-  ])('configuration.%s %j is answered only once the file holds it', async (op, args, stored) => {
-    expect(await fileWhenAnswered('configuration', op, args)).toMatchObject(stored);
+    ['configuration', 'setSwitch', { setting: 'useBluetoothLE', value: true }, { [settingKeys.useBluetoothLE]: true }],
+    ['configuration', 'setSwitch', { setting: 'crashReporting', value: true }, { [settingKeys.crashReporting]: true }],
+    ['configuration', 'setText', { setting: 'serverName', value: 'Workshop' }, { [settingKeys.serverName]: 'Workshop' }],
+    ['configuration', 'setPort', { setting: 'restLocalPort', text: '4000' }, { [settingKeys.restLocalPort]: 4000 }],
+    ['configuration', 'setThemeMode', { value: 'dark' }, { [settingKeys.themeModeSetting]: 'dark' }],
+    ['configuration', 'setAppMode', { mode: 'restApi' }, { [settingKeys.appMode]: 'restApi' }],
+    ['configuration', 'setDisplayLogLevel', { level: 'Debug' }, { [settingKeys.displayLogLevel]: 'Debug' }],
+    ['guiSettings', 'setExpansionValue', { key: 'advanced-settings', value: true }, { 'advanced-settings': true }],
+  ])('%s.%s %j is answered only once the file holds it', async (holder, op, args, stored) => {
+    expect(await fileWhenAnswered(holder, op, args)).toMatchObject(stored);
   });
 
   it('the application configuration reset is answered once the defaults are on disk', async () => {
@@ -189,8 +191,10 @@ describe('a setting change over the link', () => {
   });
 
   it('that cannot be saved is answered with an error naming the file, and is still in effect', async () => {
-    // A folder in the file's place makes the rename of every write fail.
+    // A folder in the file's place makes the rename of every write fail; the tree's own first
+    // write is let finish before.
     const file = join(dir, 'preferences.json');
+    await built.tree.configuration.whenSaved();
     await rm(file, { force: true });
     await mkdir(join(file, 'inside'), { recursive: true });
     let message = '';
