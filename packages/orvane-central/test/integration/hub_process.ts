@@ -44,9 +44,7 @@ function environment(changes: Record<string, string | undefined>): NodeJS.Proces
 }
 
 function matchOf(text: string, pattern: RegExp | string): RegExpMatchArray | null {
-  if (typeof pattern !== 'string') return pattern.exec(text);
-  const at = text.indexOf(pattern);
-  return at < 0 ? null : Object.assign([pattern], { index: at, input: text });
+  return text.match(typeof pattern === 'string' ? new RegExp(pattern.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) : pattern);
 }
 
 /** Starts the hub with `args`; `stopAllHubs` ends whatever a test left running. */
