@@ -49,11 +49,17 @@ export class EngineRepository {
     this._rawSubscription = this._provider.engineRawMessageStream.listen((text) => this._classify(text));
   }
 
-  /** Stops the engine, then ends the output channel (which ends the run) and the observation channel. */
+  /**
+   * Stops the engine, then ends this run's output channel (which ends the run) and observation
+   * channel. Only the channels of the run being stopped: a start made while the provider was still
+   * finishing the stop has channels of its own, which must stay open.
+   */
   async stop(): Promise<void> {
+    const output = this._outputChannel;
+    const observation = this._observationChannel;
     await this._provider.stop();
-    if (!this._outputChannel.isClosed) this._outputChannel.close();
-    this._observationChannel.close();
+    if (!output.isClosed) output.close();
+    observation.close();
   }
 
   /** Hands an application message to the engine runtime. */

@@ -4,97 +4,18 @@
 // Needs the built packages: npx tsc -b packages/orvane-central/tsconfig.build.json
 
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeLibrary } from 'orvane-engine';
 import type { DeviceOutputObservation } from 'orvane-wire';
-import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { firstWhere } from '../core/index.js';
 import { NativeBridge } from '../bridge/native_bridge.js';
 import { NativeEngineLifecycle } from '../bridge/native_engine_lifecycle.js';
-import { configureForegroundService } from '../platform/foreground/foreground_service_configuration.js';
 import { ResourceBaseline } from '../platform/foreground/test_support/resource_baseline.js';
-import { WorkerForegroundService } from '../platform/foreground/worker_foreground_service.js';
-import { MemoryPreferenceStore } from '../platform/memory_preference_store.js';
-import { PortRegistry } from '../platform/port_registry.js';
-import { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';
-import { EngineControlBloc } from './engine_control_bloc.js';
-import { EngineControlEventStart, EngineControlEventStop } from './engine_control_events.js';
-import {
-  DeviceConnectedState,
-  EngineServerCreatedState,
-  EngineStoppedState,
-  ProviderLogMessageState,
-  type EngineControlState,
-} from './engine_control_states.js';
-import { EngineRepository } from './engine_repository.js';
-import { ForegroundTaskLibraryEngineProvider } from './foreground_task_library_engine_provider.js';
-import { LogCapture } from './test_support/log_capture.js';
-import { testEngineOptions } from './test_support/fake_engine_provider.js';
-
-type Frame = Record<string, Record<string, unknown>>[];
-
-/** A free port on 127.0.0.1, for the engine's server. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
-/** A protocol client over a real websocket. */
-class Client {
-  readonly received: Frame[number][] = [];
-  private _nextId = 1;
-  private readonly _waiters: (() => void)[] = [];
-  closeCode: number | undefined;
-
-  private constructor(private readonly _socket: WebSocket) {
-    _socket.on('message', (data: Buffer) => {
-      this.received.push(...(JSON.parse(data.toString()) as Frame));
-      for (const wake of this._waiters.splice(0)) wake();
-    });
-    _socket.on('close', (code: number) => {
-      this.closeCode = code;
-      for (const wake of this._waiters.splice(0)) wake();
-    });
-  }
-
-  static async connect(port: number): Promise<Client> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}`);
-    const client = new Client(socket);
-    await new Promise<void>((resolve, reject) => {
-      socket.once('open', () => resolve());
-      socket.once('error', reject);
-    });
-    return client;
-  }
-
-  async request(kind: string, body: Record<string, unknown> = {}): Promise<[string, Record<string, unknown>]> {
-    const id = this._nextId++;
-    this._socket.send(JSON.stringify([{ [kind]: { Id: id, ...body } }]));
-    const reply = await this.waitFor((message) => Object.values(message)[0].Id === id);
-    const [entry] = Object.entries(reply);
-    return entry;
-  }
-
-  async waitFor(match: (message: Frame[number]) => boolean): Promise<Frame[number]> {
-    for (;;) {
-      const found = this.received.find(match);
-      if (found !== undefined) return found;
-      if (this.closeCode !== undefined) throw new Error(`the server closed the connection (${this.closeCode})`);
-      await new Promise<void>((resolve) => this._waiters.push(resolve));
-    }
-  }
-
-  async closed(): Promise<number> {
-    while (this.closeCode === undefined) await new Promise<void>((resolve) => this._waiters.push(resolve));
-    return this.closeCode;
-  }
-}
+import { EngineControlEventStop } from './engine_control_events.js';
+import { DeviceConnectedState, EngineStoppedState } from './engine_control_states.js';
+import { ForegroundEngineHost, WebsocketTestClient } from './test_support/engine_hosts.js';
 
 let dataDirectory: string;
 const baseline = new ResourceBaseline();
@@ -117,70 +38,13 @@ afterAll(async () => {
   await baseline.expectNothingLeft();
 });
 
-/** Engine control over the foreground provider, with the real facility and default settings. */
-class Host {
-  readonly logs = new LogCapture().install();
-  readonly preferences = new MemoryPreferenceStore();
-  readonly registry = new PortRegistry();
-  readonly facility = new WorkerForegroundService({
-    preferenceSnapshot: () => Promise.resolve(this.preferences.snapshot()),
-    dataDirectory: () => dataDirectory,
-    registry: this.registry,
-  });
-  readonly provider = new ForegroundTaskLibraryEngineProvider({ lifecycle: new NativeEngineLifecycle(), facility: this.facility, ports: this.registry });
-  readonly repository = new EngineRepository(this.provider);
-  readonly bloc = new EngineControlBloc(this.repository, this.facility);
-  readonly states: EngineControlState[] = [];
-  port = 0;
-
-  /** Default settings, except that the engine listens on 127.0.0.1 only, on a port free for this test. */
-  async configure(): Promise<this> {
-    const configuration = await OrvaneConfigurationCubit.create(this.preferences);
-    configuration.websocketServerAllInterfaces = false;
-    this.port = await freePort();
-    configuration.websocketServerPort = this.port;
-    expect(configuration.useForegroundProcess).toBe(true);
-    configureForegroundService(this.facility);
-    this.bloc.stream.listen((state) => this.states.push(state));
-    return this;
-  }
-
-  /** Stops the engine and waits until engine control says stopped and the service is down. */
-  async stop(): Promise<void> {
-    const stopped = firstWhere(this.bloc.stream, (state) => state instanceof EngineStoppedState);
-    this.bloc.add(new EngineControlEventStop());
-    await stopped;
-    await this.bloc.settled();
-  }
-
-  /** Starts the engine and waits until its server listens. */
-  async start(): Promise<void> {
-    const serving = firstWhere(this.bloc.stream, (state) => state instanceof EngineServerCreatedState);
-    this.bloc.add(new EngineControlEventStart(testEngineOptions('ignored: the task builds its own options')));
-    await serving;
-  }
-
-  /** The task's provider log entries, as "LEVEL message". */
-  get taskLines(): string[] {
-    return this.states.flatMap((state) => (state instanceof ProviderLogMessageState ? [`${state.providerLog.level} ${state.providerLog.message}`] : []));
-  }
-
-  async close(): Promise<void> {
-    this.logs.restore();
-    await this.bloc.close();
-    this.repository.close();
-    this.provider.close();
-    await this.facility.close();
-  }
-}
-
-const hosts: Host[] = [];
+const hosts: ForegroundEngineHost[] = [];
 afterEach(async () => {
   for (const host of hosts.splice(0)) await host.close();
 });
 
-async function host(): Promise<Host> {
-  const made = new Host();
+async function host(): Promise<ForegroundEngineHost> {
+  const made = new ForegroundEngineHost(dataDirectory);
   hosts.push(made);
   return made.configure();
 }
@@ -192,7 +56,7 @@ describe('the foreground engine host', () => {
     await made.start();
     expect(facility.notification.isShown).toBe(true);
 
-    const client = await Client.connect(made.port);
+    const client = await WebsocketTestClient.connect(made.port);
     expect((await client.request('RequestServerInfo', { ClientName: 'Foreground Test', ProtocolVersionMajor: 4, ProtocolVersionMinor: 0 }))[0]).toBe('ServerInfo');
     const connected = firstWhere(bloc.stream, (state) => state instanceof DeviceConnectedState);
     const observed = new Promise<DeviceOutputObservation>((resolve) => {
@@ -245,7 +109,7 @@ describe('the foreground engine host', () => {
   it('stops the service and its engine from the notification\'s "Stop Server" button', async () => {
     const made = await host();
     await made.start();
-    const client = await Client.connect(made.port);
+    const client = await WebsocketTestClient.connect(made.port);
     await client.request('RequestServerInfo', { ClientName: 'Foreground Test', ProtocolVersionMajor: 4, ProtocolVersionMinor: 0 });
 
     const stopped = firstWhere(made.bloc.stream, (state) => state instanceof EngineStoppedState);

@@ -4,9 +4,11 @@ import { log, type LogPrinter, type LogRecord } from '../../app/logging/logger.j
 export class LogCapture implements LogPrinter {
   readonly records: LogRecord[] = [];
   private _previous: LogPrinter | undefined;
+  private readonly _waiters = new Set<() => void>();
 
   onLog(record: LogRecord): void {
     this.records.push(record);
+    for (const wake of [...this._waiters]) wake();
   }
 
   install(): this {
@@ -22,5 +24,21 @@ export class LogCapture implements LogPrinter {
   /** Each record as "LEVEL message", e.g. "Error Engine error: boom". */
   get lines(): string[] {
     return this.records.map((record) => `${record.level.name} ${record.message}`);
+  }
+
+  /** The first line equal to `line` or matching it, once it has been logged (it may have been already). */
+  async line(line: string | RegExp): Promise<string> {
+    const matches = (text: string): boolean => (typeof line === 'string' ? text === line : line.test(text));
+    for (;;) {
+      const found = this.lines.find(matches);
+      if (found !== undefined) return found;
+      await new Promise<void>((resolve) => {
+        const wake = (): void => {
+          this._waiters.delete(wake);
+          resolve();
+        };
+        this._waiters.add(wake);
+      });
+    }
   }
 }

@@ -1,0 +1,122 @@
+// Engine control over both real hosts (in-process and foreground service task): a Start pressed
+// as soon as "stopped" shows, while the provider's stop is still finishing.
+// Needs the built packages: npx tsc -b packages/orvane-central/tsconfig.build.json
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { closeLibrary } from 'orvane-engine';
+import type { EngineOptionsFields } from 'orvane-wire';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { NativeBridge } from '../bridge/native_bridge.js';
+import { NativeEngineLifecycle } from '../bridge/native_engine_lifecycle.js';
+import type { SinkStream } from '../bridge/native_sink.js';
+import { firstWhere } from '../core/index.js';
+import { ResourceBaseline } from '../platform/foreground/test_support/resource_baseline.js';
+import { EngineControlEventStart, EngineControlEventStop } from './engine_control_events.js';
+import { EngineServerCreatedState, EngineStartingState, EngineStoppedState } from './engine_control_states.js';
+import { ForegroundEngineHost, InProcessEngineHost, WebsocketTestClient, isServing, type EngineHost } from './test_support/engine_hosts.js';
+
+/**
+ * The real runtime calls, except that one stop call, once the engine has stopped, finishes only
+ * after the next run call: a stop whose completion reaches the hub late, as the foreground
+ * provider's does (it waits for the service to end).
+ */
+class LateStopLifecycle extends NativeEngineLifecycle {
+  private _held: (() => void) | undefined;
+  private _holdNext = false;
+
+  holdNextStop(): void {
+    this._holdNext = true;
+  }
+
+  override async stopEngine(): Promise<void> {
+    await super.stopEngine();
+    if (!this._holdNext) return;
+    this._holdNext = false;
+    await new Promise<void>((resolve) => (this._held = resolve));
+  }
+
+  override runEngine(options: EngineOptionsFields): SinkStream<string> {
+    const stream = super.runEngine(options);
+    this._held?.();
+    this._held = undefined;
+    return stream;
+  }
+}
+
+let dataDirectory: string;
+const baseline = new ResourceBaseline();
+const hosts: EngineHost[] = [];
+
+beforeAll(async () => {
+  baseline.take();
+  dataDirectory = await mkdtemp(join(tmpdir(), 'orvane-engine-hosts-'));
+  await NativeBridge.init();
+});
+
+afterEach(async () => {
+  for (const host of hosts.splice(0)) await host.close();
+});
+
+afterAll(async () => {
+  await closeLibrary();
+  await rm(dataDirectory, { recursive: true, force: true });
+  await baseline.expectNothingLeft();
+});
+
+async function inProcess(): Promise<EngineHost> {
+  const lifecycle = new LateStopLifecycle();
+  lifecycle.holdNextStop();
+  const host = new InProcessEngineHost(lifecycle);
+  hosts.push(host);
+  return host.configure();
+}
+
+async function foreground(): Promise<EngineHost> {
+  const host = new ForegroundEngineHost(dataDirectory);
+  hosts.push(host);
+  return host.configure();
+}
+
+describe.each([
+  ['in-process', inProcess],
+  ['foreground', foreground],
+])('engine control over the %s host', (_, make) => {
+  it('ends running and serving when Start follows "stopped" at once, and serves nothing after the last stop', async () => {
+    const host = await make();
+    await host.start();
+
+    // The user's click on Start arrives on a later turn than the "stopped" it answers.
+    let stoppedSeen = false;
+    let startPressed = false;
+    const subscription = host.bloc.stream.listen((state) => {
+      if (!(state instanceof EngineStoppedState) || stoppedSeen) return;
+      stoppedSeen = true;
+      setImmediate(() => {
+        startPressed = true;
+        host.bloc.add(new EngineControlEventStart(host.options));
+      });
+    });
+    const afterRestart = firstWhere(host.bloc.stream, (state) =>
+      startPressed && (state instanceof EngineServerCreatedState || state instanceof EngineStoppedState),
+    );
+    host.bloc.add(new EngineControlEventStop());
+    expect((await afterRestart).constructor).toBe(EngineServerCreatedState);
+    subscription.cancel();
+    // Once the first stop has finished, the second run must still be going.
+    await host.logs.line('Info EngineControlEventStop: repo stop complete');
+
+    expect(host.bloc.isRunning).toBe(true);
+    const secondStart = host.states.findLastIndex((state) => state instanceof EngineStartingState);
+    expect(host.states.slice(secondStart).some((state) => state instanceof EngineStoppedState)).toBe(false);
+    const { client, answer } = await WebsocketTestClient.handshake(host.port);
+    expect(answer).toBe('ServerInfo');
+
+    await host.stop();
+    expect(await client.closed()).toBe(1001);
+    expect(await isServing(host.port)).toBe(false);
+    await expect(host.lifecycle.engineRuntimeStarted()).resolves.toBe(false);
+    expect(host.logs.lines.filter((line) => line.startsWith('Error'))).toEqual([]);
+  });
+});
