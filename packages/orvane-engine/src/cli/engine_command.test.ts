@@ -164,6 +164,37 @@ describe('the installed command', () => {
     expect(err).toContain('The engine has stopped.');
   });
 
+  it.runIf(built)('survives a 1 MiB frame of device list requests: that client is closed, the next one served', async () => {
+    const child = spawn(process.execPath, [bin, '--port', '0', '--simulated', 'single-vibrator', '--simulated', 'dual-vibrator', '--simulated', 'rotator'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const port = await new Promise<number>((resolve, reject) => {
+      child.stderr.on('data', (chunk: Buffer) => {
+        err += chunk.toString();
+        const match = /127\.0\.0\.1:(\d+)/.exec(err);
+        if (match !== null) resolve(Number(match[1]));
+      });
+      void exited.then((code) => reject(new Error(`exited early with ${code}: ${err}`)));
+    });
+    const flooder = await TamselTestClient.connect(port);
+    await flooder.handshake('Flooder');
+    await flooder.request('StartScanning');
+    await flooder.waitFor((m) => m.kind === 'ScanningFinished');
+    const each = JSON.stringify({ RequestDeviceList: { Id: 10_000 } }).length + 1;
+    const count = Math.floor((1024 * 1024 - 64) / each);
+    flooder.sendText(JSON.stringify(Array.from({ length: count }, (_, i) => ({ RequestDeviceList: { Id: 10_000 + i } }))));
+    expect((await flooder.waitFor((m) => m.kind === 'Error')).body.ErrorCode).toBe(3);
+    expect(await flooder.waitForClose()).toBe(1009);
+    const next = await TamselTestClient.connect(port);
+    await next.handshake('Next');
+    expect(Object.keys((await next.request('RequestDeviceList')).body.Devices as object)).toEqual(['0', '1', '2']);
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    await next.waitForClose();
+  });
+
   it.runIf(built)('prints its version from bin/', async () => {
     const out = await new Promise<string>((resolve, reject) =>
       execFile(process.execPath, [bin, '--version'], (error, stdout) => (error === null ? resolve(stdout) : reject(error))),

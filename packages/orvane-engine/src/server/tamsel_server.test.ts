@@ -294,6 +294,23 @@ describe('connections', () => {
     expect(await engine.waitForEngine('ClientConnected', (b) => b.client_name === 'Third')).toBeDefined();
   });
 
+  it('closes a connection that sends no RequestServerInfo in time, and frees the slot', async () => {
+    const timers = new ManualTimers();
+    const engine = new EngineHarness(EngineHarness.configWith([]), { serverTimers: timers });
+    engines.push(engine);
+    const port = await engine.start();
+    const silent = await connect(port);
+    // The server takes the connection before the client hears that it opened.
+    expect(timers.pending).toEqual([10_000]);
+    timers.fire(10_000);
+    const error = await silent.waitFor((m) => m.kind === 'Error');
+    expect(error.body).toEqual({ Id: 0, ErrorCode: 1, ErrorMessage: 'No RequestServerInfo arrived within 10000 ms of connecting' });
+    expect(await silent.waitForClose()).toBe(1008);
+    const next = await connect(port);
+    await next.handshake('Next');
+    expect(timers.pending).toEqual([]);
+  });
+
   it('stops the outputs a client drove when it disconnects', async () => {
     const { engine, client } = await scanned(['dual-vibrator']);
     await client.request('OutputCmd', { DeviceIndex: 0, FeatureIndex: 1, Command: { Vibrate: { Value: 12 } } });
