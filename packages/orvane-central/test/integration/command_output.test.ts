@@ -5,11 +5,11 @@
 
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer as createNetServer, type Server as NetServer } from 'node:net';
-import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { addressLinePattern, startHub, startUpEndLine, stopAllHubs, type HubProcess } from './hub_process.js';
+import { addressLinePattern, hubCommand, startHub, startUpEndLine, stopAllHubs, type HubProcess } from './hub_process.js';
 
 const dirs: string[] = [];
 
@@ -126,6 +126,24 @@ describe('the orvane-central command', () => {
     ]) {
       expect(help).toContain(entry);
     }
+  });
+
+  it.each([
+    ['no build', undefined, 'Orvane Central is not built: run "npm run build" in'],
+    ['a build whose package is not installed', "import 'orvane-missing-package';\n", 'The package orvane-missing-package that Orvane Central needs is missing: run "npm install" in'],
+  ])('says in one line what to run when a clone has %s', async (_name, mainText, message) => {
+    const clone = await tempDir();
+    const bin = join(clone, 'packages', 'orvane-central', 'bin');
+    await mkdir(bin, { recursive: true });
+    await copyFile(hubCommand, join(bin, 'orvane-central.js'));
+    await writeFile(join(clone, 'packages', 'orvane-central', 'package.json'), '{ "type": "module" }\n');
+    if (mainText !== undefined) {
+      await mkdir(join(clone, 'packages', 'orvane-central', 'dist', 'app'), { recursive: true });
+      await writeFile(join(clone, 'packages', 'orvane-central', 'dist', 'app', 'main.js'), mainText);
+    }
+    const hub = startHub([], { command: join(bin, 'orvane-central.js') });
+    expect(await hub.exited).toBe(1);
+    expect(hub.stderr).toBe(`${message} ${clone}.\n`);
   });
 
   it('says in one line that the UI port is in use, and exits 1', async () => {

@@ -30,6 +30,8 @@ export interface HubProcess {
 export interface HubOptions {
   /** Added to the test's environment; an undefined value removes the variable. */
   env?: Record<string, string | undefined>;
+  /** The command file to run instead of this checkout's. */
+  command?: string;
 }
 
 const running = new Set<HubProcess>();
@@ -49,7 +51,7 @@ function matchOf(text: string, pattern: RegExp | string): RegExpMatchArray | nul
 
 /** Starts the hub with `args`; `stopAllHubs` ends whatever a test left running. */
 export function startHub(args: readonly string[], options: HubOptions = {}): HubProcess {
-  const child = spawn(process.execPath, [hubCommand, ...args], {
+  const child = spawn(process.execPath, [options.command ?? hubCommand, ...args], {
     env: environment(options.env ?? {}),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
