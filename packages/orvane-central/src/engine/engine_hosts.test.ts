@@ -3,6 +3,7 @@
 // Needs the built packages: npx tsc -b packages/orvane-central/tsconfig.build.json
 
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeLibrary } from 'orvane-engine';
@@ -14,7 +15,7 @@ import type { SinkStream } from '../bridge/native_sink.js';
 import { firstWhere } from '../core/index.js';
 import { ResourceBaseline } from '../platform/foreground/test_support/resource_baseline.js';
 import { EngineControlEventStart, EngineControlEventStop } from './engine_control_events.js';
-import { EngineServerCreatedState, EngineStartingState, EngineStoppedState } from './engine_control_states.js';
+import { EnginePortInUseState, EngineServerCreatedState, EngineStartingState, EngineStoppedState } from './engine_control_states.js';
 import { ForegroundEngineHost, InProcessEngineHost, WebsocketTestClient, isServing, type EngineHost } from './test_support/engine_hosts.js';
 
 /**
@@ -48,6 +49,7 @@ class LateStopLifecycle extends NativeEngineLifecycle {
 let dataDirectory: string;
 const baseline = new ResourceBaseline();
 const hosts: EngineHost[] = [];
+const cleanups: Array<() => Promise<void>> = [];
 
 beforeAll(async () => {
   baseline.take();
@@ -57,6 +59,7 @@ beforeAll(async () => {
 
 afterEach(async () => {
   for (const host of hosts.splice(0)) await host.close();
+  for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
 afterAll(async () => {
@@ -65,18 +68,35 @@ afterAll(async () => {
   await baseline.expectNothingLeft();
 });
 
-async function inProcess(): Promise<EngineHost> {
-  const lifecycle = new LateStopLifecycle();
-  lifecycle.holdNextStop();
-  const host = new InProcessEngineHost(lifecycle);
-  hosts.push(host);
-  return host.configure();
+interface HostOptions {
+  /** The port to serve on (default: a free one). */
+  readonly port?: number;
+  /** Whether the first stop call's completion waits for the next start (in-process only). */
+  readonly lateStop?: boolean;
 }
 
-async function foreground(): Promise<EngineHost> {
+async function inProcess(options: HostOptions = {}): Promise<EngineHost> {
+  const lifecycle = new LateStopLifecycle();
+  if (options.lateStop === true) lifecycle.holdNextStop();
+  const host = new InProcessEngineHost(lifecycle);
+  hosts.push(host);
+  return host.configure(options.port);
+}
+
+async function foreground(options: HostOptions = {}): Promise<EngineHost> {
   const host = new ForegroundEngineHost(dataDirectory);
   hosts.push(host);
-  return host.configure();
+  return host.configure(options.port);
+}
+
+/** A TCP server on a free port of 127.0.0.1, standing for another program that holds the port. */
+async function holdPort(): Promise<{ port: number; release: () => Promise<void> }> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  let released: Promise<void> | undefined;
+  const release = (): Promise<void> => (released ??= new Promise<void>((resolve) => server.close(() => resolve())));
+  cleanups.push(release);
+  return { port: (server.address() as { port: number }).port, release };
 }
 
 describe.each([
@@ -84,7 +104,7 @@ describe.each([
   ['foreground', foreground],
 ])('engine control over the %s host', (_, make) => {
   it('ends running and serving when Start follows "stopped" at once, and serves nothing after the last stop', async () => {
-    const host = await make();
+    const host = await make({ lateStop: true });
     await host.start();
 
     // The user's click on Start arrives on a later turn than the "stopped" it answers.
@@ -118,5 +138,28 @@ describe.each([
     expect(await isServing(host.port)).toBe(false);
     await expect(host.lifecycle.engineRuntimeStarted()).resolves.toBe(false);
     expect(host.logs.lines.filter((line) => line.startsWith('Error'))).toEqual([]);
+  });
+
+  it('ends stopped after a port in use, the port-in-use state published first, and starts once the port is free', async () => {
+    const held = await holdPort();
+    const host = await make({ port: held.port });
+    const stopped = firstWhere(host.bloc.stream, (state) => state instanceof EngineStoppedState);
+    host.bloc.add(new EngineControlEventStart(host.options));
+    await stopped;
+    await host.engineGone();
+
+    const inUse = host.states.findIndex((state) => state instanceof EnginePortInUseState);
+    expect(host.states[inUse]).toMatchObject({ port: held.port, address: '127.0.0.1' });
+    expect(inUse).toBeLessThan(host.states.findIndex((state) => state instanceof EngineStoppedState));
+    expect(host.bloc.isRunning).toBe(false);
+    await expect(host.lifecycle.engineRuntimeStarted()).resolves.toBe(false);
+
+    await held.release();
+    await host.start();
+    const { client, answer } = await WebsocketTestClient.handshake(host.port);
+    expect(answer).toBe('ServerInfo');
+    await client.close();
+    await host.stop();
+    expect(host.logs.lines.filter((line) => line.startsWith('Error') && !line.includes('already in use'))).toEqual([]);
   });
 });

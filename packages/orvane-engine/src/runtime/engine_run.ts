@@ -63,6 +63,7 @@ export class EngineRun {
   private _starting: Promise<void> | undefined;
   private _stopping: Promise<void> | undefined;
   private _ended = false;
+  private _startFailed = false;
   private _port: number | undefined;
 
   constructor(
@@ -78,9 +79,15 @@ export class EngineRun {
     return this._port;
   }
 
+  /** True once the start has failed: the run serves nothing and is to be stopped. */
+  get startFailed(): boolean {
+    return this._startFailed;
+  }
+
   /**
-   * Starts the run. Failures are reported as EngineError messages and leave the run in place until it is
-   * stopped, so the host sees the error state rather than a silent stop.
+   * Starts the run. A failure is reported as an EngineError message and marks the start failed; the
+   * runtime then stops the run, so EngineStopped follows the error and the host is not left with an
+   * engine that runs without a server.
    */
   start(): Promise<void> {
     this._starting ??= this._start().catch((error: unknown) => {
@@ -206,6 +213,7 @@ export class EngineRun {
     if (code === 'EADDRINUSE') {
       const text = `Cannot start the server: port ${port} on ${host} is already in use by another program`;
       this._log.error(text);
+      this._startFailed = true;
       this._emit(portInUseErrorJson(text, port, host));
       return;
     }
@@ -304,8 +312,10 @@ export class EngineRun {
     this._ended = true;
   }
 
+  /** Reports a failed start. */
   private _fail(text: string): void {
     this._log.error(text);
+    this._startFailed = true;
     this._emit(engineErrorJson(text));
   }
 

@@ -70,20 +70,24 @@ describe('engine lifecycle', () => {
     expect(engine.engineKinds.filter((k) => k === 'EngineServerCreated')).toHaveLength(2);
   });
 
-  it('reports a port that is in use with its port and address, and stops cleanly afterwards', async () => {
+  it('fails the start on a port that is in use: reports its port and address, then stops', async () => {
     const blocker: Server = createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     cleanups.push(() => new Promise<void>((resolve) => blocker.close(() => resolve())));
     const port = (blocker.address() as { port: number }).port;
     const engine = harness();
     await engine.start({ websocketServerAddress: `127.0.0.1:${port}` });
-    expect(engine.engineKinds).toEqual(['EngineStarted', 'EngineError']);
+    expect(engine.engineKinds).toEqual(['EngineStarted', 'EngineError', 'EngineStopped']);
     const error = engine.bodies('EngineError')[0];
     expect(error.detail).toEqual({ code: 'port_in_use', port, address: '127.0.0.1' });
     expect(error.error).toContain(`port ${port} on 127.0.0.1 is already in use`);
-    expect(engine.runtime.started).toBe(true);
+    expect([engine.runtime.started, engine.ended]).toEqual([false, true]);
+    // Stopping again changes nothing, and the engine starts once the port is free.
     await engine.stop();
-    expect(engine.engineKinds.at(-1)).toBe('EngineStopped');
+    expect(engine.engineKinds.filter((kind) => kind === 'EngineStopped')).toHaveLength(1);
+    await new Promise<void>((resolve) => blocker.close(() => resolve()));
+    await engine.start({ websocketServerAddress: `127.0.0.1:${port}` });
+    expect(engine.engineKinds.at(-1)).toBe('EngineServerCreated');
   });
 
   it.each([
@@ -91,13 +95,14 @@ describe('engine lifecycle', () => {
     ['the REST API mode', { restLocalPort: 3000 }, 'The REST API mode is not available yet'],
     ['an address without a port', { websocketServerAddress: 'localhost' }, 'is not of the form host:port'],
     ['a port above 65535', { websocketServerAddress: '127.0.0.1:70000' }, 'above the largest port'],
-  ])('reports %s as an EngineError without a port detail and serves nothing', async (_name, overrides, text) => {
+  ])('fails the start on %s: an EngineError without a port detail, then the stop', async (_name, overrides, text) => {
     const engine = harness();
     await engine.start(overrides);
-    expect(engine.engineKinds).toEqual(['EngineStarted', 'EngineError']);
+    expect(engine.engineKinds).toEqual(['EngineStarted', 'EngineError', 'EngineStopped']);
     const error = engine.bodies('EngineError')[0];
     expect(error.error).toContain(text);
     expect(error.detail).toBeUndefined();
+    expect(engine.runtime.started).toBe(false);
   });
 
   it('warns about managers that are switched on but not there yet, and runs without them', async () => {
@@ -120,6 +125,7 @@ describe('engine lifecycle', () => {
     const engine = harness([], new DeviceConfigurationManager());
     await engine.start({ userDeviceConfigFileContents: '{"version":{"major":5,"minor":0},"devices":[{"name":"x"}]}' });
     expect(engine.bodies('EngineError')[0].error).toContain('devices[0].identifier: required member is missing');
+    expect([engine.engineKinds.at(-1), engine.runtime.started]).toEqual(['EngineStopped', false]);
   });
 });
 

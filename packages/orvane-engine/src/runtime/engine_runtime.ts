@@ -37,8 +37,9 @@ export class EngineRuntime {
 
   /**
    * Starts a run: `emit` then receives every engine message and backdoor reply until EngineStopped, after
-   * which `onEnd` runs. Completes once the server listens or the start failed (the failure is an
-   * EngineError on `emit`). Fails only when a run is already going.
+   * which `onEnd` runs. Completes once the server listens, or once a failed start (an EngineError on
+   * `emit`, a port in use among them) has been followed by the stop of the run. Fails only when a run
+   * is already going.
    */
   async start(options: EngineRunOptions, emit: (text: string) => void, onEnd?: () => void): Promise<void> {
     if (this._run !== undefined) throw new EngineRuntimeError('The engine is already running; stop it before starting it again');
@@ -46,12 +47,17 @@ export class EngineRuntime {
     this._run = run;
     this._onEnd = onEnd;
     await run.start();
+    if (run.startFailed) await this._stopRun(run);
   }
 
   /** Stops the run; EngineStopped is its last message. Stopping when nothing runs does nothing. */
   async stop(): Promise<void> {
     const run = this._run;
-    if (run === undefined) return;
+    if (run !== undefined) await this._stopRun(run);
+  }
+
+  /** Stops `run` and, if it is still the current one, ends it. */
+  private async _stopRun(run: EngineRun): Promise<void> {
     await run.stop();
     if (this._run === run) {
       this._run = undefined;

@@ -121,9 +121,10 @@ describe('the engine task', () => {
     await send(task, orvaneCentralServerPortName, { not: 'a text' });
 
     expect(task.context.engineTexts).toEqual(['{"EngineStarted":{}}', engineErrorJson('engine refused')]);
-    await expect.poll(() => task.context.providerLogs.at(-1)).toBe('WARN Ignoring an engine message that is not a text');
+    await task.context.until((c) => c.providerLogs, (lines) => lines.includes('WARN Ignoring an engine message that is not a text'));
+    await task.lifecycle.changes.until(() => task.lifecycle.backendMessages, (messages) => messages.length > 0);
     expect(task.lifecycle.runtimeMessages).toEqual(['{"RequestEngineVersion":{"expected_version":1}}']);
-    await expect.poll(() => task.lifecycle.backendMessages).toEqual(['[{"RequestServerInfo":{"Id":1}}]']);
+    expect(task.lifecycle.backendMessages).toEqual(['[{"RequestServerInfo":{"Id":1}}]']);
   });
 
   it.each([
@@ -172,7 +173,8 @@ describe('the engine task', () => {
     await send(task, orvaneCentralShutdownPortName, new ForegroundShutdownRequest(8).toMessage());
     await send(task, orvaneCentralShutdownPortName, new ForegroundShutdownRequest(9).toMessage());
     await send(task, orvaneCentralShutdownPortName, { type: 'orvaneForegroundShutdownRequest', attemptId: 'ten' });
-    await expect.poll(() => task.context.records.length).toBe(3);
+    await task.context.until((c) => c.records.length, (count) => count >= 3);
+    await task.context.until((c) => c.providerLogs, (lines) => lines.includes('WARN Ignoring invalid engine shutdown request'));
 
     expect(task.lifecycle.stops).toBe(1);
     expect(task.context.records.slice(1)).toEqual([
@@ -190,7 +192,8 @@ describe('the engine task', () => {
     const task = await startedTask();
     task.lifecycle.failStop = new Error('busy');
     await send(task, orvaneCentralShutdownPortName, new ForegroundShutdownRequest(2).toMessage());
-    await expect.poll(() => task.context.records.at(-1)).toEqual({ type: 'orvaneForegroundShutdown', attemptId: 2, error: 'native stop: busy' });
+    await task.context.until((c) => c.records.length, (count) => count >= 2);
+    expect(task.context.records.at(-1)).toEqual({ type: 'orvaneForegroundShutdown', attemptId: 2, error: 'native stop: busy' });
   });
 
   it.each([
@@ -225,10 +228,31 @@ describe('the engine task', () => {
   it('leaves the engine alone in onDestroy when it was already stopped by a shutdown', async () => {
     const task = await startedTask();
     await send(task, orvaneCentralShutdownPortName, new ForegroundShutdownRequest(2).toMessage());
-    await expect.poll(() => task.context.records.length).toBe(2);
+    await task.context.until((c) => c.records.length, (count) => count >= 2);
     await task.handler.onDestroy();
     expect(task.lifecycle.stops).toBe(1);
     expect(task.context.providerLogs.at(-1)).toBe('INFO Shutting down foreground task');
     expect(task.context.ports.names()).toEqual([]);
+  });
+
+  it.each<[string, (task: Awaited<ReturnType<typeof startedTask>>) => Promise<void>, number, string[]]>([
+    ['ends on its own (a failed start, a failure in the library)', async () => undefined, 1, ['INFO The engine stopped on its own; stopping the foreground service']],
+    [
+      'ends after a shutdown request',
+      async (task) => {
+        await send(task, orvaneCentralShutdownPortName, new ForegroundShutdownRequest(2).toMessage());
+        await task.context.until((c) => c.records.length, (count) => count >= 2);
+      },
+      0,
+      [],
+    ],
+    ['ends while the service is destroyed', (task) => task.handler.onDestroy(), 0, []],
+  ])('when the engine\'s feed %s, stops its service only if no stop was asked for', async (_, before, stopRequests, lines) => {
+    const task = await startedTask();
+    await before(task);
+    task.lifecycle.end();
+    if (stopRequests > 0) await task.context.until((c) => c.stopRequests, (count) => count > 0);
+    expect(task.context.stopRequests).toBe(stopRequests);
+    expect(task.context.providerLogs.filter((line) => line.includes('on its own'))).toEqual(lines);
   });
 });

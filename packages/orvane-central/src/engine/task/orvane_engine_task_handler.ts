@@ -58,6 +58,8 @@ export class OrvaneEngineTaskHandler implements TaskHandler {
   private _engineSubscription: Subscription | undefined;
   private _multicastLockHeld = false;
   private _bridgeReady = false;
+  /** Set once the user interface asked for the engine's stop or the service is being destroyed. */
+  private _stopAsked = false;
 
   constructor(
     private readonly _context: ForegroundTaskContext,
@@ -130,6 +132,7 @@ export class OrvaneEngineTaskHandler implements TaskHandler {
   }
 
   async onDestroy(): Promise<void> {
+    this._stopAsked = true;
     this._sendProviderLog('INFO', 'Shutting down foreground task');
     try {
       if (this._bridgeReady && (await this.lifecycle.engineRuntimeStarted())) {
@@ -152,6 +155,7 @@ export class OrvaneEngineTaskHandler implements TaskHandler {
 
   onNotificationButtonPressed(id: string): void {
     if (id === stopServerButtonId) {
+      this._stopAsked = true;
       void this._context.stopService().catch((error: unknown) => {
         this._sendProviderLog('ERROR', `Could not stop the foreground service: ${failureText(error)}`);
       });
@@ -184,6 +188,7 @@ export class OrvaneEngineTaskHandler implements TaskHandler {
     this._engineSubscription = stream.listen((text) => this._send(text), {
       // The engine's own failure ends its feed with an error; the user sees it as an engine error.
       onError: (error) => this._send(engineErrorJson(failureText(error))),
+      onDone: () => this._onEngineFeedEnded(),
     });
     this._serverReceivePort.listen((message) => {
       if (!this._isText(message, 'an engine message')) return;
@@ -200,12 +205,31 @@ export class OrvaneEngineTaskHandler implements TaskHandler {
     this._shutdownReceivePort.listen((message) => this._onShutdownRequest(message));
   }
 
+  /**
+   * The engine's feed ended. Unless a stop was asked for, the engine stopped on its own (a failed
+   * start, a failure in the library): the service has nothing left to run, so it stops, and the user
+   * interface sees the engine stopped rather than a service without an engine.
+   */
+  private _onEngineFeedEnded(): void {
+    if (this._stopAsked) return;
+    this._sendProviderLog('INFO', 'The engine stopped on its own; stopping the foreground service');
+    void this._context
+      .stopService()
+      .then((result) => {
+        if (!result.success) this._sendProviderLog('ERROR', `Could not stop the foreground service: ${result.error.message}`);
+      })
+      .catch((error: unknown) => {
+        this._sendProviderLog('ERROR', `Could not stop the foreground service: ${failureText(error)}`);
+      });
+  }
+
   private _onShutdownRequest(message: unknown): void {
     const request = ForegroundShutdownRequest.fromMessage(message);
     if (request === undefined) {
       this._sendProviderLog('WARN', 'Ignoring invalid engine shutdown request');
       return;
     }
+    this._stopAsked = true;
     this._sendProviderLog('INFO', `Engine shutdown request ${request.attemptId} received`);
     void this._shutdownHandler.shutdown(request.attemptId).catch((error: unknown) => {
       this._sendProviderLog('ERROR', `Engine shutdown acknowledgement failed: ${failureText(error)}`);

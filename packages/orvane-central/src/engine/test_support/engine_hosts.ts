@@ -128,6 +128,12 @@ export abstract class EngineHost {
   /** The options a start event carries. */
   abstract get options(): EngineOptionsExternal;
 
+  /** Sets the host up to serve on `port` (default: a free one). */
+  abstract configure(port?: number): Promise<this>;
+
+  /** Waits until what the host does after an engine that stopped by itself is done. */
+  abstract engineGone(): Promise<void>;
+
   protected _follow(): void {
     this.bloc.stream.listen((state) => this.states.push(state));
   }
@@ -177,11 +183,15 @@ export class InProcessEngineHost extends EngineHost {
     return testEngineOptions('In-process Test').copyWith({ websocketServerAddress: `127.0.0.1:${this.port}` });
   }
 
-  async configure(): Promise<this> {
-    this.port = await freePort();
+  /** Serves on `port` (default: a free one). */
+  async configure(port?: number): Promise<this> {
+    this.port = port ?? (await freePort());
     this._follow();
     return this;
   }
+
+  /** After the engine stopped by itself: nothing is left to wait for in this process. */
+  async engineGone(): Promise<void> {}
 }
 
 /** The engine run by the foreground provider in the service task, with default settings. */
@@ -210,16 +220,21 @@ export class ForegroundEngineHost extends EngineHost {
     return testEngineOptions('ignored: the task builds its own options');
   }
 
-  /** Default settings, except that the engine listens on 127.0.0.1 only, on a port free for this test. */
-  async configure(): Promise<this> {
+  /** Default settings, except that the engine listens on 127.0.0.1 only, on `port` (default: a free one). */
+  async configure(port?: number): Promise<this> {
     const configuration = await OrvaneConfigurationCubit.create(this.preferences);
     configuration.websocketServerAllInterfaces = false;
-    this.port = await freePort();
+    this.port = port ?? (await freePort());
     configuration.websocketServerPort = this.port;
     expect(configuration.useForegroundProcess).toBe(true);
     configureForegroundService(this.facility);
     this._follow();
     return this;
+  }
+
+  /** After the engine stopped by itself: its task stops the service, which the provider notices. */
+  async engineGone(): Promise<void> {
+    await this.logs.line('Info The engine is no longer running: the foreground task stopped its service');
   }
 
   override async close(): Promise<void> {

@@ -2,6 +2,7 @@
 import type { EngineOptionsFields } from 'orvane-wire';
 import { SingleListenerChannel } from '../../../core/index.js';
 import { SinkStream } from '../../../bridge/native_sink.js';
+import { Changes } from './changes.js';
 
 type FeedEvent = { readonly item: string } | { readonly error: Error };
 
@@ -15,6 +16,8 @@ export class FakeEngineLifecycle {
   failRun: Error | undefined;
   /** When set, stopEngine fails with it. */
   failStop: Error | undefined;
+  /** Wakes tests waiting for what reached the engine. */
+  readonly changes = new Changes();
   private _feed = new SingleListenerChannel<FeedEvent>('FakeEngineLifecycle');
 
   runEngine(options: EngineOptionsFields): SinkStream<string> {
@@ -35,11 +38,13 @@ export class FakeEngineLifecycle {
 
   sendRuntimeMsg(message: string): Promise<void> {
     this.runtimeMessages.push(message);
+    this.changes.changed();
     return Promise.resolve();
   }
 
   sendBackendServerMessage(message: string): Promise<void> {
     this.backendMessages.push(message);
+    this.changes.changed();
     return Promise.resolve();
   }
 
@@ -55,5 +60,11 @@ export class FakeEngineLifecycle {
   /** The engine's feed reports an error. */
   fail(error: Error): void {
     this._feed.add({ error });
+  }
+
+  /** The engine's feed ends, as it does after the engine's last message. */
+  end(): void {
+    this.running = false;
+    this._feed.close();
   }
 }

@@ -4,6 +4,7 @@ import type { ServiceRequestResult, TaskDataValue } from '../../../platform/fore
 import type { ForegroundTaskContext } from '../../../platform/foreground/foreground_task.js';
 import { PortRegistry } from '../../../platform/port_registry.js';
 import type { PreferenceSnapshot } from '../../../platform/preference_types.js';
+import { Changes } from './changes.js';
 
 export class MemoryTaskContext implements ForegroundTaskContext {
   readonly ports = new PortRegistry();
@@ -13,9 +14,12 @@ export class MemoryTaskContext implements ForegroundTaskContext {
   readonly preferences: PreferenceSnapshot = [];
   readonly dataDirectory = '/data/orvane-test';
   stopRequests = 0;
+  /** Wakes tests waiting for what the task sends or asks. */
+  readonly changes = new Changes();
 
   sendDataToMain(data: unknown): void {
     this.sent.push(data);
+    this.changes.changed();
   }
 
   getData(key: string): Promise<TaskDataValue | undefined> {
@@ -24,7 +28,13 @@ export class MemoryTaskContext implements ForegroundTaskContext {
 
   stopService(): Promise<ServiceRequestResult> {
     this.stopRequests += 1;
+    this.changes.changed();
     return Promise.resolve({ success: true });
+  }
+
+  /** Waits until what the task sent, read by `read`, satisfies `done`. */
+  until<T>(read: (context: this) => T, done: (value: T) => boolean): Promise<T> {
+    return this.changes.until(() => read(this), done);
   }
 
   /** The provider log entries sent, as "LEVEL message". */
