@@ -61,6 +61,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
     return this._values.entries();
   }
 
+  /** Nothing goes to storage here, so there is nothing to wait for. */
   flush(): Promise<void> {
     return Promise.resolve();
   }
