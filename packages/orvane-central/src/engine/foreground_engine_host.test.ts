@@ -94,12 +94,13 @@ describe('the foreground engine host', () => {
       'Info Engine foreground stop 2 completed',
     ]);
     const lines = made.taskLines;
-    expect(lines.slice(0, 5)).toEqual([
+    expect(lines.slice(0, 6)).toEqual([
       'INFO Trying to start engine in foreground service.',
       'INFO Creating config repo',
       'INFO Building arguments',
       'INFO Starting engine',
-      expect.stringMatching(/^INFO Starting library internal engine with the following arguments: EngineOptionsExternal\(.*"websocketServerAddress":"127\.0\.0\.1:\d+"/),
+      `INFO Starting the engine in engine mode on 127.0.0.1:${made.port} with Bluetooth LE devices and simulated devices`,
+      expect.stringMatching(/^DEBUG Starting library internal engine with the following arguments: EngineOptionsExternal\(.*"websocketServerAddress":"127\.0\.0\.1:\d+"/),
     ]);
     expect(lines).toContain('INFO Engine started');
     expect(lines).toContain('INFO Engine shutdown request 2 received');

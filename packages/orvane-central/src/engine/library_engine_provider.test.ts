@@ -66,6 +66,15 @@ describe('LibraryEngineProvider', () => {
     expect(logs.lines).toContain('Info Engine started');
   });
 
+  it('logs the start in plain words at info level and the whole options record only at debug level', async () => {
+    await provider.start(testEngineOptions());
+    const starting = logs.lines.filter((line) => line.includes('Starting'));
+    expect(starting).toEqual([
+      'Info Starting the engine in engine mode on 127.0.0.1:12345 with simulated devices',
+      expect.stringMatching(/^Debug Starting library internal engine with the following arguments: EngineOptionsExternal\(\{.*"reservedFlag8"/),
+    ]);
+  });
+
   it('a second start closes the first channel: texts of the first run go nowhere', async () => {
     await provider.start(testEngineOptions());
     const first = texts();

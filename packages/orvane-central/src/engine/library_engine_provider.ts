@@ -4,7 +4,7 @@ import { log } from '../app/logging/logger.js';
 import type { NativeEngineLifecycle } from '../bridge/native_engine_lifecycle.js';
 import type { EngineOptionsExternal } from '../settings/engine_options_external.js';
 import type { EngineProvider } from './engine_provider.js';
-import { describeEngineOptions } from './describe_engine_options.js';
+import { describeEngineOptions, summarizeEngineOptions } from './describe_engine_options.js';
 
 /** The engine run inside this process, by calling the engine runtime directly. No handshake. */
 export class LibraryEngineProvider implements EngineProvider {
@@ -27,7 +27,8 @@ export class LibraryEngineProvider implements EngineProvider {
     this._rawMessageChannel = channel;
     this._engineSubscription?.cancel();
     this._engineSubscription = undefined;
-    log.info(`Starting library internal engine with the following arguments: ${describeEngineOptions(options)}`);
+    log.info(summarizeEngineOptions(options));
+    log.debug(`Starting library internal engine with the following arguments: ${describeEngineOptions(options)}`);
 
     let stream;
     try {

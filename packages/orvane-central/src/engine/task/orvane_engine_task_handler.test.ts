@@ -80,7 +80,8 @@ describe('the engine task', () => {
   it('sends a provider log before each step of the start, then the startup result for its attempt', async () => {
     const { context, lifecycle } = await startedTask();
 
-    const timeline = context.timeline.map((entry) => (typeof entry === 'string' ? entry.slice(0, 72) : entry));
+    // The debug line holds the whole options record; its beginning is enough here.
+    const timeline = context.timeline.map((entry) => (typeof entry === 'string' && entry.startsWith('DEBUG') ? entry.slice(0, 72) : entry));
     expect(timeline).toEqual([
       'INFO Trying to start engine in foreground service.',
       'step: bridge',
@@ -90,12 +91,13 @@ describe('the engine task', () => {
       'step: paths',
       'step: options',
       'INFO Starting engine',
-      'INFO Starting library internal engine with the following arguments: Engi',
+      'INFO Starting the engine in engine mode on 127.0.0.1:12345 with simulated devices',
+      'DEBUG Starting library internal engine with the following arguments: Eng',
       'INFO Engine started',
       { type: 'orvaneForegroundStartup', attemptId: 7, error: null },
     ]);
     expect(lifecycle.runs).toHaveLength(1);
-    expect(context.providerLogs[4]).toContain('"serverName":"Task Server"');
+    expect(context.providerLogs[5]).toContain('"serverName":"Task Server"');
     const first = JSON.parse(context.sent[0] as string) as { EngineProviderLog: { timestamp: string } };
     expect(first.EngineProviderLog.timestamp).toBe('2025-03-05 09:07:02.045');
   });

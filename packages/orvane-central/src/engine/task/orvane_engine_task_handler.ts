@@ -19,12 +19,12 @@ import {
   orvaneCentralShutdownPortName,
   startupAttemptIdKey,
 } from '../foreground_handshake.js';
-import { describeEngineOptions } from '../describe_engine_options.js';
+import { describeEngineOptions, summarizeEngineOptions } from '../describe_engine_options.js';
 import { ForegroundShutdownHandler } from './foreground_shutdown_handler.js';
 import type { MdnsPlatformService } from './mdns_platform_service.js';
 
 /** Levels of the task's provider log entries. */
-export type ProviderLogLevel = 'INFO' | 'WARN' | 'ERROR';
+export type ProviderLogLevel = 'DEBUG' | 'INFO' | 'WARN' | 'ERROR';
 
 /** The notification button that stops the service. */
 export const stopServerButtonId = 'stopServerButton';
@@ -180,7 +180,8 @@ export class OrvaneEngineTaskHandler implements TaskHandler {
     this._sendProviderLog('INFO', 'Starting engine');
     if (options.broadcastServerMdns) await this._acquireMdnsMulticastLock();
 
-    this._sendProviderLog('INFO', `Starting library internal engine with the following arguments: ${describeEngineOptions(options)}`);
+    this._sendProviderLog('INFO', summarizeEngineOptions(options));
+    this._sendProviderLog('DEBUG', `Starting library internal engine with the following arguments: ${describeEngineOptions(options)}`);
     const stream = lifecycle.runEngine(options);
     this._engineStream = stream;
     this._sendProviderLog('INFO', 'Engine started');
