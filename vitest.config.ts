@@ -18,6 +18,9 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    // What tests print, and what the code under test writes to stdout and stderr, is shown for failing tests only.
+    silent: 'passed-only',
+    setupFiles: ['./packages/orvane-central/test/setup/test_output.ts'],
     // The browser tests share one production build of the browser app per run.
     globalSetup: ['./packages/orvane-central/test/browser/global_setup.ts'],
   },
