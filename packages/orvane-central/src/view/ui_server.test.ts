@@ -335,9 +335,12 @@ describe('operations', () => {
     await start();
     const tab = await openTab();
     built.engine.portInUse = { error: 'address in use', port: 12345, address: '0.0.0.0' };
-    const failed = tab.next(isEngine('EnginePortInUseState'));
+    // The failed start stops the engine at once; views in a row may reach the tab as one, the failure travels with it.
+    const failed = tab.next((m) => m.type === 'view' && m.holder === 'engineControl' && engineView(m).lastFailure !== null);
     await tab.call('engineControl', 'start');
     expect(engineView(await failed).lastFailure).toMatchObject({ kind: 'EnginePortInUseState', error: 'address in use', port: 12345, address: '0.0.0.0' });
+    const stopped = await tab.next((m) => isEngine('EngineStoppedState')(m) && engineView(m).lastFailure !== null);
+    expect(engineView(stopped)).toMatchObject({ isRunning: false, panel: { kind: 'EngineStoppedState' } });
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { buildBrowserApp, docsSite, launchChromium, newContext, openApp, TestHub, type HubOptions } from './browser_harness.js';
+import { buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp, TestHub, type HubOptions } from './browser_harness.js';
 
 let bundle: string;
 let browser: Browser;
@@ -71,7 +71,8 @@ describe('the control panel', () => {
     // A started engine is at once waiting for a client.
     hub!.tree.engine.reportStarted();
     expect(await panelAt(page, 'Engine running, waiting for client')).toEqual({ icon: 'Server running, no client connected', button: 'Stop Server' });
-    expect(await page.locator('[data-key="docs.engineControlButton"]').isEnabled()).toBe(true);
+    // The button also waits for the answer to its start call, which may come after the new state.
+    await eventually(() => page.locator('[data-key="docs.engineControlButton"]').isEnabled()).toBe(true);
   });
 
   it.each([
@@ -141,11 +142,13 @@ describe('the control panel', () => {
     await earlier.getByRole('button', { name: 'OK' }).click();
     await earlier.waitFor({ state: 'detached' });
 
+    // The failed start stopped the engine.
+    await panelAt(page, 'Engine not running');
     const later = await openApp(context!, hub!);
-    await panelAt(later, 'Engine running, waiting for client');
+    await panelAt(later, 'Engine not running');
     // A harmless change of the engine's state: both tabs show it, and with it whatever dialog it brings.
-    hub!.tree.engine.connectClient('Game App');
-    for (const tab of [page, later]) await panelAt(tab, 'Game App connected');
+    await page.getByRole('button', { name: 'Start Server' }).click();
+    for (const tab of [page, later]) await panelAt(tab, 'Engine running, waiting for client');
     expect(await later.getByRole('dialog').count()).toBe(0);
     expect(await page.getByRole('dialog').count()).toBe(0);
 

@@ -84,12 +84,13 @@ describe('the real hub', () => {
   it('opens on the news, starts the engine, shows a real client by name in two tabs, and stops it', async () => {
     const page = await openApp(context, { server: ui });
     expect(await page.locator('[data-key="docs.mobileNavigation"] [aria-current="page"]').innerText()).toBe('News');
-    expect(await page.getByTestId('news-post').count()).toBeGreaterThan(0);
+    // The news arrives with the hub's first views, after the panel may already show.
+    await page.getByTestId('news-post').first().waitFor();
     expect(await page.getByTestId('server-address').innerText()).toBe(`ws://localhost:${enginePort}`);
     await status(page).getByText('Engine not running', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Start Server' }).click();
-    await status(page).getByText('Engine running, waiting for client', { exact: true }).waitFor({ timeout: 15_000 });
+    await status(page).getByText('Engine running, waiting for client', { exact: true }).waitFor();
     const second = await openApp(context, { server: ui });
     await status(second).getByText('Engine running, waiting for client', { exact: true }).waitFor();
 
@@ -104,7 +105,7 @@ describe('the real hub', () => {
     await left;
 
     await second.getByRole('button', { name: 'Stop Server' }).click();
-    for (const tab of [page, second]) await status(tab).getByText('Engine not running', { exact: true }).waitFor({ timeout: 15_000 });
+    for (const tab of [page, second]) await status(tab).getByText('Engine not running', { exact: true }).waitFor();
     await second.close();
     await page.close();
   });
@@ -118,15 +119,15 @@ describe('the real hub', () => {
       const page = await openApp(context, { server: ui });
       await page.getByRole('button', { name: 'Start Server' }).click();
       const dialog = page.getByRole('dialog', { name: 'Port in use' });
-      await dialog.waitFor({ timeout: 15_000 });
+      await dialog.waitFor();
       const text = await dialog.locator('p').innerText();
       expect(text).toMatch(/^Engine error: /);
       expect(text).toContain(`Port: ${busy}`);
       await screenshot(page, 'real-hub-port-in-use');
       await dialog.getByRole('button', { name: 'OK' }).click();
-      // The engine reported its start before the bind failed, so the run is up until it is stopped.
-      await page.getByRole('button', { name: 'Stop Server' }).click();
-      await status(page).getByText('Engine not running', { exact: true }).waitFor({ timeout: 15_000 });
+      // A start that fails stops the engine: the panel offers a new start.
+      await status(page).getByText('Engine not running', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Start Server' }).waitFor();
       await page.close();
     } finally {
       tree.configuration.websocketServerPort = enginePort;

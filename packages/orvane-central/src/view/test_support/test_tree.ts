@@ -21,7 +21,7 @@ import type { AppTree } from '../app_tree.js';
 
 /** An engine provider that reports a start and a listening server, and lets the test connect clients. */
 export class ScriptedEngineProvider extends FakeEngineProvider {
-  /** When set, the next start reports this bind failure instead of a listening server. */
+  /** When set, the next start reports this bind failure instead of a listening server, and stops. */
   portInUse: { error: string; port?: number; address?: string } | undefined;
 
   /** When set, starts report nothing until the test calls `reportStarted`. */
@@ -36,6 +36,8 @@ export class ScriptedEngineProvider extends FakeEngineProvider {
     if (failure) {
       const detail = { code: 'port_in_use', ...(failure.port !== undefined && { port: failure.port }), ...(failure.address !== undefined && { address: failure.address }) };
       this.emit(JSON.stringify({ EngineError: { error: failure.error, detail } }));
+      // As the engine runtime does, a start that fails ends the run.
+      this.emit(JSON.stringify({ EngineStopped: {} }));
       return;
     }
     this.emit(JSON.stringify({ EngineServerCreated: {} }));
