@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { buildBrowserApp, launchChromium, newContext, openApp } from './browser_harness.js';
+import { buildBrowserApp, eventually, launchChromium, newContext, openApp } from './browser_harness.js';
 import { go, sectionTitles, SettingsHub, switchOf, tile, tileEnabled, tileValue, type SettingsHubOptions } from './settings_harness.js';
 
 let bundle: string;
@@ -66,9 +66,9 @@ async function fieldText(page: Page, label: string, dialogTitle: string): Promis
 async function settled(page: Page): Promise<void> {
   const before = await switchOf(page, advanced).isChecked();
   await switchOf(page, advanced).click();
-  await expect.poll(() => switchOf(page, advanced).isChecked()).toBe(!before);
+  await eventually(() => switchOf(page, advanced).isChecked()).toBe(!before);
   await switchOf(page, advanced).click();
-  await expect.poll(() => switchOf(page, advanced).isChecked()).toBe(before);
+  await eventually(() => switchOf(page, advanced).isChecked()).toBe(before);
 }
 
 describe('the engine panel', () => {
@@ -116,7 +116,7 @@ describe('the engine panel', () => {
     const control = switchOf(page, label);
     expect(await control.isChecked()).toBe(initial);
     await control.click();
-    await expect.poll(() => control.isChecked()).toBe(!initial);
+    await eventually(() => control.isChecked()).toBe(!initial);
     expect(hub!.store.getBool(key)).toBe(!initial);
   });
 
@@ -134,12 +134,12 @@ describe('the engine panel', () => {
     }
 
     await enter(page, 'Server Port', 'Server Port', '1025');
-    await expect.poll(() => address.innerText()).toBe('ws://localhost:1025');
+    await eventually(() => address.innerText()).toBe('ws://localhost:1025');
     expect(await tileValue(page, 'Server Port')).toBe('1025');
     expect(hub!.store.getInt(settingKeys.websocketServerPort)).toBe(1025);
 
     await enter(page, 'Server Port', 'Server Port', '65535', 'Enter');
-    await expect.poll(() => address.innerText()).toBe('ws://localhost:65535');
+    await eventually(() => address.innerText()).toBe('ws://localhost:65535');
     expect(hub!.store.getInt(settingKeys.websocketServerPort)).toBe(65535);
   });
 
@@ -166,16 +166,16 @@ describe('the engine panel', () => {
     expect(await fieldText(page, 'Server Name', 'Server Name')).toBe('Half typed');
     // Any settings publication sets the engine panel's texts from the stored values again.
     await switchOf(page, 'Bluetooth LE').click();
-    await expect.poll(() => fieldText(page, 'Server Name', 'Server Name')).toBe('Orvane Server');
+    await eventually(() => fieldText(page, 'Server Name', 'Server Name')).toBe('Orvane Server');
     expect(hub!.store.getString(settingKeys.serverName)).toBe('Orvane Server');
   });
 
   it('stores a server name as typed, the empty one too', async () => {
     const page = await openAppModes();
     await enter(page, 'Server Name', 'Server Name', 'Lounge Engine', 'Enter');
-    await expect.poll(() => tileValue(page, 'Server Name')).toBe('Lounge Engine');
+    await eventually(() => tileValue(page, 'Server Name')).toBe('Lounge Engine');
     await enter(page, 'Server Name', 'Server Name', '');
-    await expect.poll(() => hub!.store.getString(settingKeys.serverName)).toBe('');
+    await eventually(() => hub!.store.getString(settingKeys.serverName)).toBe('');
     expect(await tileValue(page, 'Server Name')).toBe('');
   });
 
@@ -199,7 +199,7 @@ describe('the engine panel', () => {
     await field.fill('attic');
     await field.press('Enter');
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => tileValue(page, 'mDNS Identifier Suffix (Optional)')).toBe('attic');
+    await eventually(() => tileValue(page, 'mDNS Identifier Suffix (Optional)')).toBe('attic');
     expect(hub!.store.getString(settingKeys.mdnsSuffix)).toBe('attic');
   });
 });
@@ -211,6 +211,7 @@ describe('the mode selector', () => {
   ])('with the REST server allowed %s offers %j', async (allowed, entries) => {
     const page = await openAppModes({ settings: { [settingKeys.allowExperimentalRestServer]: allowed } });
     await selector(page).click();
+    await page.getByRole('option').last().waitFor();
     expect(await page.getByRole('option').allInnerTexts()).toEqual(entries);
     expect(await page.getByRole('option', { selected: true }).innerText()).toBe('App Mode: Engine');
   });
@@ -254,7 +255,7 @@ describe('the repeater and REST API panels', () => {
     expect(await fieldText(page, 'Repeater Port', 'Local Port')).toBe('1024');
     // A publication does not set the repeater's texts again.
     await enter(page, 'Remote Server Address', 'Remote Server Address', '127.0.0.1:4000', 'Enter');
-    await expect.poll(() => tileValue(page, 'Remote Server Address')).toBe('127.0.0.1:4000');
+    await eventually(() => tileValue(page, 'Remote Server Address')).toBe('127.0.0.1:4000');
     expect(await fieldText(page, 'Repeater Port', 'Local Port')).toBe('1024');
     expect(await tileValue(page, 'Repeater Port')).toBe('12345');
     expect(hub!.store.getInt(settingKeys.repeaterLocalPort)).toBe(12345);
@@ -264,7 +265,7 @@ describe('the repeater and REST API panels', () => {
     await go(page, 'App Modes');
     expect(await fieldText(page, 'Repeater Port', 'Local Port')).toBe('12345');
     await enter(page, 'Repeater Port', 'Local Port', '1025');
-    await expect.poll(() => tileValue(page, 'Repeater Port')).toBe('1025');
+    await eventually(() => tileValue(page, 'Repeater Port')).toBe('1025');
     expect(hub!.store.getInt(settingKeys.repeaterLocalPort)).toBe(1025);
   });
 
@@ -275,7 +276,7 @@ describe('the repeater and REST API panels', () => {
     expect(await fieldText(page, 'Rest API Port', 'Local Port')).toBe('65536');
     expect(hub!.store.getInt(settingKeys.restLocalPort)).toBe(3000);
     await enter(page, 'Rest API Port', 'Local Port', '65535', 'Enter');
-    await expect.poll(() => tileValue(page, 'Rest API Port')).toBe('65535');
+    await eventually(() => tileValue(page, 'Rest API Port')).toBe('65535');
     expect(hub!.store.getInt(settingKeys.restLocalPort)).toBe(65535);
   });
 });

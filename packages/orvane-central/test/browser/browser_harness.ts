@@ -5,13 +5,24 @@ import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import type { BluetoothReadiness } from '../../src/app/bluetooth_ready.js';
 import { desktopPermissions } from '../../src/platform/permissions.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { buildTestTree, type TestTree } from '../../src/view/test_support/test_tree.js';
 import { UiServer } from '../../src/view/ui_server.js';
 import { buildFreshBrowserApp } from './ui_bundle.js';
+
+/** How long a check waits for the screen or the hub to catch up: long enough for a heavily loaded machine. */
+export const patience = { timeout: 20_000 } as const;
+
+/**
+ * Polls `read` until the matcher that follows holds, for up to `patience` (the test runner's own
+ * default for polls is one second, which a busy machine overruns).
+ */
+export function eventually<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, patience);
+}
 
 /** Where the screenshots go. */
 export const shotsDir = '/tmp/ui-shots';
@@ -139,10 +150,17 @@ export async function openApp(context: BrowserContext, hub: { readonly server: {
   return page;
 }
 
-/** Saves a screenshot of the page under /tmp/ui-shots. */
+/**
+ * Saves a screenshot of the page under /tmp/ui-shots once what moves has come to rest: the fonts
+ * are loaded and no transition or animation that ends (a theme fade, a dialog opening) still runs.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(shotsDir, { recursive: true });
   // Away from every control, so no hover look or tooltip shows.
   await page.mouse.move(1, 1);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
   await page.screenshot({ path: join(shotsDir, `${name}.png`), animations: 'disabled' });
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { AppTree } from '../../src/view/app_tree.js';
 import { startRealHub, type RealHub } from '../../src/view/test_support/real_hub.js';
-import { buildBrowserApp, docsSite, launchChromium, newContext, openApp } from './browser_harness.js';
+import { buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp } from './browser_harness.js';
 
 let bundle: string;
 let browser: Browser;
@@ -14,7 +14,6 @@ let tree: AppTree;
 let context: BrowserContext;
 let page: Page;
 
-const slow = { timeout: 15_000 };
 const button = (name: string): Locator => page.getByRole('button', { name, exact: true });
 const errorMarker = (): Locator => page.locator('[data-key="docs.engineAppStatus"]').getByRole('button', { name: 'Error' });
 
@@ -23,7 +22,7 @@ async function openDevice(name: string): Promise<Locator> {
   await page.getByTestId('device-card').filter({ hasText: name }).click();
   await page.getByTestId('device-detail').waitFor();
   const controls = page.getByTestId('device-controls');
-  await controls.waitFor(slow);
+  await controls.waitFor();
   return controls;
 }
 
@@ -31,7 +30,7 @@ async function openDevice(name: string): Promise<Locator> {
 async function readSensor(controls: Locator, type: string, expected: string): Promise<void> {
   const tile = controls.locator(`[data-control="${type}"]`);
   await tile.getByRole('button', { name: 'Read Sensor' }).click();
-  await tile.getByTestId('sensor-reading').getByText(expected, { exact: true }).waitFor(slow);
+  await tile.getByTestId('sensor-reading').getByText(expected, { exact: true }).waitFor();
 }
 
 beforeAll(async () => {
@@ -45,11 +44,11 @@ beforeAll(async () => {
   context = await newContext(browser);
   page = await openApp(context, { server: hub.ui });
   await button('Start Server').click();
-  await page.getByTestId('engine-status').getByText('Engine running, waiting for client', { exact: true }).waitFor(slow);
+  await page.getByTestId('engine-status').getByText('Engine running, waiting for client', { exact: true }).waitFor();
   await button('Devices').click();
   await button('Start Scanning').click();
   const connected = page.getByTestId('device-card').filter({ has: page.getByRole('img', { name: 'Connected', exact: true }) });
-  for (const name of ['Simulated Accessory Kit', 'Simulated Pump']) await connected.filter({ hasText: name }).waitFor(slow);
+  for (const name of ['Simulated Accessory Kit', 'Simulated Pump']) await connected.filter({ hasText: name }).waitFor();
 }, 120_000);
 
 afterAll(async () => {
@@ -75,7 +74,7 @@ describe('"Read Sensor"', () => {
     await inflate.press('End');
     // The engine has applied the output once the trace of the feature shows it.
     const index = await page.locator('[data-key="docs.deviceDetail.info"] [data-info="Index"]').innerText();
-    await expect.poll(() => controls.getByRole('meter', { name: `Device output observation ${index}:0` }).getAttribute('aria-valuetext'), slow).toBe('1.00');
+    await eventually(() => controls.getByRole('meter', { name: `Device output observation ${index}:0` }).getAttribute('aria-valuetext')).toBe('1.00');
     await readSensor(controls, 'pressure', '500');
     expect(await errorMarker().count()).toBe(0);
     await button('Back to device list').click();

@@ -5,11 +5,12 @@ import { readFile, rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { OrvanePaths } from '../../src/app/orvane_paths.js';
+import type { ObservationCubit } from '../../src/device/observation_cubit.js';
 import { ValueOutputCubit } from '../../src/device/value_output_cubit.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import type { AppTree } from '../../src/view/app_tree.js';
 import { startRealHub, type RealHub } from '../../src/view/test_support/real_hub.js';
-import { buildBrowserApp, docsSite, launchChromium, newContext, openApp, screenshot } from './browser_harness.js';
+import { buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp, screenshot } from './browser_harness.js';
 
 let bundle: string;
 let browser: Browser;
@@ -21,16 +22,15 @@ let page: Page;
 const status = () => page.getByTestId('engine-status');
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const card = (index: number) => page.locator(`[data-key="docs.deviceCard.${index}.status"]`);
-const slow = { timeout: 15_000 };
 
 async function startEngine(): Promise<void> {
   await button('Start Server').click();
-  await status().getByText('Engine running, waiting for client', { exact: true }).waitFor(slow);
+  await status().getByText('Engine running, waiting for client', { exact: true }).waitFor();
 }
 
 async function stopEngine(): Promise<void> {
   await button('Stop Server').click();
-  await status().getByText('Engine not running', { exact: true }).waitFor(slow);
+  await status().getByText('Engine not running', { exact: true }).waitFor();
 }
 
 async function isEnabled(locator: Locator): Promise<boolean> {
@@ -43,6 +43,37 @@ async function onlyCardIndex(): Promise<number> {
   const match = /^docs\.deviceCard\.(\d+)\.status$/.exec(key ?? '');
   if (!match) throw new Error(`no device card: ${key}`);
   return Number(match[1]);
+}
+
+/** The trace holders of the connected devices. */
+function traceHolders(): ObservationCubit[] {
+  return (tree.deviceManagerBloc?.devices ?? []).flatMap((device) => [...device.observations.values()]);
+}
+
+/** Waits until every trace of the connected devices has taken `count` more samples (one each 100 ms). */
+async function tracesSampled(count: number): Promise<void> {
+  await Promise.all(
+    traceHolders().map(
+      (holder) =>
+        new Promise<void>((resolve) => {
+          let taken = 0;
+          const subscription = holder.stream.listen(() => {
+            taken += 1;
+            if (taken < count) return;
+            subscription.cancel();
+            resolve();
+          });
+        }),
+    ),
+  );
+}
+
+/** Waits until every compact trace on the page has drawn its holder's newest level. */
+async function tracesDrawn(): Promise<void> {
+  for (const holder of traceHolders()) {
+    const drawn = page.locator(`[data-trace="${holder.deviceIndex}:${holder.featureIndex}"] [data-drawn]`);
+    await eventually(() => drawn.getAttribute('data-drawn')).toBe(holder.lastValue.toFixed(2));
+  }
 }
 
 /** A screenshot without focus rings or value labels of the control last used. */
@@ -94,6 +125,7 @@ describe('the device pages on the real hub', () => {
     expect(await address.inputValue()).toBe('kitchen-light');
     expect(await page.locator('[data-key="docs.advancedDevice.existingDevices"]').count()).toBe(0);
     await page.getByRole('combobox', { name: 'Protocol Type' }).click();
+    await page.getByRole('option').first().waitFor();
     const protocols = await page.getByRole('option').allInnerTexts();
     expect(protocols.length).toBeGreaterThan(0);
     expect([...protocols].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))).toEqual(protocols);
@@ -101,9 +133,10 @@ describe('the device pages on the real hub', () => {
     await button('Add Websocket Device').click();
     const existing = page.locator('[data-key="docs.advancedDevice.existingDevices"]');
     await existing.getByText('kitchen-light', { exact: true }).waitFor();
-    expect(await address.inputValue()).toBe('');
+    // The page empties its fields once the hub answers, which may come after the new list.
+    await eventually(() => address.inputValue()).toBe('');
     // The page set its protocol back to none, and the drop-down followed.
-    expect((await page.getByRole('combobox', { name: 'Protocol Type' }).innerText()).replace(/\u200b/g, '').trim()).toBe('');
+    await eventually(async () => (await page.getByRole('combobox', { name: 'Protocol Type' }).innerText()).replace(/\u200b/g, '').trim()).toBe('');
     expect(await existing.getByText(protocols[0], { exact: true }).count()).toBe(1);
     await shot('road-add-websocket');
     await existing.getByRole('button', { name: 'Delete' }).click();
@@ -120,10 +153,10 @@ describe('the device pages on the real hub', () => {
     await button('Add Simulated Device').click();
     const simulated = page.locator('[data-key="docs.advancedDevice.existingDevices"]');
     await simulated.getByText('Simulated Vibrator', { exact: true }).waitFor();
-    expect(await page.getByTestId('archetype-summary').count()).toBe(0);
+    await eventually(() => page.getByTestId('archetype-summary').count()).toBe(0);
     await shot('road-add-simulated-existing');
     // The hub wrote the library's configuration to the user file.
-    expect(await readFile(OrvanePaths.userDeviceConfigFile, 'utf8')).toContain('single-vibrator');
+    await eventually(() => readFile(OrvanePaths.userDeviceConfigFile, 'utf8')).toContain('single-vibrator');
 
     await button('Back').click();
     await button('Back to device list').click();
@@ -135,7 +168,7 @@ describe('the device pages on the real hub', () => {
     expect(await isEnabled(page.locator('[data-key="docs.manageAdvancedDevicesCard"]'))).toBe(false);
     await button('Start Scanning').click();
     await button('Stop Scanning').waitFor();
-    await page.getByTestId('device-card').first().waitFor(slow);
+    await page.getByTestId('device-card').first().waitFor();
     const index = await onlyCardIndex();
     for (const part of ['status', 'connectionInfo', 'info', 'observability']) {
       expect(await page.locator(`[data-key="docs.deviceCard.${index}.${part}"]`).count(), part).toBe(1);
@@ -165,22 +198,22 @@ describe('the device pages on the real hub', () => {
     const slider = controls.getByRole('slider', { name: 'vibrate Vibrator' });
     await slider.focus();
     for (let i = 0; i < 10; i++) await slider.press('ArrowRight');
-    await expect.poll(() => chart.getAttribute('aria-valuetext'), slow).toBe('0.50');
+    await eventually(() => chart.getAttribute('aria-valuetext')).toBe('0.50');
     // The canvas follows: what it drew last ends at the new level.
-    await expect.poll(() => chart.locator('[data-drawn]').getAttribute('data-drawn'), slow).toBe('0.50');
-    // A moment of trace for the picture.
-    await page.waitForTimeout(1000);
+    await eventually(() => chart.locator('[data-drawn]').getAttribute('data-drawn')).toBe('0.50');
+    // A second of trace for the picture.
+    await tracesSampled(10);
     await shot('road-device-detail-online');
 
     await slider.press('End');
-    await expect.poll(() => chart.getAttribute('aria-valuetext'), slow).toBe('1.00');
+    await eventually(() => chart.getAttribute('aria-valuetext')).toBe('1.00');
 
     await controls.getByRole('button', { name: 'Read Sensor' }).click();
-    await expect.poll(() => controls.getByTestId('battery-bar').innerText(), slow).toMatch(/^\d+%$/);
+    await eventually(() => controls.getByTestId('battery-bar').innerText()).toMatch(/^[1-9]\d*%$/);
 
     await button('Back to device list').click();
-    await expect.poll(() => card(index).getByTestId('compact-trace').getAttribute('data-newest'), slow).toBe('1.00');
-    await expect.poll(() => card(index).getByTestId('compact-trace').locator('[data-drawn]').getAttribute('data-drawn'), slow).toBe('1.00');
+    await eventually(() => card(index).getByTestId('compact-trace').getAttribute('data-newest')).toBe('1.00');
+    await eventually(() => card(index).getByTestId('compact-trace').locator('[data-drawn]').getAttribute('data-drawn')).toBe('1.00');
     await shot('road-devices-connected');
     await button('Stop Scanning').click();
     await button('Start Scanning').waitFor();
@@ -189,7 +222,7 @@ describe('the device pages on the real hub', () => {
   it('set a display name and the allow flag while stopped; the name is listed after the next start', async () => {
     await stopEngine();
     const index = await onlyCardIndex();
-    expect(await card(index).getByRole('img', { name: 'Not connected', exact: true }).count()).toBe(1);
+    await card(index).getByRole('img', { name: 'Not connected', exact: true }).waitFor();
     await card(index).click();
     await page.getByTestId('device-detail').waitFor();
     expect(await page.getByTestId('device-controls').count()).toBe(0);
@@ -212,7 +245,7 @@ describe('the device pages on the real hub', () => {
 
     await page.locator('[data-tile="Only connect to this device"] [role="button"]').click();
     await page.locator('[data-tile="Connect to this device"] [role="button"]').click();
-    await expect.poll(() => page.locator('[data-tile="Connect to this device"] input').isChecked()).toBe(false);
+    await eventually(() => page.locator('[data-tile="Connect to this device"] input').isChecked()).toBe(false);
 
     await page.locator('[data-key="docs.deviceDetail.featureConfiguration.0"]').getByRole('button', { name: /Feature: Vibrator/ }).click();
     const block = page.locator('[data-block="Vibrate"]');
@@ -224,9 +257,9 @@ describe('the device pages on the real hub', () => {
     // slider would (two presses inside one render would otherwise read the same starting value).
     for (let max = 19; max >= 15; max--) {
       await upper.press('ArrowLeft');
-      await expect.poll(() => block.getByTestId('limit-text').innerText()).toContain(`Step Limit - Min: 0 Max: ${max}`);
+      await eventually(() => block.getByTestId('limit-text').innerText()).toContain(`Step Limit - Min: 0 Max: ${max}`);
     }
-    await expect.poll(() => block.getByTestId('limit-text').innerText()).toBe('Vibrate - Step Range - Min: 0 Max: 20 Step Limit - Min: 0 Max: 15');
+    await eventually(() => block.getByTestId('limit-text').innerText()).toBe('Vibrate - Step Range - Min: 0 Max: 20 Step Limit - Min: 0 Max: 15');
     await shot('road-device-detail-stopped');
 
     await button('Back to device list').click();
@@ -239,11 +272,11 @@ describe('the device pages on the real hub', () => {
     // Let it connect again (deny off) and check what the engine gives the next run.
     await card(index).click();
     await page.locator('[data-tile="Connect to this device"] [role="button"]').click();
-    await expect.poll(() => page.locator('[data-tile="Connect to this device"] input').isChecked()).toBe(true);
+    await eventually(() => page.locator('[data-tile="Connect to this device"] input').isChecked()).toBe(true);
     await button('Back to device list').click();
     await startEngine();
     await button('Start Scanning').click();
-    await card(index).getByRole('img', { name: 'Connected', exact: true }).waitFor(slow);
+    await card(index).getByRole('img', { name: 'Connected', exact: true }).waitFor();
     expect(await card(index).getByTestId('device-name').innerText()).toBe('Desk Buddy');
     const saved = await readFile(OrvanePaths.userDeviceConfigFile, 'utf8');
     expect(saved).toContain('Desk Buddy');
@@ -259,7 +292,7 @@ describe('the device pages on the real hub', () => {
     await dialog.getByText('This will remove all configuration for this device. Are you sure?').waitFor();
     await shot('road-forget-dialog');
     await dialog.getByRole('button', { name: 'Forget' }).click();
-    await page.getByTestId('no-devices').waitFor(slow);
+    await page.getByTestId('no-devices').waitFor();
     expect(tree.userDeviceConfigurationCubit?.configs.size).toBe(0);
   });
 
@@ -276,16 +309,15 @@ describe('the device pages on the real hub', () => {
     await page.waitForFunction((mode) => document.documentElement.dataset.theme === mode, theme);
     await startEngine();
     await button('Start Scanning').click();
-    await expect.poll(() => page.getByTestId('device-card').count(), slow).toBe(3);
-    // Some movement for the traces.
-    for (const device of manager.devices) {
-      for (const output of device.outputs) if (output instanceof ValueOutputCubit) output.setValue(8);
+    await eventually(() => page.getByTestId('device-card').count()).toBe(3);
+    // Some movement for the traces: a second at one level, then a second at another.
+    for (const step of [8, 16]) {
+      for (const device of manager.devices) {
+        for (const output of device.outputs) if (output instanceof ValueOutputCubit) output.setValue(step);
+      }
+      await tracesSampled(12);
     }
-    await page.waitForTimeout(1200);
-    for (const device of manager.devices) {
-      for (const output of device.outputs) if (output instanceof ValueOutputCubit) output.setValue(16);
-    }
-    await page.waitForTimeout(1200);
+    await tracesDrawn();
     await shot(`${theme}-devices-list`);
 
     await page.getByTestId('device-card').filter({ hasText: 'Stroke Rig' }).click();
@@ -293,7 +325,8 @@ describe('the device pages on the real hub', () => {
     const controls = page.getByTestId('device-controls');
     await controls.scrollIntoViewIfNeeded();
     await controls.getByRole('button', { name: 'Toggle Oscillation' }).click();
-    await page.waitForTimeout(1500);
+    await controls.getByRole('button', { name: 'Toggle Oscillation', pressed: true }).waitFor();
+    await tracesSampled(15);
     await shot(`${theme}-device-detail-controls`);
     await controls.getByRole('button', { name: 'Toggle Oscillation' }).click();
     await stopEngine();
@@ -305,16 +338,23 @@ describe('the device pages on the real hub', () => {
     await features.scrollIntoViewIfNeeded();
     await shot(`${theme}-device-detail-features`);
     await page.locator('[data-tile="Message Gap (ms)"] [role="button"]').click();
+    const gapDialog = page.getByRole('dialog', { name: 'Message Gap (ms)' });
+    await gapDialog.waitFor();
     await shot(`${theme}-message-gap-dialog`);
-    await page.getByRole('dialog', { name: 'Message Gap (ms)' }).getByRole('button', { name: 'Cancel' }).click();
+    await gapDialog.getByRole('button', { name: 'Cancel' }).click();
+    await gapDialog.waitFor({ state: 'detached' });
     await button('Back to device list').click();
+    await page.getByTestId('device-list').waitFor();
     await shot(`${theme}-devices-stopped`);
 
     await page.locator('[data-key="docs.manageAdvancedDevicesCard"]').click();
+    await page.getByRole('heading', { name: 'Choose device type' }).waitFor();
     await shot(`${theme}-add-device-type`);
     await page.locator('[data-key="docs.advancedDeviceType.simulated"]').click();
     await page.getByRole('combobox', { name: 'Device Template' }).click();
     await page.getByRole('option', { name: 'Simulated Linear Device', exact: true }).click();
+    await page.getByTestId('archetype-summary').waitFor();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
     await shot(`${theme}-add-simulated`);
     await button('Back').click();
     await page.locator('[data-key="docs.advancedDeviceType.websocket"]').click();

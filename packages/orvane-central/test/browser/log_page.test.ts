@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { log } from '../../src/app/logging/logger.js';
 import { maxExpansionKeys } from '../../src/settings/gui_settings_cubit.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { buildBrowserApp, launchChromium, newContext, openApp, TestHub, type HubOptions } from './browser_harness.js';
+import { buildBrowserApp, eventually, type HubOptions, launchChromium, newContext, openApp, TestHub } from './browser_harness.js';
 
 let bundle: string;
 let browser: Browser;
@@ -68,7 +68,7 @@ describe('the log page', () => {
     // While the page is open, a new error is acknowledged at once.
     log.error('another failure');
     await page.getByText('another failure').waitFor();
-    await expect.poll(() => errorButton(second).count()).toBe(0);
+    await eventually(() => errorButton(second).count()).toBe(0);
   });
 
   it('lists records newest at the bottom, filtered by the stored level, and keeps the choice', async () => {
@@ -84,14 +84,15 @@ describe('the log page', () => {
 
     await page.getByRole('button', { name: 'Log Options' }).click();
     await page.getByRole('combobox', { name: 'Log Level' }).click();
+    await page.getByRole('option').last().waitFor();
     expect(await page.getByRole('option').allInnerTexts()).toEqual(['All', 'Debug', 'Info', 'Warning', 'Error', 'Off']);
     await page.getByRole('option', { name: 'Warning' }).click();
-    await expect.poll(async () => (await messagesShown(page)).filter((m) => m.startsWith('first'))).toEqual(['first error', 'first warning']);
+    await eventually(async () => (await messagesShown(page)).filter((m) => m.startsWith('first'))).toEqual(['first error', 'first warning']);
     expect(hub!.tree.store.getString(settingKeys.displayLogLevel)).toBe('Warning');
 
     await page.getByRole('combobox', { name: 'Log Level' }).click();
     await page.getByRole('option', { name: 'All' }).click();
-    await expect.poll(async () => (await messagesShown(page)).filter((m) => m.startsWith('first'))).toEqual(['first error', 'first warning', 'first info', 'first debug']);
+    await eventually(async () => (await messagesShown(page)).filter((m) => m.startsWith('first'))).toEqual(['first error', 'first warning', 'first info', 'first debug']);
 
     await page.getByRole('combobox', { name: 'Log Level' }).click();
     await page.getByRole('option', { name: 'Off' }).click();
@@ -143,6 +144,8 @@ describe('the log page', () => {
     const page = await open(options);
     await page.getByRole('button', { name: 'Log', exact: true }).click();
     await page.getByRole('button', { name: 'Log Options' }).click();
+    // The panel opens once the hub has stored its state; until then the drop-down is hidden.
+    await page.getByRole('combobox', { name: 'Log Level' }).waitFor();
     expect(await page.getByRole('combobox', { name: 'Log Level' }).innerText()).toBe('Info');
   });
 });

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { EmptyUserDeviceConfiguration } from '../../src/view/test_support/empty_user_device_configuration.js';
-import { buildBrowserApp, launchChromium, newContext, openApp, TestHub } from './browser_harness.js';
+import { buildBrowserApp, eventually, launchChromium, newContext, openApp, TestHub } from './browser_harness.js';
 
 let bundle: string;
 let browser: Browser;
@@ -41,7 +41,7 @@ describe('the main view', () => {
   it('opens on the news page with "News" highlighted, and the page carries its screen keys', async () => {
     const page = await open({ news: '# Big Release\n_12 June_\nHello **world** :tada:\n\n# Older\nplain' });
     expect(await selectedIn(page, 'docs.mobileNavigation')).toBe('News');
-    await expect.poll(() => page.getByText('Big Release').isVisible()).toBe(true);
+    await eventually(() => page.getByText('Big Release').isVisible()).toBe(true);
     expect(await page.getByText('12 June').isVisible()).toBe(true);
     expect(await page.locator('strong', { hasText: 'world' }).isVisible()).toBe(true);
     expect(await page.getByText('🎉').count()).toBeGreaterThan(0);
@@ -65,8 +65,8 @@ describe('the main view', () => {
   ])('with the bottom bar, %j highlights %s', async (clicks, highlighted, text) => {
     const page = await open();
     for (const label of clicks) await page.getByRole('button', { name: label, exact: true }).click();
-    expect(await selectedIn(page, 'docs.mobileNavigation')).toBe(highlighted);
-    await expect.poll(() => page.locator('[data-key="docs.mainBody"]').getByText(text, { exact: true }).first().isVisible()).toBe(true);
+    await eventually(() => selectedIn(page, 'docs.mobileNavigation')).toBe(highlighted);
+    await eventually(() => page.locator('[data-key="docs.mainBody"]').getByText(text, { exact: true }).first().isVisible()).toBe(true);
     expect(await page.locator('[data-key="docs.sideNavigation"]').count()).toBe(0);
   });
 
@@ -79,8 +79,8 @@ describe('the main view', () => {
     const rail = page.locator('[data-key="docs.sideNavigation"]');
     expect(await rail.getByRole('button').allInnerTexts()).toEqual(['News', 'App Modes', 'Devices', 'Log', 'Settings', 'Help / About']);
     for (const label of clicks) await page.getByRole('button', { name: label, exact: true }).click();
-    expect(await selectedIn(page, 'docs.sideNavigation')).toBe(highlighted);
-    await expect.poll(() => page.locator('[data-key="docs.mainBody"]').getByText(text, { exact: true }).first().isVisible()).toBe(true);
+    await eventually(() => selectedIn(page, 'docs.sideNavigation')).toBe(highlighted);
+    await eventually(() => page.locator('[data-key="docs.mainBody"]').getByText(text, { exact: true }).first().isVisible()).toBe(true);
     expect(await page.locator('[data-key="docs.mobileNavigation"]').count()).toBe(0);
   });
 
@@ -95,11 +95,11 @@ describe('the main view', () => {
   it('lists five posts, shows the rest on "Show more posts", and opens only the newest at first', async () => {
     const page = await open({ news: sevenPosts });
     const posts = page.getByTestId('news-post');
-    await expect.poll(() => posts.count()).toBe(5);
+    await eventually(() => posts.count()).toBe(5);
     expect(await page.getByText('Body of post 1.').isVisible()).toBe(true);
     expect(await page.getByText('Body of post 2.').count()).toBe(0);
     await page.getByRole('button', { name: 'Show more posts' }).click();
-    await expect.poll(() => posts.count()).toBe(7);
+    await eventually(() => posts.count()).toBe(7);
     expect(await page.getByRole('button', { name: 'Show more posts' }).count()).toBe(0);
     await page.getByText('Post 2', { exact: true }).click();
     await page.getByText('Body of post 2.').waitFor();

@@ -63,14 +63,21 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
       const page = await openApp(context, hub);
       await page.getByText('Orvane Central 1.2 is out').waitFor();
       await screenshot(page, `${theme}-news`);
-      for (const [label, name] of [['App Modes', 'app-modes'], ['Devices', 'devices'], ['Settings', 'settings']] as const) {
+      // Each page is photographed once a text of its own shows.
+      for (const [label, name, text] of [
+        ['App Modes', 'app-modes', 'Server Settings'],
+        ['Devices', 'devices', 'No devices available'],
+        ['Settings', 'settings', 'Versions and Updates'],
+      ] as const) {
         await page.getByRole('button', { name: label, exact: true }).click();
+        await page.locator('[data-key="docs.mainBody"]').getByText(text, { exact: true }).waitFor();
         await screenshot(page, `${theme}-${name}`);
       }
       await page.getByRole('button', { name: 'Help / About', exact: true }).click();
       await page.getByText('Need Help?').waitFor();
       await screenshot(page, `${theme}-about`);
       await page.getByRole('button', { name: 'Send logs to devs for support.' }).click();
+      await page.getByRole('heading', { name: 'Send Logs to Developers' }).waitFor();
       await screenshot(page, `${theme}-send-logs`);
 
       log.debug('Probing serial ports');
@@ -86,6 +93,8 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
       await screenshot(page, `${theme}-log`);
 
       await page.getByRole('button', { name: 'Start Server' }).click();
+      // A client can connect once the engine's server runs.
+      await page.getByText('Engine running, waiting for client').waitFor();
       hub.tree.engine.connectClient('Game App');
       await page.getByText('Game App connected').waitFor();
       await screenshot(page, `${theme}-client-connected`);
@@ -93,10 +102,12 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
       await page.getByRole('dialog').waitFor();
       await screenshot(page, `${theme}-engine-error-dialog`);
       await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
 
       hub.tree.tree.configuration.useSideNavigationBar = true;
       await page.locator('[data-key="docs.sideNavigation"]').waitFor();
       await page.getByRole('button', { name: 'News', exact: true }).click();
+      await page.getByText('Orvane Central 1.2 is out').waitFor();
       await screenshot(page, `${theme}-rail-news`);
       expect(await page.locator('[data-key="docs.sideNavigation"]').isVisible()).toBe(true);
     } finally {

@@ -16,7 +16,7 @@ import { closePreferenceStore, JsonFilePreferenceStore, preferenceFileName } fro
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import type { AppTree } from '../../src/view/app_tree.js';
 import { UiServer } from '../../src/view/ui_server.js';
-import { bluetoothReadiness, buildBrowserApp, docsSite, launchChromium, newContext, openApp, screenshot } from './browser_harness.js';
+import { bluetoothReadiness, buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp, screenshot } from './browser_harness.js';
 
 const engineDist = fileURLToPath(new URL('../../../orvane-engine/dist/index.js', import.meta.url));
 const taskDist = fileURLToPath(new URL('../../dist/platform/foreground/foreground_task_main.js', import.meta.url));
@@ -83,7 +83,7 @@ describe('the engine service banner', () => {
     expect(await banner(page).count()).toBe(0);
 
     await panelButton(page, 'Start Server').click();
-    await status(page).getByText('Engine running, waiting for client', { exact: true }).waitFor({ timeout: 15_000 });
+    await status(page).getByText('Engine running, waiting for client', { exact: true }).waitFor();
     const shown = page.getByRole('region', { name: 'Orvane Engine is running' });
     await shown.waitFor();
     // A line for the desktop, not the phone's "tap to return to the app".
@@ -94,13 +94,13 @@ describe('the engine service banner', () => {
     await screenshot(page, 'light-service-banner');
 
     tree.configuration.themeModeSetting = 'dark';
-    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await eventually(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     await screenshot(page, 'dark-service-banner');
     tree.configuration.themeModeSetting = 'system';
 
     await shown.getByRole('button', { name: 'Stop Server' }).click();
     for (const tab of [page, second]) {
-      await status(tab).getByText('Engine not running', { exact: true }).waitFor({ timeout: 15_000 });
+      await status(tab).getByText('Engine not running', { exact: true }).waitFor();
       await banner(tab).waitFor({ state: 'detached' });
     }
     expect(tree.engineControlBloc.isRunning).toBe(false);
@@ -108,10 +108,10 @@ describe('the engine service banner', () => {
 
     // The service comes back with the engine, and so does the banner.
     await panelButton(page, 'Start Server').click();
-    await banner(page).waitFor({ timeout: 15_000 });
+    await banner(page).waitFor();
     await panelButton(page, 'Stop Server').click();
-    await banner(page).waitFor({ state: 'detached', timeout: 15_000 });
-    await status(page).getByText('Engine not running', { exact: true }).waitFor({ timeout: 15_000 });
+    await banner(page).waitFor({ state: 'detached' });
+    await status(page).getByText('Engine not running', { exact: true }).waitFor();
     await second.close();
     await page.close();
   });

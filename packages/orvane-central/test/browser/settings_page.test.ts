@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { loadManifestVersion } from '../../src/app/manifest.js';
 import type { PermissionsPlatform } from '../../src/platform/permissions.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { buildBrowserApp, launchChromium, newContext, openApp } from './browser_harness.js';
+import { buildBrowserApp, eventually, launchChromium, newContext, openApp } from './browser_harness.js';
 import { go, sectionTitles, SettingsHub, switchOf, tile, tileEnabled, tileValue, type SettingsHubOptions } from './settings_harness.js';
 
 let bundle: string;
@@ -97,16 +97,17 @@ describe('the settings page', () => {
     expect(await control.isChecked()).toBe(initial);
     // Tapping the label turns the switch over just like tapping the switch.
     await tile(page, label).getByText(label, { exact: true }).click();
-    await expect.poll(() => control.isChecked()).toBe(!initial);
+    await eventually(() => control.isChecked()).toBe(!initial);
     expect(hub!.store.getBool(key)).toBe(!initial);
   });
 
   it('offers the REST API mode on the app mode page once the REST server is allowed', async () => {
     const page = await openSettings();
     await switchOf(page, 'REST Server').click();
-    await expect.poll(() => switchOf(page, 'REST Server').isChecked()).toBe(true);
+    await eventually(() => switchOf(page, 'REST Server').isChecked()).toBe(true);
     await go(page, 'App Modes');
     await page.getByRole('combobox', { name: 'App Mode' }).click();
+    await page.getByRole('option').last().waitFor();
     expect(await page.getByRole('option').allInnerTexts()).toEqual(['App Mode: Engine', 'App Mode: Repeater', 'App Mode: RestApi']);
   });
 
@@ -115,16 +116,17 @@ describe('the settings page', () => {
     expect(await tileValue(page, 'Theme')).toBe('System');
     await tile(page, 'Theme').click();
     const dialog = page.getByRole('dialog', { name: 'Theme' });
+    await dialog.waitFor();
     const radios = dialog.getByRole('radio');
     expect(await radios.allInnerTexts()).toEqual(['System', 'Light', 'Dark']);
     expect(await radios.evaluateAll((all) => all.map((r) => r.getAttribute('aria-checked')))).toEqual(['true', 'false', 'false']);
     await dialog.getByRole('radio', { name: 'Dark' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await eventually(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     expect(await tileValue(page, 'Theme')).toBe('Dark');
     expect(hub!.store.getString(settingKeys.themeModeSetting)).toBe('dark');
-    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-    expect(background).not.toBe('rgb(248, 249, 255)');
+    // The page fades to the dark background: wait for the end of the fade, not a moment during it.
+    await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(17, 20, 24)');
 
     // Tapping outside only closes the dialog.
     await tile(page, 'Theme').click();
@@ -138,7 +140,9 @@ describe('the settings page', () => {
     const page = await openSettings({ settings: { [settingKeys.themeModeSetting]: 'sepia' } });
     expect(await tileValue(page, 'Theme')).toBe('System');
     await tile(page, 'Theme').click();
-    const radios = page.getByRole('dialog', { name: 'Theme' }).getByRole('radio');
+    const dialog = page.getByRole('dialog', { name: 'Theme' });
+    await dialog.waitFor();
+    const radios = dialog.getByRole('radio');
     expect(await radios.evaluateAll((all) => all.map((r) => r.getAttribute('aria-checked')))).toEqual(['false', 'false', 'false']);
   });
 
@@ -159,8 +163,7 @@ describe('the settings page', () => {
     expect(await checkUpdates(page).isDisabled()).toBe(true);
     expect(await enabledStates(alwaysOn)).toEqual(alwaysOn.map(() => true));
     // Disabled is visible, not only inert.
-    const opacity = await tile(page, 'Reset Application Configuration').getByRole('button').evaluate((el) => Number(getComputedStyle(el).opacity));
-    expect(opacity).toBeLessThan(0.6);
+    await eventually(() => tile(page, 'Reset Application Configuration').getByRole('button').evaluate((el) => Number(getComputedStyle(el).opacity))).toBeLessThan(0.6);
 
     hub!.engine.reportStarted();
     await page.getByText('Engine running, waiting for client').waitFor();
@@ -195,7 +198,7 @@ describe('the settings page', () => {
   it('runs a configuration check when the update machinery is there; the news page shows what it brought', async () => {
     const page = await openSettings({ withUpdates: true });
     await checkUpdates(page).click();
-    await expect.poll(() => hub!.updates!.requests).toBe(2);
+    await eventually(() => hub!.updates!.requests).toBe(2);
     await go(page, 'News');
     await page.getByText('Fresh from the update server').waitFor();
   });
@@ -231,7 +234,7 @@ describe('the settings page', () => {
     const permissions = answering(connect, scan);
     const page = await openSettings({ permissions: { ...permissions, request: (list) => (asked.push([...list]), permissions.request(list)) } });
     await tile(page, 'Request Bluetooth Permissions').click();
-    await expect.poll(() => asked).toEqual([['bluetoothConnect', 'bluetoothScan']]);
+    await eventually(() => asked).toEqual([['bluetoothConnect', 'bluetoothScan']]);
     const dialog = page.getByRole('dialog', { name: 'Bluetooth permissions granted' });
     if (dialogShown) {
       await dialog.getByRole('button', { name: 'Ok' }).click();
@@ -239,7 +242,7 @@ describe('the settings page', () => {
     } else {
       // A later change comes back after the request's answer, which by then has shown nothing.
       await switchOf(page, 'Crash Reporting').click();
-      await expect.poll(() => switchOf(page, 'Crash Reporting').isChecked()).toBe(true);
+      await eventually(() => switchOf(page, 'Crash Reporting').isChecked()).toBe(true);
       expect(await page.getByRole('dialog').count()).toBe(0);
     }
   });

@@ -13,7 +13,7 @@ import { closePreferenceStore, openPreferenceStore } from '../../src/platform/pr
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import type { AppTree } from '../../src/view/app_tree.js';
 import { UiServer } from '../../src/view/ui_server.js';
-import { bluetoothReadiness, buildBrowserApp, docsSite, launchChromium, newContext, openApp } from './browser_harness.js';
+import { bluetoothReadiness, buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp } from './browser_harness.js';
 import { go, switchOf, tile, tileValue } from './settings_harness.js';
 
 const engineDist = fileURLToPath(new URL('../../../orvane-engine/dist/index.js', import.meta.url));
@@ -96,7 +96,7 @@ async function enterPort(page: Page, label: string, title: string, port: string)
   await dialog.getByRole('textbox').fill(port);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
-  await expect.poll(() => tileValue(page, label)).toBe(port);
+  await eventually(() => tileValue(page, label)).toBe(port);
 }
 
 beforeAll(async () => {
@@ -132,7 +132,7 @@ describe('the settings pages on the real hub', () => {
     await page.getByTestId('server-address').getByText('ws://localhost:1025', { exact: true }).waitFor();
     await switchOf(page, 'Show Advanced/Experimental Settings').click();
     await switchOf(page, 'Simulated Devices').click();
-    await expect.poll(() => switchOf(page, 'Simulated Devices').isChecked()).toBe(false);
+    await eventually(() => switchOf(page, 'Simulated Devices').isChecked()).toBe(false);
     await page.getByRole('combobox', { name: 'App Mode' }).click();
     await page.getByRole('option', { name: 'App Mode: Repeater' }).click();
     await enterPort(page, 'Repeater Port', 'Local Port', '40001');
@@ -142,9 +142,9 @@ describe('the settings pages on the real hub', () => {
     hub = await RealHub.start();
 
     const again = await openApp(context, { server: hub.ui });
-    await expect.poll(() => again.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await eventually(() => again.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     await again.locator('[data-key="docs.sideNavigation"]').waitFor();
-    expect(await again.getByTestId('engine-status').innerText()).toBe('Repeater not running');
+    await again.getByTestId('engine-status').getByText('Repeater not running', { exact: true }).waitFor();
     await go(again, 'App Modes');
     expect(await again.getByRole('combobox', { name: 'App Mode' }).innerText()).toBe('App Mode: Repeater');
     expect(await tileValue(again, 'Repeater Port')).toBe('40001');
@@ -169,7 +169,7 @@ describe('the settings pages on the real hub', () => {
     });
     expect(await OrvaneCentralApp.cachedTree).not.toBe(before);
     // The rebuilt tree reads the settings from disk again: nothing else changed.
-    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await eventually(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     await page.locator('[data-key="docs.sideNavigation"]').waitFor();
     await page.getByText('Downloaded news').waitFor();
     await page.close();
@@ -182,11 +182,11 @@ describe('the settings pages on the real hub', () => {
       expect(files.map((file) => existsSync(file))).toEqual([false, false, false]);
     });
     // The news page opens on the built-in news again, in the system's (light) theme with the bottom bar.
-    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+    await eventually(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     await page.locator('[data-key="docs.mobileNavigation"]').waitFor();
     expect(await page.getByText('Downloaded news').count()).toBe(0);
-    expect(await page.getByTestId('engine-status').innerText()).toBe('Engine not running');
-    expect(await page.getByTestId('server-address').innerText()).not.toContain(':1025');
+    await page.getByTestId('engine-status').getByText('Engine not running', { exact: true }).waitFor();
+    expect(await page.getByTestId('server-address').innerText()).toMatch(/:12345$/);
 
     await go(page, 'App Modes');
     expect(await page.getByRole('combobox', { name: 'App Mode' }).innerText()).toBe('App Mode: Engine');

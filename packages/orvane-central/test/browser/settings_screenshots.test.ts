@@ -34,10 +34,12 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
       await page.getByRole('dialog', { name: 'Theme' }).waitFor();
       await screenshot(page, `${theme}-settings-theme-dialog`);
       await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
       await tile(page, 'Reset Application Configuration').click();
       await page.getByRole('dialog', { name: 'Reset Application to Defaults' }).waitFor();
       await screenshot(page, `${theme}-settings-reset-dialog`);
       await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
 
       await go(page, 'App Modes');
       await switchOf(page, 'Show Advanced/Experimental Settings').click();
@@ -47,23 +49,28 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
       await page.getByRole('dialog', { name: 'Server Port' }).waitFor();
       await screenshot(page, `${theme}-app-modes-port-dialog`);
       await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
       await page.getByRole('combobox', { name: 'App Mode' }).click();
       await page.getByRole('listbox').waitFor();
       await screenshot(page, `${theme}-app-modes-selector`);
       await page.getByRole('option', { name: 'App Mode: Repeater' }).click();
       await page.getByText('Repeater Settings').waitFor();
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
       await screenshot(page, `${theme}-app-modes-repeater`);
       await page.getByRole('combobox', { name: 'App Mode' }).click();
       await page.getByRole('option', { name: 'App Mode: RestApi' }).click();
       await page.getByText('Rest API Settings').waitFor();
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
       await screenshot(page, `${theme}-app-modes-rest-api`);
       await page.getByRole('combobox', { name: 'App Mode' }).click();
       await page.getByRole('option', { name: 'App Mode: Engine' }).click();
+      await page.getByText('Server Settings', { exact: true }).waitFor();
 
       await page.getByRole('button', { name: 'Start Server', exact: true }).click();
       await page.getByTestId('running-notice').waitFor();
       await screenshot(page, `${theme}-app-modes-engine-running`);
       await go(page, 'Settings');
+      await page.getByText('Versions and Updates').waitFor();
       await page.getByTestId('running-notice').waitFor();
       await screenshot(page, `${theme}-settings-page-running`);
       expect(await page.getByRole('button', { name: 'Check for Config Updates' }).isDisabled()).toBe(true);
