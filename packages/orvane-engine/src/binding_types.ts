@@ -96,4 +96,10 @@ export interface LibraryConnection {
 export interface OpenOptions {
   /** The connection a Worker was given; on the main thread leave it out. */
   readonly connection?: LibraryConnection;
+  /**
+   * How long a synchronous call waits for the library thread's reply (default 10 s, far longer
+   * than any honest call). A call that gets no reply in time fails with a panic reply, the thread
+   * is taken for hung and, on the main thread, ended; the next open starts a new one.
+   */
+  readonly syncCallDeadlineMs?: number;
 }

@@ -20,5 +20,6 @@ export {
   connectionForWorker,
   connectionTransferList,
   LIBRARY_CONNECTION_KEY,
+  onLibraryThreadLost,
   open,
 } from './library/library_open.js';

@@ -13,7 +13,7 @@ import {
   type StrongCountFunction,
   type SyncCallResult,
 } from '../binding_types.js';
-import { BRIDGE_CONTENT_HASH, panicReply } from 'orvane-wire';
+import { BRIDGE_CONTENT_HASH, panicReply, ReplyKind } from 'orvane-wire';
 import { makeConnectionPair } from './connection_pair.js';
 import {
   SIGNAL_GONE,
@@ -33,6 +33,21 @@ const BUFFER_POINTER_STEP = 16n;
 /** How many empty receives to spin through before sleeping a millisecond between tries. */
 const RECEIVE_SPINS = 1000;
 
+/** How long a synchronous call waits for its reply: far longer than any honest call takes. */
+export const SYNC_CALL_DEADLINE_MS = 10_000;
+
+/** How a binding waits for synchronous replies and whom it tells when the library thread hangs. */
+export interface BindingOptions {
+  /** How long a synchronous call waits for its reply before it fails (default SYNC_CALL_DEADLINE_MS). */
+  readonly syncCallDeadlineMs?: number;
+  /** Told, with the reason, when a synchronous call got no reply in time: the library thread is hung. */
+  readonly onHung?: (reason: string) => void;
+}
+
+function describeDuration(ms: number): string {
+  return ms >= 1000 && ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
+}
+
 function isLength(value: number): boolean {
   return Number.isInteger(value) && value >= 0 && value <= MAX_BUFFER_LENGTH;
 }
@@ -49,15 +64,23 @@ export class LibraryBinding implements GenericEntryPoints {
   private readonly _pendingReplies = new Set<bigint>();
   private _post: PostFunction | undefined;
   private _warnedNoPost = false;
+  /** Sink ports that have received items and not their end yet. */
+  private readonly _openSinks = new Set<bigint>();
   private _closed = false;
   private _closedHere = false;
+  private _hung = false;
   private readonly _handedOut: Int32Array[] = [];
+  private readonly _syncDeadlineMs: number;
 
   /** `onShutdown` runs after the shutdown callback has closed this binding. */
   constructor(
     private readonly _connection: LibraryConnection,
     private readonly _onShutdown: () => void = () => undefined,
+    private readonly _options: BindingOptions = {},
   ) {
+    const deadline = _options.syncCallDeadlineMs ?? SYNC_CALL_DEADLINE_MS;
+    if (!(deadline > 0)) throw new RangeError(`The synchronous call deadline must be positive, not ${String(deadline)}`);
+    this._syncDeadlineMs = deadline;
     this._signal = new Int32Array(_connection.signal);
     _connection.posts.on('message', (message: unknown) => this._onPost(message));
     _connection.posts.on('close', () => this._markClosed());
@@ -214,11 +237,14 @@ export class LibraryBinding implements GenericEntryPoints {
   }
 
   private _awaitSyncReply(id: number): Uint8Array {
+    const deadline = performance.now() + this._syncDeadlineMs;
     for (;;) {
       const state = Atomics.load(this._signal, 0);
       if (state === SIGNAL_READY) break;
       if (state === SIGNAL_GONE) return this._gonePanic(id);
-      Atomics.wait(this._signal, 0, state);
+      const left = deadline - performance.now();
+      if (left <= 0) return this._hungPanic(id);
+      Atomics.wait(this._signal, 0, state, left);
     }
     // The reply was posted before the signal was set, but a receive can still come back
     // empty now and then: try again, sleeping briefly once plain retries did not help.
@@ -231,9 +257,26 @@ export class LibraryBinding implements GenericEntryPoints {
       }
       if (tries >= RECEIVE_SPINS) {
         if (Atomics.load(this._signal, 0) === SIGNAL_GONE) return this._gonePanic(id);
+        if (performance.now() >= deadline) return this._hungPanic(id);
         Atomics.wait(this._signal, 0, SIGNAL_READY, 1);
       }
     }
+  }
+
+  /**
+   * No reply in time: the library thread is hung. The connection is given up (later calls and
+   * waiting replies get a panic at once) and the owner is told, so it can end the thread.
+   */
+  private _hungPanic(id: number): Uint8Array {
+    const reason = `did not answer a call within ${describeDuration(this._syncDeadlineMs)}`;
+    this._hung = true;
+    this._markClosed();
+    try {
+      this._options.onHung?.(reason);
+    } catch (error) {
+      process.emitWarning(`Reporting the hung engine library thread failed: ${String(error)}`);
+    }
+    return panicReply(`call ${id}: the engine library thread ${reason}; it is stopped and started again on the next call`);
   }
 
   private _gonePanic(id: number): Uint8Array {
@@ -242,6 +285,7 @@ export class LibraryBinding implements GenericEntryPoints {
   }
 
   private _closedText(): string {
+    if (this._hung) return 'the engine library thread stopped answering and was stopped';
     return this._closedHere ? 'the connection to the engine library is closed' : 'the engine library thread has stopped';
   }
 
@@ -250,8 +294,17 @@ export class LibraryBinding implements GenericEntryPoints {
     if (this._pendingReplies.size === 1) this._connection.posts.ref();
   }
 
-  private _settleReplyPort(replyPort: bigint): void {
-    if (this._pendingReplies.delete(replyPort) && this._pendingReplies.size === 0) this._connection.posts.unref();
+  /** Takes a call's reply port off the pending ones; false when `replyPort` is not a pending call's (a sink's). */
+  private _settleReplyPort(replyPort: bigint): boolean {
+    if (!this._pendingReplies.delete(replyPort)) return false;
+    if (this._pendingReplies.size === 0) this._connection.posts.unref();
+    return true;
+  }
+
+  /** Follows which sinks are open: an item opens one, any other reply (its end) closes it. */
+  private _trackSink(replyPort: bigint, bytes: Uint8Array): void {
+    if (bytes[0] === ReplyKind.success) this._openSinks.add(replyPort);
+    else this._openSinks.delete(replyPort);
   }
 
   private _onPost(message: unknown): void {
@@ -261,7 +314,7 @@ export class LibraryBinding implements GenericEntryPoints {
   }
 
   private _deliver(replyPort: bigint, bytes: Uint8Array): void {
-    this._settleReplyPort(replyPort);
+    if (!this._settleReplyPort(replyPort)) this._trackSink(replyPort, bytes);
     const post = this._post;
     if (post === undefined) {
       if (!this._warnedNoPost) {
@@ -277,19 +330,27 @@ export class LibraryBinding implements GenericEntryPoints {
       delivered = false;
       process.emitWarning(`The host's post function failed for reply port ${replyPort}: ${String(error)}`);
     }
-    if (!delivered && !this._closed) this._send({ kind: 'port-closed', replyPort }, []);
+    if (!delivered) {
+      this._openSinks.delete(replyPort);
+      if (!this._closed) this._send({ kind: 'port-closed', replyPort }, []);
+    }
   }
 
   private _markClosed(): void {
     if (this._closed) return;
     this._closed = true;
-    // Calls still waiting for their reply will not get one: fail them rather than leave them hanging.
+    // Calls still waiting for their reply will not get one, and open sinks (the engine's messages)
+    // will not get their end: fail them rather than leave them hanging.
     const unanswered = [...this._pendingReplies];
     this._pendingReplies.clear();
-    if (unanswered.length > 0) {
+    const sinks = [...this._openSinks];
+    this._openSinks.clear();
+    if (unanswered.length > 0 || sinks.length > 0) {
       const reply = panicReply(`the call got no reply: ${this._closedText()}`);
+      const ended = panicReply(`the messages ended early: ${this._closedText()}`);
       setImmediate(() => {
         for (const replyPort of unanswered) this._deliver(replyPort, reply.slice());
+        for (const replyPort of sinks) this._deliver(replyPort, ended.slice());
       });
     }
     this._connection.posts.close();

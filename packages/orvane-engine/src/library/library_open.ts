@@ -18,6 +18,28 @@ interface OpenBinding {
 let current: OpenBinding | undefined;
 let owner: LibraryThreadOwner | undefined;
 let inheritedTaken = false;
+const lostListeners = new Set<(reason: string) => void>();
+
+/**
+ * Runs `listener` with the reason whenever this thread loses the library thread without having
+ * closed the library: the thread hung (a synchronous call got no reply in time) or ended on its
+ * own. Calls made meanwhile fail with a panic; the next open starts a new library thread (on the
+ * main thread). Gives the function that removes the listener.
+ */
+export function onLibraryThreadLost(listener: (reason: string) => void): () => void {
+  lostListeners.add(listener);
+  return () => lostListeners.delete(listener);
+}
+
+function reportLost(reason: string): void {
+  for (const listener of [...lostListeners]) {
+    try {
+      listener(reason);
+    } catch (error) {
+      console.error(`A listener of the lost engine library thread failed: ${String(error)}`);
+    }
+  }
+}
 
 function isConnection(value: unknown): value is LibraryConnection {
   const c = value as Partial<LibraryConnection> | null | undefined;
@@ -35,7 +57,8 @@ function inheritedConnection(): LibraryConnection | undefined {
   return given;
 }
 
-function ownConnection(): LibraryConnection {
+/** The thread this thread owns, started if there is none (main thread only). */
+function ownThread(): LibraryThreadOwner {
   if (!isMainThread) {
     throw new Error(
       'The engine library runs one thread per process: in a Worker, open it with the connection the main thread ' +
@@ -47,9 +70,10 @@ function ownConnection(): LibraryConnection {
     started.onExit(() => {
       if (owner === started) owner = undefined;
     });
+    started.onLost(reportLost);
     owner = started;
   }
-  return owner.connect();
+  return owner;
 }
 
 /** Opens the engine library in this thread; later opens return the same binding. */
@@ -60,11 +84,21 @@ export function open(options: OpenOptions = {}): EngineLibraryBinding {
     }
     return current.entryPoints;
   }
-  const connection = options.connection ?? inheritedConnection() ?? ownConnection();
-  const binding = new LibraryBinding(connection, () => {
-    if (current?.binding === binding) current = undefined;
-    if (isMainThread) void closeLibrary().catch(() => undefined);
-  });
+  const given = options.connection ?? inheritedConnection();
+  const thread = given === undefined ? ownThread() : undefined;
+  const connection = given ?? (thread as LibraryThreadOwner).connect();
+  const binding = new LibraryBinding(
+    connection,
+    () => {
+      if (current?.binding === binding) current = undefined;
+      if (isMainThread) void closeLibrary().catch(() => undefined);
+    },
+    {
+      syncCallDeadlineMs: options.syncCallDeadlineMs,
+      // The thread's owner ends a hung thread and reports the loss; a Worker can only report it.
+      onHung: (reason) => (thread === undefined ? reportLost(reason) : thread.terminateHung(reason)),
+    },
+  );
   current = { binding, entryPoints: entryPointsOf(binding), connection };
   return current.entryPoints;
 }

@@ -134,6 +134,8 @@ export class LibraryService {
       else this.objects.decrement(type as OpaqueTypeName, ptr);
     } catch (error) {
       if (!(error instanceof NativePointerError)) throw error;
+      // A host's finalizer releasing a handle of an earlier library thread: nothing is left to release.
+      if (error.earlierThread) return;
       const verb = delta === 1 ? 'increment' : 'decrement';
       nativeLog('WARN', `The engine library ignored a reference count ${verb}: ${error.message}`);
     }

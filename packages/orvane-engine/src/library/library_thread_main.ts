@@ -2,24 +2,34 @@
 // holds all of the library's state and serves every connection to it.
 
 import { parentPort, workerData } from 'node:worker_threads';
+import { libraryEngineRuntime } from '../runtime/library_engine.js';
 import { installLibraryCalls } from './calls/all_calls.js';
 import { libraryCalls } from './call_registry.js';
+import { lastResortHandler } from './last_resort.js';
 import { runShutdownHooks } from './library_lifecycle.js';
 import { LibraryService } from './library_service.js';
 import { nativeLog } from './native_log.js';
-import type { ControlMessage, LibraryEnds } from './thread_messages.js';
+import { NativeObjectTable } from './native_object_table.js';
+import type { LibraryThreadData } from './library_thread_owner.js';
+import type { ControlMessage } from './thread_messages.js';
 
 function describe(error: unknown): string {
   return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }
 
-// Nothing may take the library thread down: failures that escape a handler are logged.
-process.on('uncaughtException', (error) => nativeLog('ERROR', `Uncaught failure in the engine library: ${describe(error)}`));
-process.on('unhandledRejection', (reason) => nativeLog('ERROR', `Unhandled rejection in the engine library: ${describe(reason)}`));
+// Nothing may take the library thread down, nor leave its engine half alive: a failure that
+// escapes every handler is logged and the running engine is stopped cleanly.
+const lastResort = lastResortHandler({
+  log: (message) => nativeLog('ERROR', message),
+  failAndStop: (text) => libraryEngineRuntime.failAndStop(text),
+});
+process.on('uncaughtException', (error) => lastResort('failure', error));
+process.on('unhandledRejection', (reason) => lastResort('rejection', reason));
 
 installLibraryCalls(libraryCalls);
-const service = new LibraryService(libraryCalls);
-service.connect((workerData as { ends: LibraryEnds }).ends);
+const data = workerData as LibraryThreadData;
+const service = new LibraryService(libraryCalls, new NativeObjectTable(typeof data.range === 'number' ? data.range : 0));
+service.connect(data.ends);
 
 let shuttingDown = false;
 

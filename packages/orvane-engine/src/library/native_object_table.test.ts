@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatPointer, NativeObjectTable, NativePointerError } from './native_object_table.js';
+import { firstPointerOfRange, formatPointer, NativeObjectTable, NativePointerError, POINTER_RANGES } from './native_object_table.js';
 
 describe('NativeObjectTable', () => {
   it('frees an object when its last strong reference is dropped, and never reuses its pointer', () => {
@@ -42,5 +42,27 @@ describe('NativeObjectTable', () => {
       expect(operation).toThrow(message);
     }
     expect(table.strongCount(live)).toBe(1);
+  });
+
+  it('hands out pointers from a range of its own per library thread, and tells a pointer of another range apart', () => {
+    const first = new NativeObjectTable(0);
+    const second = new NativeObjectTable(1);
+    const old = first.register('ExposedUserDeviceIdentifier', 'first thread');
+    const fresh = second.register('ExposedUserDeviceIdentifier', 'second thread');
+    expect(fresh).not.toBe(old);
+    expect(fresh - old).toBe(firstPointerOfRange(1) - firstPointerOfRange(0));
+    let caught: unknown;
+    try {
+      second.decrement('ExposedUserDeviceIdentifier', old);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(NativePointerError);
+    expect([(caught as NativePointerError).earlierThread, (caught as Error).message]).toEqual([
+      true,
+      `ExposedUserDeviceIdentifier pointer ${formatPointer(old)} is from an earlier engine library thread`,
+    ]);
+    expect(second.get('ExposedUserDeviceIdentifier', fresh)).toBe('second thread');
+    expect(firstPointerOfRange(POINTER_RANGES)).toBe(firstPointerOfRange(0));
   });
 });

@@ -284,32 +284,38 @@ export class EngineRun {
     };
   }
 
+  /** Every step runs even when an earlier one failed, so EngineStopped always comes last. */
   private async _stop(): Promise<void> {
     // A start still under way finishes first, so nothing it opens is left behind.
     await this._starting;
-    this._scan?.close();
-    this._registry?.stopAll();
-    this._server?.close();
-    try {
-      await this._listener?.close();
-    } catch (error) {
-      this._log.warn(`Closing the server failed: ${errorText(error)}`);
-    }
-    for (const manager of this._managers) {
-      try {
-        await manager.stop();
-      } catch (error) {
-        this._log.warn(`Stopping the ${manager.name} failed: ${errorText(error)}`);
-      }
-    }
+    await this._step('Stopping the scan', () => this._scan?.close());
+    await this._step('Stopping the devices', () => this._registry?.stopAll());
+    await this._step('Closing the client connections', () => this._server?.close());
+    await this._step('Closing the server', () => this._listener?.close());
+    for (const manager of this._managers) await this._step(`Stopping the ${manager.name}`, () => manager.stop());
     this._managers = [];
-    this._registry?.disconnectAll();
+    await this._step('Disconnecting the devices', () => this._registry?.disconnectAll());
     this._stopFollowingConfig?.();
     this._stopFollowingConfig = undefined;
-    await this._saver?.close();
+    await this._step('Saving the user device configuration', () => this._saver?.close());
     this._log.info('The engine has stopped.');
     this._emit(engineStoppedJson());
     this._ended = true;
+  }
+
+  /** Runs one step of the stop; a failure is logged and the stop goes on. */
+  private async _step(what: string, step: () => unknown): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      this._log.warn(`${what} failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Reports a failure that ends the run (the runtime stops it next). */
+  reportFailure(text: string): void {
+    this._log.error(text);
+    this._emit(engineErrorJson(text));
   }
 
   /** Reports a failed start. */

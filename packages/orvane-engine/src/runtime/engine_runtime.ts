@@ -50,6 +50,17 @@ export class EngineRuntime {
     if (run.startFailed) await this._stopRun(run);
   }
 
+  /**
+   * Ends the run after a failure it cannot recover from: an EngineError with `text`, then the stop,
+   * so the host sees the engine stopped and can start it again. Does nothing when nothing runs.
+   */
+  async failAndStop(text: string): Promise<void> {
+    const run = this._run;
+    if (run === undefined) return;
+    run.reportFailure(text);
+    await this._stopRun(run);
+  }
+
   /** Stops the run; EngineStopped is its last message. Stopping when nothing runs does nothing. */
   async stop(): Promise<void> {
     const run = this._run;
