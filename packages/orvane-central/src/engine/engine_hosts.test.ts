@@ -162,4 +162,22 @@ describe.each([
     await host.stop();
     expect(host.logs.lines.filter((line) => line.startsWith('Error') && !line.includes('already in use'))).toEqual([]);
   });
+
+  it('ends stopped when the library thread goes away, and starts again on a new library thread', async () => {
+    const host = await make();
+    await host.start();
+    const { client } = await WebsocketTestClient.handshake(host.port);
+    const stopped = firstWhere(host.bloc.stream, (state) => state instanceof EngineStoppedState);
+    await closeLibrary();
+    await stopped;
+    await host.engineGone();
+    expect(await client.closed()).toBe(1001);
+    expect(host.bloc.isRunning).toBe(false);
+
+    await host.start();
+    const again = await WebsocketTestClient.handshake(host.port);
+    expect(again.answer).toBe('ServerInfo');
+    await again.client.close();
+    await host.stop();
+  });
 });

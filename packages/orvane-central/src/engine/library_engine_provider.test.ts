@@ -108,6 +108,18 @@ describe('LibraryEngineProvider', () => {
     expect(JSON.parse(seen[0])).toEqual({ EngineError: { error: 'The engine is already running' } });
   });
 
+  it.each([
+    ['after an error (its library thread was lost)', [{ error: new Error('the engine library thread has stopped') }], ['{"EngineError":{"error":"the engine library thread has stopped"}}', '{"EngineStopped":{}}']],
+    ['without a word', [{ item: '{"EngineStarted":{}}' }], ['{"EngineStarted":{}}', '{"EngineStopped":{}}']],
+    ['after the engine\'s own stop message', [{ item: '{"EngineStopped":{}}' }], ['{"EngineStopped":{}}']],
+  ])('ends a run whose engine feed ends %s with exactly one stop message', async (_, events, expected) => {
+    await provider.start(testEngineOptions());
+    const seen = texts();
+    for (const event of events) lifecycle.runs[0].add(event as { item: string } | { error: Error });
+    lifecycle.runs[0].close();
+    expect(seen).toEqual(expected);
+  });
+
   it('hands backdoor messages to the engine server', () => {
     provider.sendBackdoorMessage('[{"StartScanning":{"Id":3}}]');
     expect(lifecycle.backdoor).toEqual(['[{"StartScanning":{"Id":3}}]']);

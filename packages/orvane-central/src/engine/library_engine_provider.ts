@@ -1,4 +1,4 @@
-import { engineErrorJson } from 'orvane-wire';
+import { engineErrorJson, engineStoppedJson } from 'orvane-wire';
 import { SingleListenerChannel, type Feed, type Subscription } from '../core/index.js';
 import { log } from '../app/logging/logger.js';
 import type { NativeEngineLifecycle } from '../bridge/native_engine_lifecycle.js';
@@ -39,8 +39,10 @@ export class LibraryEngineProvider implements EngineProvider {
       throw new Error(`The engine could not be started: ${errorText(error)}`, { cause: error });
     }
     log.info('Engine started');
+    let stoppedSeen = false;
     this._engineSubscription = stream.listen(
       (text) => {
+        if (!stoppedSeen && isEngineStopped(text)) stoppedSeen = true;
         try {
           channel.add(text);
         } catch (error) {
@@ -54,6 +56,11 @@ export class LibraryEngineProvider implements EngineProvider {
         onError: (error) => {
           log.error(errorText(error));
           channel.add(engineErrorJson(errorText(error)));
+        },
+        // A feed that ends without the engine's stop message (its library thread was lost) has no
+        // engine behind it any more: the run is over, so engine control must see it stopped.
+        onDone: () => {
+          if (!stoppedSeen && !channel.isClosed) channel.add(engineStoppedJson());
         },
       },
     );
@@ -84,6 +91,17 @@ export class LibraryEngineProvider implements EngineProvider {
     void this._lifecycle
       .sendBackendServerMessage(text)
       .catch((error: unknown) => log.warning(`Could not send a message to the engine's server: ${errorText(error)}`));
+  }
+}
+
+/** Whether an engine text is the engine's stop message. */
+function isEngineStopped(text: string): boolean {
+  if (!text.includes('"EngineStopped"')) return false;
+  try {
+    const value = JSON.parse(text) as unknown;
+    return typeof value === 'object' && value !== null && !Array.isArray(value) && (value as Record<string, unknown>).EngineStopped != null;
+  } catch {
+    return false;
   }
 }
 

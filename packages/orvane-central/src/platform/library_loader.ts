@@ -5,13 +5,16 @@ import {
   connectionForWorker as engineConnectionForWorker,
   connectionTransferList as engineConnectionTransferList,
   LIBRARY_CONNECTION_KEY as ENGINE_LIBRARY_CONNECTION_KEY,
+  onLibraryThreadLost,
   open as openEngineLibrary,
   type EngineLibraryBinding,
   type EngineLibrarySymbol,
   type LibraryConnection,
+  type PostFunction,
 } from 'orvane-engine';
 import type { TransferListItem } from 'node:worker_threads';
 import { ArgumentError } from 'orvane-wire';
+import { log } from '../app/logging/logger.js';
 
 export type {
   EngineLibraryBinding,
@@ -55,6 +58,62 @@ export function libraryOverBinding(binding: object, description: string): Dynami
 }
 
 /**
+ * The library's entry points over whichever library thread is current. When the thread was lost
+ * (it hung and was ended, or it failed), the next call starts a new one (on the main thread) and
+ * goes there, with the host's post function handed over again; until then calls answer with a
+ * panic. A call begins with `bridge_vec_u8_new`, so only that entry point looks for a new thread:
+ * the rest of a call, and the reference counts of handles from an earlier thread, stay with the
+ * binding the call began on.
+ */
+function followingBinding(open: () => EngineLibraryBinding): EngineLibraryBinding {
+  let binding = open();
+  let post: PostFunction | undefined;
+  let hostApi: { readonly data: unknown } | undefined;
+  const current = (): EngineLibraryBinding => {
+    let next: EngineLibraryBinding;
+    try {
+      next = open();
+    } catch {
+      // A Worker cannot start a library thread of its own: its calls keep answering with a panic.
+      return binding;
+    }
+    if (next !== binding) {
+      binding = next;
+      if (post !== undefined) binding.bridge_store_post_function(post);
+      if (hostApi !== undefined) binding.bridge_init_host_api(hostApi.data);
+      log.info('A new engine library thread was started.');
+    }
+    return binding;
+  };
+  const entries: Record<string, unknown> = {};
+  for (const symbol of Object.keys(binding) as EngineLibrarySymbol[]) {
+    entries[symbol] = (...args: unknown[]): unknown => (binding[symbol] as (...a: unknown[]) => unknown)(...args);
+  }
+  entries.bridge_vec_u8_new = (len: number): bigint => current().bridge_vec_u8_new(len);
+  entries.bridge_store_post_function = (fn: PostFunction): void => {
+    post = fn;
+    binding.bridge_store_post_function(fn);
+  };
+  entries.bridge_init_host_api = (data: unknown): bigint => {
+    hostApi = { data };
+    return binding.bridge_init_host_api(data);
+  };
+  entries.bridge_create_shutdown_callback = () => (ptr: bigint | null) => binding.bridge_create_shutdown_callback()(ptr);
+  return Object.freeze(entries) as unknown as EngineLibraryBinding;
+}
+
+let lossReported = false;
+
+/** Logs, once per execution context, each loss of the library thread in plain words. */
+function reportLibraryThreadLosses(): void {
+  if (lossReported) return;
+  lossReported = true;
+  onLibraryThreadLost((reason) => {
+    log.error(`The engine library thread ${reason}: it was stopped, and the engine with it. A new one starts on the next call into the library.`);
+  });
+}
+
+/**
  * Opens the library installed under the bare `name` (no directory), as the module resolution of
  * the installed packages finds it. In a Worker that was handed a library connection, the library
  * is reached through that connection; every context reaches the same library thread.
@@ -68,12 +127,13 @@ export function openLibrary(name: string): DynamicLibrary {
   }
   let binding: EngineLibraryBinding;
   try {
-    binding = openEngineLibrary();
+    binding = followingBinding(() => openEngineLibrary());
   } catch (error) {
     throw new ArgumentError(`Failed to load dynamic library '${name}': ${error instanceof Error ? error.message : String(error)}`, {
       cause: error,
     });
   }
+  reportLibraryThreadLosses();
   return libraryOverBinding(binding, `by open(${name})`);
 }
 

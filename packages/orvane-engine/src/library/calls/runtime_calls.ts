@@ -4,13 +4,16 @@ import { BridgeCallId, decodeEngineOptions } from 'orvane-wire';
 import { libraryEngineRuntime } from '../../runtime/library_engine.js';
 import type { CallRegistry } from '../call_registry.js';
 import { EngineError } from '../library_call.js';
+import { onLibraryShutdown } from '../library_lifecycle.js';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Registers the runtime calls. */
+/** Registers the runtime calls, and the engine's stop when the library shuts down. */
 export function registerRuntimeCalls(calls: CallRegistry): void {
+  // A library that shuts down stops its engine first, so clients are closed and the host hears EngineStopped.
+  onLibraryShutdown(() => libraryEngineRuntime.stop());
   calls.register(BridgeCallId.runEngine, (call) => {
     const sink = call.sink();
     let options;
