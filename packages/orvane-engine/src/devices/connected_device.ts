@@ -3,6 +3,7 @@ import type { DeviceDefinition } from '../config/device_definition.js';
 import type { DeviceFeature } from '../config/device_feature.js';
 import type { UserDeviceIdentifier } from '../config/user_device_identifier.js';
 import { CommandPacer } from './command_pacer.js';
+import { systemDeviceClock } from './device_clock.js';
 import type { ManagedDevice } from './managed_device.js';
 
 /** A device the engine has taken, under its protocol index. */
@@ -20,9 +21,13 @@ export class ConnectedDevice {
     private readonly _config: DeviceConfigurationManager,
   ) {
     device.features.forEach((feature, i) => this._deviceFeatureIndex.set(feature.id, i));
+    // The user's gap, else the device's own, measured on the device's clock.
+    const clock = device.clock ?? systemDeviceClock;
     this.pacer = new CommandPacer(
       (command) => device.applyOutput(command),
-      () => this.definition.messageGapMs ?? 0,
+      () => this.definition.messageGapMs ?? device.messageGapMs ?? 0,
+      () => clock.now(),
+      (ms, run) => clock.after(ms, run),
     );
   }
 

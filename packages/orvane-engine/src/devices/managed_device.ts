@@ -3,6 +3,7 @@
 import type { DeviceFeature } from '../config/device_feature.js';
 import type { InputKind, OutputKind } from '../config/feature_kinds.js';
 import type { UserDeviceIdentifier } from '../config/user_device_identifier.js';
+import type { DeviceClock } from './device_clock.js';
 
 /** One output value to apply; `featureIndex` counts the device's own features. */
 export interface DeviceOutputCommand {
@@ -31,8 +32,11 @@ export interface ManagedDevice {
   /** A name the user gave when adding the device, used for a new definition. */
   readonly displayName?: string;
   readonly features: readonly DeviceFeature[];
+  /** The gap between messages the device's template asks for; used when the user set none. */
   readonly messageGapMs?: number;
   readonly needsKeepalive: boolean;
+  /** The clock that commands to this device are paced on; the event loop's when absent. */
+  readonly clock?: DeviceClock;
   /** Starts reporting to `events`; called once, when the engine takes the device. */
   attach(events: DeviceEvents): void;
   applyOutput(command: DeviceOutputCommand): void;

@@ -21,6 +21,8 @@ import type { InputType } from 'orvane-wire';
 import type { ConfigurationChange, DeviceConfigurationManager } from '../config/device_configuration_manager.js';
 import type { DeviceManager } from '../devices/device_manager.js';
 import { DeviceRegistry } from '../devices/device_registry.js';
+import { RealDevices } from '../devices/real_devices.js';
+import type { RealDeviceTuning } from '../devices/real_devices.js';
 import type { DeviceRegistryEvents } from '../devices/device_registry.js';
 import { SimulatedDeviceManager } from '../devices/simulated/simulated_device_manager.js';
 import { ScanCoordinator } from '../server/scan_coordinator.js';
@@ -41,6 +43,8 @@ export interface EngineRunTuning {
   readonly maxBufferedBytes?: number;
   /** The clock of the server's handshake and ping deadlines. */
   readonly serverTimers?: ServerTimers;
+  /** The serial and websocket device managers' clock, port and deadlines. */
+  readonly devices?: RealDeviceTuning;
 }
 
 function errorText(error: unknown): string {
@@ -145,9 +149,11 @@ export class EngineRun {
       return;
     }
     if (this._stopping !== undefined) return;
-    this._emit(engineServerCreatedJson({ port: this._port }));
+    // The managers start first, so that the message can say where the device websocket server listens.
+    const records = await this._startManagers(address.host);
+    if (this._stopping !== undefined) return;
+    this._emit(engineServerCreatedJson(records.length === 0 ? { port: this._port } : { port: this._port, txt_records: records }));
     this._log.info(`The engine serves Tamsel clients on ${address.host}:${this._port} as "${logSafeText(options.serverName)}".`);
-    await this._startManagers();
   }
 
   /** Stops every output, closes the server and the managers, then reports EngineStopped last. */
@@ -226,15 +232,15 @@ export class EngineRun {
     this._fail(`Cannot start the server on ${host}:${port}: ${why}`);
   }
 
-  private async _startManagers(): Promise<void> {
+  /** Starts the device managers; gives the records that say where the device websocket server listens. */
+  private async _startManagers(host: string): Promise<string[]> {
     const options = this._options;
     if (options.useBluetoothLE) this._log.warn('Bluetooth LE devices are not available in this engine yet; skipping them.');
-    if (options.useDeviceWebsocketServer) this._log.warn('The device websocket server is not available in this engine yet; skipping it.');
     if (options.broadcastServerMdns) this._log.warn('Announcing the server on the local network (mDNS) is not available in this engine yet; skipping it.');
-    const serial = this._config.getUserSerialSpecifiers().length;
-    if (serial > 0) this._log.warn(`Serial devices are not available in this engine yet; skipping ${serial} configured serial device(s).`);
     const managers: DeviceManager[] = [];
     if (options.useSimulatedDevices) managers.push(new SimulatedDeviceManager(this._config, (m) => this._log.warn(m), this._tuning.now));
+    const real = new RealDevices(this._config, { useDeviceWebsocketServer: options.useDeviceWebsocketServer, host }, this._tuning.devices ?? {}, this._log);
+    managers.push(...real.managers);
     for (const manager of managers) {
       try {
         await manager.start({
@@ -249,6 +255,7 @@ export class EngineRun {
         this._log.warn(`The ${manager.name} could not start and are skipped: ${errorText(error)}`);
       }
     }
+    return real.serverRecords;
   }
 
   private _registryEvents(): DeviceRegistryEvents {

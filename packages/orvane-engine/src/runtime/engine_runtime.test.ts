@@ -107,7 +107,7 @@ describe('engine lifecycle', () => {
 
   it('warns about managers that are switched on but not there yet, and runs without them', async () => {
     const engine = harness();
-    await engine.start({ useBluetoothLE: true, useDeviceWebsocketServer: true });
+    await engine.start({ useBluetoothLE: true, broadcastServerMdns: true });
     expect(engine.engineKinds).toEqual(['EngineStarted', 'EngineServerCreated']);
     expect(engine.log.lines.filter((l) => l.startsWith('WARN') && l.includes('not available in this engine yet'))).toHaveLength(2);
   });

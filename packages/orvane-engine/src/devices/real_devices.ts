@@ -1,0 +1,71 @@
+// The device managers of real devices for one engine run: serial devices always (they do nothing until
+// the user sets one up), websocket devices while the device websocket server is switched on.
+
+import type { DeviceConfigurationManager } from '../config/device_configuration_manager.js';
+import type { DeviceClock } from './device_clock.js';
+import { systemDeviceClock } from './device_clock.js';
+import type { DeviceManager } from './device_manager.js';
+import type { DeviceLayerLog } from './link/device_layer_log.js';
+import { ProtocolCatalogue } from './protocols/protocol_catalogue.js';
+import { SerialDeviceManager } from './serial/serial_device_manager.js';
+import { DEFAULT_IDENTIFY_TIMEOUT_MS } from './websocket/device_websocket_server.js';
+import { deviceWebsocketPortFromEnvironment } from './websocket/device_websocket_port.js';
+import { WebsocketDeviceManager } from './websocket/websocket_device_manager.js';
+
+/** Knobs for tests and the headless command; the defaults suit a real run. */
+export interface RealDeviceTuning {
+  /** The clock of pacing, identification deadlines and read time-outs. */
+  readonly clock?: DeviceClock;
+  /** The device websocket server's port; the environment's (or the default) when absent. */
+  readonly websocketPort?: number;
+  /** How long a websocket device may take to identify itself. */
+  readonly identifyTimeoutMs?: number;
+  /** The environment to read the port from; the process's when absent. */
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+/** What the run's options say about real devices. */
+export interface RealDeviceSwitches {
+  readonly useDeviceWebsocketServer: boolean;
+  /** The address the Tamsel server listens on; the device websocket server listens on the same. */
+  readonly host: string;
+}
+
+/** The real-device managers of one run. */
+export class RealDevices {
+  readonly managers: readonly DeviceManager[];
+  private readonly _websocket: WebsocketDeviceManager | undefined;
+
+  constructor(config: DeviceConfigurationManager, switches: RealDeviceSwitches, tuning: RealDeviceTuning, log: DeviceLayerLog) {
+    const catalogue = ProtocolCatalogue.of(config);
+    for (const note of catalogue.notes) log.info(note);
+    const clock = tuning.clock ?? systemDeviceClock;
+    const managers: DeviceManager[] = [new SerialDeviceManager(config, catalogue, clock, log)];
+    if (switches.useDeviceWebsocketServer) {
+      this._websocket = new WebsocketDeviceManager(
+        config,
+        catalogue,
+        {
+          host: switches.host,
+          port: tuning.websocketPort ?? deviceWebsocketPortFromEnvironment(tuning.env ?? process.env, (m) => log.warn(m)),
+          identifyTimeoutMs: tuning.identifyTimeoutMs ?? DEFAULT_IDENTIFY_TIMEOUT_MS,
+          clock,
+        },
+        log,
+      );
+      managers.push(this._websocket);
+    }
+    this.managers = managers;
+  }
+
+  /**
+   * Records for the EngineServerCreated message: where the device websocket server listens, as
+   * "device_websocket_server=HOST:PORT", once it does.
+   */
+  get serverRecords(): string[] {
+    const address = this._websocket?.address;
+    if (address === undefined) return [];
+    const host = address.host.includes(':') ? `[${address.host}]` : address.host;
+    return [`device_websocket_server=${host}:${address.port}`];
+  }
+}

@@ -1,0 +1,107 @@
+// A device link over one websocket connection of the device websocket server: each text frame is a
+// message (or, for protocols with a message end, holds messages separated by it).
+
+import { logSafeText } from 'orvane-wire';
+import { WebSocket } from 'ws';
+import type { RawData } from 'ws';
+import type { DeviceLink, LinkHandlers } from '../link/device_link.js';
+import { MAX_DEVICE_MESSAGE_LENGTH } from '../link/device_link.js';
+
+/** Most unsent bytes kept for a device before it counts as not reading. */
+export const MAX_DEVICE_BUFFERED_BYTES = 1024 * 1024;
+
+/** Close codes of the device websocket server. */
+export const DeviceCloseCode = {
+  Normal: 1000,
+  GoingAway: 1001,
+  Refused: 1008,
+} as const;
+
+/** A close reason cut to the 123 bytes a websocket close frame can carry. */
+export function closeReason(text: string): string {
+  let reason = text;
+  while (Buffer.byteLength(reason) > 123) reason = reason.slice(0, -1);
+  return reason;
+}
+
+/** A frame's payload as text. */
+export function frameText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+export class WebsocketLink implements DeviceLink {
+  private _handlers: LinkHandlers | undefined;
+  private _closedByEngine = false;
+  private _gone = false;
+  /** Why the link went while nobody listened; told to the next listener. */
+  private _untoldWhy: string | undefined;
+
+  /** `messageEnd` is the protocol's message end, which also separates messages inside one frame. */
+  constructor(
+    readonly description: string,
+    private readonly _socket: WebSocket,
+    private readonly _messageEnd: string | undefined,
+  ) {
+    _socket.on('message', (data) => this._frame(frameText(data)));
+    _socket.on('close', (code, reason) => {
+      const text = reason.toString('utf8');
+      this._report(`its connection closed (code ${code}${text === '' ? '' : `, "${logSafeText(text, 123)}"`})`);
+    });
+    _socket.on('error', (error) => this._report(`its connection failed (${logSafeText(error.message)})`));
+  }
+
+  send(text: string): boolean {
+    if (this._closedByEngine || this._gone || this._socket.readyState !== WebSocket.OPEN) return false;
+    if (this._socket.bufferedAmount > MAX_DEVICE_BUFFERED_BYTES) {
+      this._socket.terminate();
+      this._report(`it is not reading its messages (${this._socket.bufferedAmount} bytes waiting), so it was cut off`);
+      return false;
+    }
+    this._socket.send(text);
+    return true;
+  }
+
+  handle(handlers: LinkHandlers): void {
+    const why = this._untoldWhy;
+    this._untoldWhy = undefined;
+    if (why !== undefined) {
+      handlers.closed(why);
+      return;
+    }
+    if (!this._gone) this._handlers = handlers;
+  }
+
+  close(reason: string): void {
+    if (this._closedByEngine) return;
+    this._closedByEngine = true;
+    const handlers = this._gone ? undefined : this._handlers;
+    this._handlers = undefined;
+    this._gone = true;
+    handlers?.closed(reason);
+    const state = this._socket.readyState;
+    if (state === WebSocket.OPEN || state === WebSocket.CONNECTING) this._socket.close(DeviceCloseCode.Normal, closeReason(reason));
+  }
+
+  private _frame(text: string): void {
+    const handlers = this._handlers;
+    if (handlers === undefined || this._closedByEngine) return;
+    const messages = this._messageEnd === undefined || this._messageEnd === '' ? [text] : text.split(this._messageEnd).map((m) => m.replace(/\r$/, ''));
+    for (const message of messages) {
+      if (message.trim() === '' || message.length > MAX_DEVICE_MESSAGE_LENGTH) continue;
+      handlers.message(message);
+    }
+  }
+
+  /** Tells the listener, once, that the link has gone. */
+  private _report(why: string): void {
+    if (this._gone) return;
+    this._gone = true;
+    const handlers = this._handlers;
+    this._handlers = undefined;
+    if (this._closedByEngine) return;
+    if (handlers === undefined) this._untoldWhy ??= why;
+    else handlers.closed(why);
+  }
+}
