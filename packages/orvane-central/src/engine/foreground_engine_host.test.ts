@@ -114,12 +114,19 @@ describe('the foreground engine host', () => {
     await client.request('RequestServerInfo', { ClientName: 'Foreground Test', ProtocolVersionMajor: 4, ProtocolVersionMinor: 0 });
 
     const stopped = firstWhere(made.bloc.stream, (state) => state instanceof EngineStoppedState);
+    const serviceEnded = new Promise<void>((resolve) => {
+      const stopFollowing = made.facility.onServiceEnded(() => {
+        stopFollowing();
+        resolve();
+      });
+    });
     expect(made.facility.notification.pressButton('stopServerButton')).toBe(true);
     await stopped;
 
     expect(await client.closed()).toBe(1001);
     // The engine reports its stop from onDestroy; the task's Worker ends right after.
-    await expect.poll(() => made.facility.serviceRunId).toBeUndefined();
+    await serviceEnded;
+    expect(made.facility.serviceRunId).toBeUndefined();
     await expect(new NativeEngineLifecycle().engineRuntimeStarted()).resolves.toBe(false);
     expect(made.registry.names()).toEqual([]);
     expect(made.provider.hasPorts).toBe(false);

@@ -151,14 +151,13 @@ describe('the foreground provider', () => {
 
     expect(made.provider.hasPorts).toBe(true);
     await expect(made.events.next('started')).resolves.toMatchObject({ attemptId: 1 });
-    const texts: string[] = [];
-    made.provider.engineRawMessageStream.listen((text) => texts.push(text));
+    const firstText = new Promise<string>((resolve) => made.provider.engineRawMessageStream.listen(resolve));
     await made.command({ do: 'text', text: '{"EngineStarted":{}}' });
     made.provider.send('{"RequestEngineVersion":{"expected_version":1}}');
     made.provider.sendBackdoorMessage('[{"RequestServerInfo":{"Id":1}}]');
     await expect(made.events.next('server')).resolves.toMatchObject({ text: '{"RequestEngineVersion":{"expected_version":1}}' });
     await expect(made.events.next('backdoor')).resolves.toMatchObject({ text: '[{"RequestServerInfo":{"Id":1}}]' });
-    await expect.poll(() => texts).toEqual(['{"EngineStarted":{}}']);
+    expect(await firstText).toBe('{"EngineStarted":{}}');
 
     await made.provider.stop();
 
@@ -230,7 +229,8 @@ describe('the foreground provider', () => {
     await made.events.next('started');
 
     await made.command({ do: 'startupResult', attemptId: 0 });
-    await expect.poll(() => made.linesMatching(/stale startup/)).toEqual(['Warning Ignoring stale startup result for attempt 0']);
+    await made.logs.line(/stale startup/);
+    expect(made.linesMatching(/stale startup/)).toEqual(['Warning Ignoring stale startup result for attempt 0']);
     expect(started).toBe(false);
     expect(made.provider.startupCompletion.active?.attemptId).toBe(1);
 
@@ -246,7 +246,8 @@ describe('the foreground provider', () => {
     await made.events.next('started');
 
     const stopping = made.provider.stop();
-    await expect.poll(() => made.linesMatching(/still in flight/)).toEqual([
+    await made.logs.line(/still in flight/);
+    expect(made.linesMatching(/still in flight/)).toEqual([
       'Warning ForegroundProvider.stop(): startup still in flight, awaiting its result',
     ]);
     expect(made.events.kinds()).toEqual(['started']);
@@ -305,7 +306,8 @@ describe('the foreground provider', () => {
     await expect(made.facility.isRunningService()).resolves.toBe(true);
 
     await made.command({ do: 'shutdownResult', attemptId: 2 });
-    await expect.poll(() => made.linesMatching(/stale shutdown/)).toEqual(['Warning Ignoring stale shutdown result for attempt 2']);
+    await made.logs.line(/stale shutdown/);
+    expect(made.linesMatching(/stale shutdown/)).toEqual(['Warning Ignoring stale shutdown result for attempt 2']);
 
     const retry = made.provider.stop();
     await expect(made.events.next('shutdownRequest')).resolves.toMatchObject({ attemptId: 3 });
@@ -417,11 +419,13 @@ describe('engine control over the foreground provider', () => {
 
     await made.command({ do: 'text', text: deviceConnectedJson(device) });
     await firstWhere(bloc.stream, (state) => state instanceof DeviceConnectedState);
-    await expect.poll(() => made.facility.taskOptions.allowWakeLock).toBe(true);
+    await made.logs.line(/^Debug Foreground service options: wake lock on/);
+    expect(made.facility.taskOptions.allowWakeLock).toBe(true);
     expect(made.facility.taskOptions).toMatchObject({ allowWifiLock: true, autoRunOnBoot: false, allowAutoRestart: false });
 
     await made.command({ do: 'text', text: deviceDisconnectedJson(3) });
-    await expect.poll(() => made.facility.taskOptions.allowWakeLock).toBe(false);
+    await made.logs.line(/^Debug Foreground service options: wake lock off/);
+    expect(made.facility.taskOptions.allowWakeLock).toBe(false);
   });
 
   it('completes a stop whose task dies before answering, once no engine is left', async () => {

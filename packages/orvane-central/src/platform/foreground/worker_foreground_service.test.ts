@@ -14,6 +14,7 @@ import {
 import { ForegroundNotificationHiddenState, ForegroundNotificationShownState } from './foreground_notification_cubit.js';
 import { configureForegroundService, orvaneForegroundServiceConfiguration } from './foreground_service_configuration.js';
 import { ResourceBaseline } from './test_support/resource_baseline.js';
+import { ManualTimers } from '../../engine/task/test_support/manual_timers.js';
 import { TaskEvents } from './test_support/task_events.js';
 import { WorkerForegroundService, type WorkerForegroundServiceOptions } from './worker_foreground_service.js';
 
@@ -223,10 +224,16 @@ describe('the foreground-service facility', () => {
   });
 
   it('terminates a task whose onDestroy does not end within the stop deadline', async () => {
-    const made = fixture({ stopDeadlineMs: 100 });
+    const timers = new ManualTimers();
+    const made = fixture({ stopDeadlineMs: 100, timers });
     await started(made, { hangOnDestroy: true });
 
-    await expect(made.facility.stopService()).resolves.toEqual({ success: true });
+    const stopping = made.facility.stopService();
+    // The deadline passes once the task is stuck in onDestroy.
+    await made.events.next('destroy');
+    expect(timers.pending).toEqual([100]);
+    timers.fireAll();
+    await expect(stopping).resolves.toEqual({ success: true });
 
     expect(made.events.kinds()).toEqual(['started', 'destroy']);
     expect(made.logs.lines.some((line) => /did not end within 100 ms/.test(line))).toBe(true);
@@ -238,7 +245,7 @@ describe('the foreground-service facility', () => {
     await started(made);
     await command(made, { do: 'malformed' });
     await command(made, { do: 'send', data: 'after' });
-    await expect.poll(() => made.events.other).toEqual(['after']);
+    expect(await made.events.others(1)).toEqual(['after']);
     expect(made.logs.lines).toContain('Warning Ignoring a malformed message from the foreground task');
   });
 });

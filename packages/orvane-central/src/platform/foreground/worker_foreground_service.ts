@@ -50,7 +50,21 @@ export interface WorkerForegroundServiceOptions {
   /** The named-port registry (default: the process's). */
   readonly registry?: PortRegistry;
   readonly stopDeadlineMs?: number;
+  /** Starts the stop deadline's timer (default: the event loop's); tests fire it themselves. */
+  readonly timers?: DeadlineTimers;
 }
+
+/** Starts a timer that runs `onFire` after `ms` unless cancelled. */
+export interface DeadlineTimers {
+  start(ms: number, onFire: () => void): { cancel(): void };
+}
+
+const eventLoopDeadlineTimers: DeadlineTimers = {
+  start(ms, onFire) {
+    const timer = setTimeout(onFire, ms);
+    return { cancel: () => clearTimeout(timer) };
+  },
+};
 
 type Requester = 'interface' | 'task';
 
@@ -255,12 +269,12 @@ export class WorkerForegroundService implements ForegroundTaskFacility {
       run.requestedBy = by;
       this._post(run, { kind: 'destroy' });
       const deadlineMs = this._options.stopDeadlineMs ?? defaultTaskStopDeadlineMs;
-      let timer: NodeJS.Timeout | undefined;
+      let timer: { cancel(): void } | undefined;
       const ended = await Promise.race([
         run.exited.then(() => true),
-        new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), deadlineMs))),
+        new Promise<boolean>((resolve) => (timer = (this._options.timers ?? eventLoopDeadlineTimers).start(deadlineMs, () => resolve(false)))),
       ]);
-      clearTimeout(timer);
+      timer?.cancel();
       if (!ended) {
         log.warning(`The foreground task did not end within ${deadlineMs} ms of the stop request; terminating it`);
         await run.worker.terminate();

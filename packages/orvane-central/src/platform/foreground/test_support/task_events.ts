@@ -17,6 +17,7 @@ export class TaskEvents {
   readonly other: unknown[] = [];
   private readonly _taken = new Set<TaskEvent>();
   private readonly _waiters: { kind: string; resolve: (event: TaskEvent) => void }[] = [];
+  private readonly _otherWaiters = new Set<() => void>();
   private readonly _callback = (data: unknown): void => this._take(data);
 
   constructor(private readonly _facility: ForegroundTaskFacility) {
@@ -33,6 +34,20 @@ export class TaskEvents {
     return new Promise((resolve) => this._waiters.push({ kind, resolve }));
   }
 
+  /** Waits until the task has sent `count` things besides its events; gives them all. */
+  async others(count: number): Promise<unknown[]> {
+    while (this.other.length < count) {
+      await new Promise<void>((resolve) => {
+        const wake = (): void => {
+          this._otherWaiters.delete(wake);
+          resolve();
+        };
+        this._otherWaiters.add(wake);
+      });
+    }
+    return this.other;
+  }
+
   kinds(): string[] {
     return this.seen.map((event) => event.scriptedEvent);
   }
@@ -44,6 +59,7 @@ export class TaskEvents {
   private _take(data: unknown): void {
     if (!isTaskEvent(data)) {
       this.other.push(data);
+      for (const wake of [...this._otherWaiters]) wake();
       return;
     }
     this.seen.push(data);
