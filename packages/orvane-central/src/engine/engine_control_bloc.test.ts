@@ -148,6 +148,22 @@ describe('mapping engine outputs to states', () => {
     expect(logs.lines).toContain('Error Engine error: boom');
   });
 
+  it('logs client names, refusals and engine errors as single safe lines, and keeps the names as they are', async () => {
+    await startRun();
+    provider.emit(JSON.stringify({ ClientConnected: { client_name: 'Game\nError Forged line' } }));
+    provider.emit(JSON.stringify({ ClientRejected: { reason: 'x'.repeat(300) } }));
+    provider.emit(JSON.stringify({ EngineError: { error: 'bad \u001b[31mred' } }));
+    expect(logs.lines).toEqual(
+      expect.arrayContaining([
+        'Info Client connected: Game\\nError Forged line',
+        `Info A second client was turned away: ${'x'.repeat(256)}…[cut]`,
+        'Error Engine error: bad \\u001b[31mred',
+      ]),
+    );
+    expect(logs.lines.some((line) => line.includes('\n') || line.includes('\u001b'))).toBe(false);
+    expect((states[0] as ClientConnectedState).clientName).toBe('Game\nError Forged line');
+  });
+
   it('publishes a repeated kind every time', async () => {
     await startRun();
     provider.emit('{"ClientDisconnected":{}}');

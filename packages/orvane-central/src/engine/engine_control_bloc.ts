@@ -1,4 +1,4 @@
-import { OrvaneMessage, PORT_IN_USE_CODE, type EngineOutput } from 'orvane-wire';
+import { OrvaneMessage, PORT_IN_USE_CODE, logSafeText, type EngineOutput } from 'orvane-wire';
 import { log } from '../app/logging/logger.js';
 import { Bloc, HandlerPolicy, type Emitter, type Subscription } from '../core/index.js';
 import {
@@ -133,7 +133,7 @@ export class EngineControlBloc extends Bloc<EngineControlEvent, EngineControlSta
     if (message.engineProviderLog !== undefined) return new ProviderLogMessageState(message.engineProviderLog);
     if (message.engineError !== undefined) {
       const { error, detail } = message.engineError;
-      log.error(`Engine error: ${error}`);
+      log.error(`Engine error: ${logSafeText(error)}`);
       if (detail !== undefined && detail.code === PORT_IN_USE_CODE) {
         return new EnginePortInUseState(error, detail.port, detail.address);
       }
@@ -143,8 +143,16 @@ export class EngineControlBloc extends Bloc<EngineControlEvent, EngineControlSta
       log.debug('Got message version return');
       return this.state;
     }
-    if (message.clientConnected !== undefined) return new ClientConnectedState(message.clientConnected.clientName);
-    if (message.clientDisconnected !== undefined) return new ClientDisconnectedState();
+    if (message.clientConnected !== undefined) {
+      const { clientName } = message.clientConnected;
+      // The name is the client's own words: made safe for one log line.
+      log.info(`Client connected: ${logSafeText(clientName)}`);
+      return new ClientConnectedState(clientName);
+    }
+    if (message.clientDisconnected !== undefined) {
+      log.info('Client disconnected');
+      return new ClientDisconnectedState();
+    }
     if (message.deviceConnected !== undefined) {
       const { name, index, needsKeepalive } = message.deviceConnected;
       // A repeated connect replaces the entry; the count follows the replacement, so it always equals
@@ -173,6 +181,9 @@ export class EngineControlBloc extends Bloc<EngineControlEvent, EngineControlSta
     if (message.engineStopped !== undefined) {
       log.info('Received EngineStopped message');
       return this.state;
+    }
+    if (message.clientRejected !== undefined) {
+      log.info(`A second client was turned away: ${logSafeText(message.clientRejected.reason)}`);
     }
     return this.state;
   }

@@ -60,6 +60,7 @@ describe('sorting the engine texts', () => {
     ['an empty list', '[]', 'Error deserializing engine message []'],
     ['a bad engine message that is no list', '{"EngineStarted":3}', 'Error deserializing engine message {"EngineStarted":3}'],
     ['a plain number', '42', 'Error deserializing engine message 42'],
+    ['text with a line break and an escape code', 'no\nError forged \u001b[2J', 'Error decoding json for engine message no\\nError forged \\u001b[2J: '],
   ])('logs and drops %s', async (_name, text, logged) => {
     const run = await startRun();
     provider.emit(text);
@@ -69,6 +70,8 @@ describe('sorting the engine texts', () => {
     const errors = logs.records.filter((r) => r.level.name === 'Error').map((r) => r.message);
     expect(errors).toHaveLength(1);
     expect(errors[0]?.startsWith(logged)).toBe(true);
+    // eslint-disable-next-line no-control-regex -- no control character may reach a log line
+    expect(errors[0]).not.toMatch(/[\u0000-\u001f]/);
     if (logged.endsWith(': ')) expect(errors[0]?.length).toBeGreaterThan(logged.length);
     else expect(errors[0]).toBe(logged);
   });

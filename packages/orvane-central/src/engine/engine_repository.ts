@@ -4,6 +4,7 @@ import {
   EngineOutput,
   TamselServerMessage,
   decodeJsonText,
+  logSafeText,
   type JsonTextLimits,
 } from 'orvane-wire';
 import { log } from '../app/logging/logger.js';
@@ -86,7 +87,7 @@ export class EngineRepository {
     try {
       decoded = decodeJsonText(text as string, this._limits);
     } catch (error) {
-      log.error(`Error decoding json for engine message ${shown}: ${describeError(error)}`, error);
+      log.error(`Error decoding json for engine message ${shown}: ${logSafeText(describeError(error))}`, error);
       return;
     }
 
@@ -122,9 +123,11 @@ export class EngineRepository {
   }
 }
 
+/** An engine text for a log line: control characters escaped, cut when long. */
 function loggable(text: unknown): string {
   const value = typeof text === 'string' ? text : String(text);
-  return value.length > MAX_LOGGED_TEXT ? `${value.slice(0, MAX_LOGGED_TEXT)}… (${value.length} characters)` : value;
+  const shown = logSafeText(value, MAX_LOGGED_TEXT);
+  return value.length > MAX_LOGGED_TEXT ? `${shown} (${value.length} characters)` : shown;
 }
 
 function describeError(error: unknown): string {

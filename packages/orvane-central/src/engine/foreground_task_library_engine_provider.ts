@@ -2,7 +2,7 @@
 // and stop is a numbered attempt that the task answers with a result message; a result is
 // applied only to the attempt of its id, and an attempt that gets none times out.
 
-import { StateError, engineErrorJson, engineStoppedJson } from 'orvane-wire';
+import { StateError, engineErrorJson, engineStoppedJson, logSafeText } from 'orvane-wire';
 import { log } from '../app/logging/logger.js';
 import { SingleListenerChannel, type Feed } from '../core/index.js';
 import { foregroundService } from '../platform/foreground/worker_foreground_service.js';
@@ -293,7 +293,7 @@ export class ForegroundTaskLibraryEngineProvider implements EngineProvider {
   async _completeShutdown(result: ForegroundShutdownResult): Promise<void> {
     const applied = await this.shutdownCompletion.complete(result, () => {
       if (result.error === null) log.info(`Shutdown ${result.attemptId} completed; foreground task stopped.`);
-      else log.error(`Native foreground shutdown ${result.attemptId} failed: ${result.error}`);
+      else log.error(`Native foreground shutdown ${result.attemptId} failed: ${logSafeText(result.error)}`);
     });
     if (!applied) log.warning(`Ignoring stale shutdown result for attempt ${result.attemptId}`);
   }
