@@ -102,13 +102,16 @@ function followingBinding(open: () => EngineLibraryBinding): EngineLibraryBindin
   return Object.freeze(entries) as unknown as EngineLibraryBinding;
 }
 
-let lossReported = false;
+let reportingLosses = false;
 
-/** Logs, once per execution context, each loss of the library thread in plain words. */
-function reportLibraryThreadLosses(): void {
-  if (lossReported) return;
-  lossReported = true;
-  onLibraryThreadLost((reason) => {
+/**
+ * Logs each loss of the library thread in plain words, from now on; once per execution context
+ * (`follow` is where the losses come from).
+ */
+export function reportLibraryThreadLosses(follow: (listener: (reason: string) => void) => unknown = onLibraryThreadLost): void {
+  if (reportingLosses) return;
+  reportingLosses = true;
+  follow((reason) => {
     log.error(`The engine library thread ${reason}: it was stopped, and the engine with it. A new one starts on the next call into the library.`);
   });
 }
