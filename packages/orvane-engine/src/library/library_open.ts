@@ -99,6 +99,8 @@ export function open(options: OpenOptions = {}): EngineLibraryBinding {
       onHung: (reason) => (thread === undefined ? reportLost(reason) : thread.terminateHung(reason)),
     },
   );
+  // A Worker blocked on a connection of a thread that is gone wakes to a panic.
+  thread?.onLost(() => binding.markHandedOutGone());
   current = { binding, entryPoints: entryPointsOf(binding), connection };
   return current.entryPoints;
 }
