@@ -152,6 +152,17 @@ export interface SimulatedDeviceView {
   readonly id: string;
 }
 
+/** The longest name, protocol, port or id a device operation takes. */
+export const deviceTextMaxLength = 256;
+
+/** The line settings the serial page offers and the hub accepts, in the page's order. */
+export const serialDataBitChoices = [8, 7, 6, 5, 4, 3, 2, 1] as const;
+export const serialParityChoices = ['N', 'E', 'O', 'S', 'M'] as const;
+export const serialStopBitChoices = [1, 0] as const;
+
+/** The baud rates the hub accepts: the library carries them as 32-bit numbers. */
+export const serialBaudRateRange = { min: 1, max: 0xffff_ffff } as const;
+
 export interface SerialPortInfoView {
   readonly portName: string;
   readonly detail: string | null;

@@ -1,8 +1,5 @@
-import { configOutputKinds, type ConfigOutputKind, type DeviceIdentifierView } from './device_link_types.js';
+import { configOutputKinds, deviceTextMaxLength as maxTextLength, type ConfigOutputKind, type DeviceIdentifierView } from './device_link_types.js';
 import { LinkOperationError } from './operation_contract.js';
-
-/** The longest text a device operation takes (names, protocols, ports, ids). */
-export const maxTextLength = 256;
 
 const uint32Max = 0xffff_ffff;
 

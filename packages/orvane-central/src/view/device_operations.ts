@@ -28,6 +28,7 @@ import type {
   OutputAddress,
   UserDeviceConfigurationOperations,
 } from './device_link_types.js';
+import { serialBaudRateRange, serialDataBitChoices, serialParityChoices, serialStopBitChoices } from './device_link_types.js';
 import {
   argsWith,
   deviceIdentifier,
@@ -47,10 +48,6 @@ const uint31 = 0x7fff_ffff;
 
 /** Longest stroke time the duration slider offers, in milliseconds. */
 export const maxStrokeMs = 3000;
-/** Data bits, parity letters and stop bits the serial page offers. */
-export const serialDataBits = [8, 7, 6, 5, 4, 3, 2, 1] as const;
-export const serialParities = ['N', 'E', 'O', 'S', 'M'] as const;
-export const serialStopBits = [1, 0] as const;
 
 function failed(message: string): LinkOperationError {
   return new LinkOperationError('failed', message);
@@ -353,10 +350,10 @@ export const userDeviceConfigurationOperations: Table<UserDeviceConfigurationOpe
       return {
         protocol: text(object, 'protocol'),
         port: text(object, 'port'),
-        baudRate: wholeNumber(object, 'baudRate', 1),
-        dataBits: oneOf(object, 'dataBits', serialDataBits),
-        stopBits: oneOf(object, 'stopBits', serialStopBits),
-        parity: oneOf(object, 'parity', serialParities),
+        baudRate: wholeNumber(object, 'baudRate', serialBaudRateRange.min, serialBaudRateRange.max),
+        dataBits: oneOf(object, 'dataBits', serialDataBitChoices),
+        stopBits: oneOf(object, 'stopBits', serialStopBitChoices),
+        parity: oneOf(object, 'parity', serialParityChoices),
       };
     },
     run: async ({ tree }, a) => {

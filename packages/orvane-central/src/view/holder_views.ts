@@ -7,7 +7,9 @@ import {
   type EngineControlState,
 } from '../engine/engine_control_states.js';
 import type { AssetCubit } from '../app/holders/asset_cubit.js';
+import type { NetworkInfoCubit } from '../app/holders/network_info_cubit.js';
 import type { GuiSettingsCubit } from '../settings/gui_settings_cubit.js';
+import { deviceWebsocketPort } from '../settings/device_websocket_port.js';
 import type { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';
 import { readDeviceConfigurationSnapshot } from './device_config_snapshot.js';
 import type { UserDeviceConfigurationStore } from './device_config_store.js';
@@ -17,6 +19,7 @@ import type {
   ConfigurationView,
   EngineStateView,
   GuiSettingsView,
+  NetworkInfoView,
   UserDeviceConfigurationView,
 } from './link_types.js';
 
@@ -83,6 +86,7 @@ const defaultConfigurationView: ConfigurationView = {
   mdnsSuffix: '',
   useDeviceWebsocketServer: false,
   useSimulatedDevices: true,
+  useSerialPort: false,
   repeaterLocalPort: 12345,
   repeaterRemoteAddress: '192.168.1.1:12345',
   restLocalPort: 3000,
@@ -123,6 +127,7 @@ function pageSettingsView(c: OrvaneConfigurationCubit, previous: ConfigurationVi
     mdnsSuffix: read(() => c.mdnsSuffix, previous.mdnsSuffix),
     useDeviceWebsocketServer: read(() => c.useDeviceWebsocketServer, previous.useDeviceWebsocketServer),
     useSimulatedDevices: read(() => c.useSimulatedDevices, previous.useSimulatedDevices),
+    useSerialPort: read(() => c.useSerialPort, previous.useSerialPort),
     repeaterLocalPort: read(() => c.repeaterLocalPort, previous.repeaterLocalPort),
     repeaterRemoteAddress: read(() => c.repeaterRemoteAddress, previous.repeaterRemoteAddress),
     restLocalPort: read(() => c.restLocalPort, previous.restLocalPort),
@@ -132,6 +137,11 @@ function pageSettingsView(c: OrvaneConfigurationCubit, previous: ConfigurationVi
 /** The news and about texts. */
 export function assetView(assets: AssetCubit): AssetView {
   return { newsMarkdown: assets.newsMarkdown, aboutMarkdown: assets.aboutMarkdown };
+}
+
+/** The machine's address and the port devices connect to (read from the environment at each view). */
+export function networkInfoView(network: NetworkInfoCubit, env: NodeJS.ProcessEnv = process.env): NetworkInfoView {
+  return { wifiIp: network.wifiIp, deviceWebsocketPort: deviceWebsocketPort(env) };
 }
 
 /** The expansion values of the keys the tabs use. */

@@ -97,6 +97,8 @@ export interface ConfigurationView {
   readonly mdnsSuffix: string;
   readonly useDeviceWebsocketServer: boolean;
   readonly useSimulatedDevices: boolean;
+  /** Offers serial devices on the device type page; the engine reaches set-up serial devices either way. */
+  readonly useSerialPort: boolean;
   readonly repeaterLocalPort: number;
   readonly repeaterRemoteAddress: string;
   readonly restLocalPort: number;
@@ -113,7 +115,10 @@ export interface AssetView {
 }
 
 export interface NetworkInfoView {
+  /** The machine's first non-internal IPv4 address, or empty when it has none. */
   readonly wifiIp: string;
+  /** The port of the engine's device websocket server; 0 when the engine picks a free one at each start. */
+  readonly deviceWebsocketPort: number;
 }
 
 export interface GuiSettingsView {
@@ -337,6 +342,7 @@ export const switchSettings = [
   'broadcastServerMdns',
   'useDeviceWebsocketServer',
   'useSimulatedDevices',
+  'useSerialPort',
 ] as const;
 export type SwitchSetting = (typeof switchSettings)[number];
 

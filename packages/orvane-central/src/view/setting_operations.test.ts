@@ -155,6 +155,8 @@ describe('setting operations', () => {
     [{ setting: 'checkForUpdateOnStart', value: false }, settingKeys.checkForUpdateOnStart],
     [{ setting: 'crashReporting', value: true }, settingKeys.crashReporting],
     [{ setting: 'allowExperimentalRestServer', value: true }, settingKeys.allowExperimentalRestServer],
+    // Only the device type page reads it; the engine reaches set-up serial devices either way.
+    [{ setting: 'useSerialPort', value: true }, settingKeys.useSerialPort],
   ])('while the engine runs, setSwitch %j is still stored', async (args, key) => {
     await startEngine();
     await call('configuration', 'setSwitch', args);

@@ -11,6 +11,7 @@ import {
   engineStateView,
   guiSettingsView,
   logThemeMode,
+  networkInfoView,
   panelStateNames,
   stateName,
   userDeviceConfigurationView,
@@ -72,7 +73,7 @@ export class TreeViews {
     this._set('engineControl', this._current.kind, this._engineView(), false);
     this._set('configuration', stateName(tree.configuration.state), this._configuration, false);
     this._set('asset', stateName(tree.assetCubit.state), assetView(tree.assetCubit), false);
-    this._set('networkInfo', stateName(tree.networkInfoCubit.state), { wifiIp: tree.networkInfoCubit.wifiIp }, false);
+    this._set('networkInfo', stateName(tree.networkInfoCubit.state), networkInfoView(tree.networkInfoCubit), false);
     this._set('errorNotifier', stateName(tree.errorNotifierCubit.state), {}, false);
     this._set('guiSettings', stateName(tree.guiSettings.state), guiSettingsView(tree.guiSettings, this._guiKeys), false);
     this._set('appReset', stateName(tree.appResetCubit.state), {}, false);
@@ -86,7 +87,7 @@ export class TreeViews {
     this._follow(tree.engineControlBloc, (state) => this._onEngine(state));
     this._follow(tree.configuration, (state) => this._onConfiguration(state));
     this._follow(tree.assetCubit, (state) => this._set('asset', stateName(state), assetView(tree.assetCubit)));
-    this._follow(tree.networkInfoCubit, (state) => this._set('networkInfo', stateName(state), { wifiIp: tree.networkInfoCubit.wifiIp }));
+    this._follow(tree.networkInfoCubit, (state) => this._set('networkInfo', stateName(state), networkInfoView(tree.networkInfoCubit)));
     this._follow(tree.errorNotifierCubit, (state) => this._set('errorNotifier', stateName(state), {}));
     this._follow(tree.guiSettings, (state) => this._set('guiSettings', stateName(state), guiSettingsView(tree.guiSettings, this._guiKeys)));
     this._follow(tree.appResetCubit, (state) => this._set('appReset', stateName(state), {}));

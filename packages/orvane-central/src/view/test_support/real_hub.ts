@@ -12,6 +12,7 @@ import { OrvaneCentralApp } from '../../app/orvane_central_app.js';
 import { OrvanePaths } from '../../app/orvane_paths.js';
 import { closePreferenceStore, JsonFilePreferenceStore, preferenceFileName } from '../../platform/preference_store.js';
 import { desktopPermissions } from '../../platform/permissions.js';
+import { deviceWebsocketPortVariable } from '../../settings/device_websocket_port.js';
 import { settingKeys } from '../../settings/setting_keys.js';
 import type { AppTree } from '../app_tree.js';
 import { UiServer } from '../ui_server.js';
@@ -40,6 +41,8 @@ export interface RealHub {
   readonly ui: UiServer;
   readonly tree: AppTree;
   readonly dataDir: string;
+  /** The port of the engine's device websocket server: a free one, never the fixed default. */
+  readonly deviceWebsocketPort: number;
   /** Stops the engine, the link and the preference store, and deletes the data directory. */
   close(): Promise<void>;
 }
@@ -65,6 +68,10 @@ export async function startRealHub(options: RealHubOptions = {}): Promise<RealHu
     else store.setString(key, value);
   }
   await store.close();
+  // The engine's library thread reads the port from the environment it starts with, as the hub's views do.
+  const deviceWebsocketPort = await freeLoopbackPort();
+  const previousPort = process.env[deviceWebsocketPortVariable];
+  process.env[deviceWebsocketPortVariable] = String(deviceWebsocketPort);
   OrvanePaths.setBaseDirectory(dataDir);
   const readiness: BluetoothReadiness = { permissions: desktopPermissions, bluetooth: { isEnabled: () => Promise.resolve(true) } };
   const ui = await UiServer.start({ host: '127.0.0.1', port: 0, staticDir: options.staticDir ?? join(dataDir, 'no-ui'), docsUrl: options.docsUrl ?? 'http://127.0.0.1:9/docs', readiness });
@@ -75,10 +82,13 @@ export async function startRealHub(options: RealHubOptions = {}): Promise<RealHu
     ui,
     tree,
     dataDir,
+    deviceWebsocketPort,
     close: async () => {
       await app.shutdown();
       await ui.close();
       await closePreferenceStore();
+      if (previousPort === undefined) delete process.env[deviceWebsocketPortVariable];
+      else process.env[deviceWebsocketPortVariable] = previousPort;
       await rm(dataDir, { recursive: true, force: true });
     },
   };
