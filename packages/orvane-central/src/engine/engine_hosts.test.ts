@@ -24,24 +24,26 @@ import { ForegroundEngineHost, InProcessEngineHost, WebsocketTestClient, isServi
  * provider's does (it waits for the service to end).
  */
 class LateStopLifecycle extends NativeEngineLifecycle {
-  private _held: (() => void) | undefined;
   private _holdNext = false;
+  private _ran: (() => void) | undefined;
 
   holdNextStop(): void {
     this._holdNext = true;
   }
 
   override async stopEngine(): Promise<void> {
-    await super.stopEngine();
-    if (!this._holdNext) return;
+    if (!this._holdNext) return super.stopEngine();
     this._holdNext = false;
-    await new Promise<void>((resolve) => (this._held = resolve));
+    // The next run may come before or after the real stop's own answer.
+    const nextRun = new Promise<void>((resolve) => (this._ran = resolve));
+    await super.stopEngine();
+    await nextRun;
   }
 
   override runEngine(options: EngineOptionsFields): SinkStream<string> {
     const stream = super.runEngine(options);
-    this._held?.();
-    this._held = undefined;
+    this._ran?.();
+    this._ran = undefined;
     return stream;
   }
 }
@@ -60,6 +62,9 @@ beforeAll(async () => {
 afterEach(async () => {
   for (const host of hosts.splice(0)) await host.close();
   for (const cleanup of cleanups.splice(0)) await cleanup();
+  // A test that failed half-way must not leave its engine running for the next one.
+  const lifecycle = new NativeEngineLifecycle();
+  if (await lifecycle.engineRuntimeStarted()) await lifecycle.stopEngine();
 });
 
 afterAll(async () => {
