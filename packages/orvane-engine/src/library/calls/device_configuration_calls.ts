@@ -8,6 +8,7 @@ import type { DeviceDefinition } from '../../config/device_definition.js';
 import type { UserDeviceIdentifier } from '../../config/user_device_identifier.js';
 import { libraryDeviceConfiguration } from '../../runtime/library_engine.js';
 import type { CallRegistry } from '../call_registry.js';
+import { EngineError } from '../library_call.js';
 import { nativeLog } from '../native_log.js';
 import { asEngineError } from './as_engine_error.js';
 import { registerDeviceDefinitionCalls } from './device_definition_calls.js';
@@ -45,7 +46,14 @@ export function registerConfigurationCalls(calls: CallRegistry, config: DeviceCo
   calls.register(BridgeCallId.removeUserConfig, (call) => {
     config.removeUserConfig(call.moved<UserDeviceIdentifier>(IDENTIFIER));
   });
-  calls.register(BridgeCallId.getUserConfigStr, (call) => call.result.writeText(config.getUserConfigStr()));
+  calls.register(BridgeCallId.getUserConfigStr, (call) => {
+    // A library thread started anew holds an empty configuration until the host loads its files
+    // again: its text would overwrite the user's file with nothing, so it is refused instead.
+    if (!config.isSetUp) {
+      throw new EngineError('The device configuration is not loaded in this engine library thread yet, so there is nothing to save');
+    }
+    call.result.writeText(config.getUserConfigStr());
+  });
   calls.register(BridgeCallId.getProtocolNames, (call) => {
     call.result.writeList(config.getProtocolNames(), (w, name) => w.writeText(name));
   });

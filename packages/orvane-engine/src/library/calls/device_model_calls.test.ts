@@ -356,6 +356,19 @@ describe('the configuration as a whole', () => {
     expect(await definitions()).toHaveLength(1);
   });
 
+  it('refuses the text of a configuration that was never set up, so a save cannot empty the user file', async () => {
+    const fresh = new CallBench();
+    const unloaded = new DeviceConfigurationManager();
+    registerConfigurationCalls(fresh.calls, unloaded);
+    const reply = await fresh.call(Id.getUserConfigStr);
+    expect([reply.kind, replyText(reply)]).toEqual([
+      ReplyKind.panic,
+      'call 54: The device configuration is not loaded in this engine library thread yet, so there is nothing to save',
+    ]);
+    ok(await fresh.call(Id.setupDeviceConfigurationManager, setup(undefined, undefined)));
+    expect(ok(await fresh.call(Id.getUserConfigStr)).readText()).toContain('"devices": []');
+  });
+
   it('reads its own text back into the same configuration', async () => {
     const text = ok(await bench.call(Id.getUserConfigStr)).readText();
     ok(await bench.call(Id.setupDeviceConfigurationManager, setup(undefined, text)));
