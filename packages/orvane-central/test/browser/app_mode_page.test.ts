@@ -2,7 +2,9 @@
 import { rm } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { deviceWebsocketPortVariable } from '../../src/settings/device_websocket_port.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
+import { freeLoopbackPort } from '../../src/view/test_support/free_port.js';
 import { buildBrowserApp, eventually, launchChromium, newContext, openApp } from './browser_harness.js';
 import { go, sectionTitles, SettingsHub, switchOf, tile, tileEnabled, tileValue, type SettingsHubOptions } from './settings_harness.js';
 
@@ -96,6 +98,7 @@ describe('the engine panel', () => {
       'mDNS Identifier Suffix (Optional)',
       'Device Websocket Server',
       'Simulated Devices',
+      'Serial Port Devices',
     ]);
     expect(hub!.built.tree.guiSettings.getExpansionValue('advanced-settings')).toBe(true);
     await switchOf(page, advanced).click();
@@ -110,6 +113,7 @@ describe('the engine panel', () => {
     ['Broadcast Server Info via mDNS', settingKeys.broadcastServerMdns, false],
     ['Device Websocket Server', settingKeys.useDeviceWebsocketServer, false],
     ['Simulated Devices', settingKeys.useSimulatedDevices, true],
+    ['Serial Port Devices', settingKeys.useSerialPort, false],
   ])('"%s" shows %s and stores it when turned over', async (label, key, initial) => {
     const page = await openAppModes({ settings: { [settingKeys.websocketServerAllInterfaces]: true } });
     await switchOf(page, advanced).click();
@@ -201,6 +205,54 @@ describe('the engine panel', () => {
     await dialog.waitFor({ state: 'detached' });
     await eventually(() => tileValue(page, 'mDNS Identifier Suffix (Optional)')).toBe('attic');
     expect(hub!.store.getString(settingKeys.mdnsSuffix)).toBe('attic');
+  });
+});
+
+describe('the device websocket server\'s address', () => {
+  let port: number;
+  let previous: string | undefined;
+
+  beforeAll(async () => {
+    // The hub reads the port devices connect to from the same variable as the engine.
+    port = await freeLoopbackPort();
+    previous = process.env[deviceWebsocketPortVariable];
+    process.env[deviceWebsocketPortVariable] = String(port);
+  });
+
+  afterAll(() => {
+    if (previous === undefined) delete process.env[deviceWebsocketPortVariable];
+    else process.env[deviceWebsocketPortVariable] = previous;
+  });
+
+  const address = (page: Page) => page.getByTestId('device-websocket-address');
+
+  it.each([
+    ['the network address when listening on all interfaces', true, '192.168.1.20', '192.168.1.20', 'Devices on your network connect here.'],
+    ['loopback when listening on this machine only', false, '192.168.1.20', '127.0.0.1', 'Only devices on this machine can connect. Turn on "Listen on all network interfaces" to let devices on your network in.'],
+    ['loopback when the machine has no network address', true, '', '127.0.0.1', 'This machine has no network address, so only devices on this machine can connect.'],
+  ])('shows %s, under the switch', async (_name, allInterfaces, wifiIp, host, note) => {
+    const page = await openAppModes({ wifiIp, settings: { [settingKeys.websocketServerAllInterfaces]: allInterfaces, [settingKeys.useDeviceWebsocketServer]: true } });
+    await switchOf(page, advanced).click();
+    expect(await address(page).getByTestId('device-websocket-url').innerText()).toBe(`ws://${host}:${port}`);
+    expect(await address(page).getByTestId('device-websocket-note').innerText()).toBe(note);
+    // Right below the switch, before the next one.
+    const order = await page.locator('[data-tile="Device Websocket Server"], [data-testid="device-websocket-address"], [data-tile="Simulated Devices"]').evaluateAll((nodes) =>
+      nodes.map((node) => node.getAttribute('data-tile') ?? node.getAttribute('data-testid')),
+    );
+    expect(order).toEqual(['Device Websocket Server', 'device-websocket-address', 'Simulated Devices']);
+  });
+
+  it('follows "Listen on all network interfaces" and the server switch', async () => {
+    const page = await openAppModes({ wifiIp: '10.1.2.3', settings: { [settingKeys.websocketServerAllInterfaces]: true } });
+    await switchOf(page, advanced).click();
+    await tile(page, 'Device Websocket Server').waitFor();
+    expect(await address(page).count()).toBe(0);
+    await switchOf(page, 'Device Websocket Server').click();
+    await eventually(() => address(page).getByTestId('device-websocket-url').textContent()).toBe(`ws://10.1.2.3:${port}`);
+    await switchOf(page, 'Listen on all network interfaces').click();
+    await eventually(() => address(page).getByTestId('device-websocket-url').textContent()).toBe(`ws://127.0.0.1:${port}`);
+    await switchOf(page, 'Device Websocket Server').click();
+    await address(page).waitFor({ state: 'detached' });
   });
 });
 
@@ -307,6 +359,8 @@ describe('while the engine runs', () => {
     expect(await selector(page).getAttribute('aria-disabled')).toBe('true');
     expect(await states()).toEqual(engineTiles.map(() => false));
     expect(await tileEnabled(page, advanced)).toBe(true);
+    // It only chooses what the device type page offers.
+    expect(await tileEnabled(page, 'Serial Port Devices')).toBe(true);
     expect(await notice(page).innerText()).toBe('Some settings may be unavailable while server is running.');
 
     hub!.engine.reportStarted();

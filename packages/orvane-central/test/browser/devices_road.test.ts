@@ -118,10 +118,10 @@ describe('the device pages on the real hub', () => {
     await page.locator('[data-key="docs.advancedDeviceType.websocket"]').click();
     await page.getByRole('heading', { name: 'Add New Websocket Device' }).waitFor();
     expect(await page.locator('[data-key="docs.advancedDevice.addDevice"]').count()).toBe(1);
-    const address = page.getByLabel('Device Address');
+    const address = page.getByRole('textbox', { name: 'Device Name' });
     await address.fill('kitchen-light');
-    // Without a protocol nothing is added and the text stays.
-    await button('Add Websocket Device').click();
+    // Without a protocol "Add" stays disabled and the text stays.
+    expect(await button('Add Websocket Device').isDisabled()).toBe(true);
     expect(await address.inputValue()).toBe('kitchen-light');
     expect(await page.locator('[data-key="docs.advancedDevice.existingDevices"]').count()).toBe(0);
     await page.getByRole('combobox', { name: 'Protocol Type' }).click();
@@ -358,7 +358,7 @@ describe('the device pages on the real hub', () => {
     await shot(`${theme}-add-simulated`);
     await button('Back').click();
     await page.locator('[data-key="docs.advancedDeviceType.websocket"]').click();
-    await page.getByLabel('Device Address').fill('garden-lights');
+    await page.getByRole('textbox', { name: 'Device Name' }).fill('garden-lights');
     await shot(`${theme}-add-websocket`);
     await button('Back').click();
     await button('Back to device list').click();

@@ -62,6 +62,8 @@ export interface SettingsHubOptions {
   readonly permissions?: PermissionsPlatform;
   /** Give the tree the update machinery, downloading from a local server. */
   readonly withUpdates?: boolean;
+  /** The machine's network address the tree reports (default: none). */
+  readonly wifiIp?: string;
 }
 
 /** One hub: the UI server and its tree on a temp data directory. */
@@ -82,7 +84,7 @@ export class SettingsHub {
     };
     const server = await UiServer.start({ host: '127.0.0.1', port: 0, staticDir: bundleDir, docsUrl: docsSite, readiness });
     const dataDir = join(dir, 'data');
-    const built = await buildTestTree({ dataDir, settings: { [settingKeys.useBluetoothLE]: false, ...options.settings } });
+    const built = await buildTestTree({ dataDir, wifiIp: options.wifiIp, settings: { [settingKeys.useBluetoothLE]: false, ...options.settings } });
     const updates = options.withUpdates ? await LocalUpdates.start(dataDir) : undefined;
     server.setTree(updates ? { ...built.tree, updateBloc: updates.bloc } : built.tree);
     return new SettingsHub(server, built, updates, dataDir, dir);

@@ -22,7 +22,12 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
   it('photographs the settings page and the app mode page', async () => {
     const hub = await SettingsHub.start(bundle, {
       withUpdates: true,
-      settings: { [settingKeys.themeModeSetting]: theme, [settingKeys.websocketServerAllInterfaces]: false, [settingKeys.allowExperimentalRestServer]: true },
+      settings: {
+        [settingKeys.themeModeSetting]: theme,
+        [settingKeys.websocketServerAllInterfaces]: false,
+        [settingKeys.allowExperimentalRestServer]: true,
+        [settingKeys.useDeviceWebsocketServer]: true,
+      },
     });
     const context = await newContext(browser, { colorScheme: theme, height: 1320 });
     try {
@@ -43,7 +48,8 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
 
       await go(page, 'App Modes');
       await switchOf(page, 'Show Advanced/Experimental Settings').click();
-      await tile(page, 'Simulated Devices').waitFor();
+      await tile(page, 'Serial Port Devices').waitFor();
+      await page.getByTestId('device-websocket-address').waitFor();
       await screenshot(page, `${theme}-app-modes-engine`);
       await tile(page, 'Server Port').click();
       await page.getByRole('dialog', { name: 'Server Port' }).waitFor();

@@ -6,6 +6,7 @@ import { RunningNotice } from '../forms/running_notice.js';
 import { NavigationTile, PlainTile, SettingsList, SettingsSection, SwitchTile } from '../forms/settings_list.js';
 import { useSettingCalls } from '../forms/setting_calls.js';
 import { TextEntryDialog } from '../forms/text_entry_dialog.js';
+import { DeviceWebsocketAddressTile } from './device_websocket_address_box.js';
 import { useControllerText } from './use_controller_text.js';
 
 /** The expansion key of the advanced and experimental engine settings. */
@@ -74,12 +75,15 @@ export function EngineConfigWidget({ settings, engineRunning }: { settings: Conf
               enabled={stopped}
               onChange={(value) => void calls.setSwitch('useDeviceWebsocketServer', value)}
             />
+            {settings.useDeviceWebsocketServer && <DeviceWebsocketAddressTile />}
             <SwitchTile
               label="Simulated Devices"
               value={settings.useSimulatedDevices}
               enabled={stopped}
               onChange={(value) => void calls.setSwitch('useSimulatedDevices', value)}
             />
+            {/* Only the device type page reads it, so it can change while the engine runs. */}
+            <SwitchTile label="Serial Port Devices" value={settings.useSerialPort} onChange={(value) => void calls.setSwitch('useSerialPort', value)} />
           </SettingsSection>
         )}
       </SettingsList>

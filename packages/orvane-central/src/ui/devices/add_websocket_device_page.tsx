@@ -1,25 +1,32 @@
 import AddIcon from '@mui/icons-material/Add';
 import { Box, Button, Divider, TextField, Typography } from '@mui/material';
 import { useMemo, useState } from 'react';
-import { sortedTexts } from './add_device_display.js';
+import { DeviceWebsocketAddressBox } from '../app_mode/device_websocket_address_box.js';
+import { deviceProtocolChoices, websocketNameCheck } from './add_device_checks.js';
+import { ChangeFailure } from './change_failure.js';
 import { DetailHeader } from './detail_header.js';
-import { useDeviceCall, useDeviceConfiguration } from './device_hooks.js';
+import { useDeviceConfiguration } from './device_hooks.js';
 import { ConfigEntryCard, FormPanel, StatefulDropdownButton } from './form_elements.js';
-import { ValueNotifier } from './value_notifier.js';
+import { useConfigChange } from './use_config_change.js';
+import { useNotifierValue, ValueNotifier } from './value_notifier.js';
 
 /** The names under which websocket devices connect to the engine's device websocket server. */
 export function AddWebsocketDevicePage({ onBack }: { onBack: () => void }) {
   const configuration = useDeviceConfiguration();
-  const call = useDeviceCall();
-  const [name, setName] = useState('');
+  const change = useConfigChange();
+  const [typed, setTyped] = useState('');
   const protocol = useMemo(() => new ValueNotifier(''), []);
-  const protocols = sortedTexts(configuration?.protocols ?? []);
+  const chosenProtocol = useNotifierValue(protocol);
+  const protocols = deviceProtocolChoices(configuration?.protocols ?? []);
   const specifiers = configuration?.websocketSpecifiers ?? [];
+  const name = typed.trim();
+  const check = websocketNameCheck(typed, specifiers);
+  const complete = chosenProtocol !== '' && name !== '' && check.error === undefined;
 
-  const add = (): void => {
-    if (protocol.value === '' || name === '') return;
-    void call('userDeviceConfiguration', 'addWebsocketDeviceName', { protocol: protocol.value, name });
-    setName('');
+  const add = async (): Promise<void> => {
+    if (!complete || change.busy) return;
+    if (!(await change.run('add the websocket device', 'addWebsocketDeviceName', { protocol: chosenProtocol, name }))) return;
+    setTyped('');
     protocol.value = '';
   };
 
@@ -38,20 +45,40 @@ export function AddWebsocketDevicePage({ onBack }: { onBack: () => void }) {
                   key={`${specifier.protocol}\u0000${specifier.name}`}
                   title={specifier.name}
                   subtitle={specifier.protocol}
-                  onDelete={() => void call('userDeviceConfiguration', 'removeWebsocketDeviceName', { protocol: specifier.protocol, name: specifier.name })}
+                  onDelete={() => void change.run('remove the websocket device', 'removeWebsocketDeviceName', { protocol: specifier.protocol, name: specifier.name })}
                 />
               ))}
             </Box>
             <Divider sx={{ my: 2 }} />
           </>
         )}
-        <Box data-key="docs.advancedDevice.addDevice" sx={{ display: 'flex', flexDirection: 'column' }}>
+        <Box
+          component="form"
+          noValidate
+          data-key="docs.advancedDevice.addDevice"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void add();
+          }}
+          sx={{ display: 'flex', flexDirection: 'column' }}
+        >
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>
             Add New Websocket Device
           </Typography>
-          <StatefulDropdownButton items={protocols} label="Protocol Type" valueNotifier={protocol} />
-          <TextField label="Device Address" size="small" value={name} onChange={(event) => setName(event.target.value)} sx={{ my: 1 }} slotProps={{ htmlInput: { autoComplete: 'off', spellCheck: false } }} />
-          <Button variant="contained" startIcon={<AddIcon />} onClick={add} sx={{ mt: 1, alignSelf: 'flex-start' }}>
+          <DeviceWebsocketAddressBox />
+          <StatefulDropdownButton items={protocols} label="Protocol Type" valueNotifier={protocol} helperText="The protocol the device speaks." />
+          <TextField
+            label="Device Name"
+            size="small"
+            value={typed}
+            onChange={(event) => setTyped(event.target.value)}
+            error={check.error !== undefined}
+            helperText={check.error ?? 'The name the device gives when it connects to the address above.'}
+            sx={{ my: 1 }}
+            slotProps={{ htmlInput: { autoComplete: 'off', spellCheck: false } }}
+          />
+          <ChangeFailure change={change} />
+          <Button type="submit" variant="contained" startIcon={<AddIcon />} disabled={!complete || change.busy} sx={{ mt: 1, alignSelf: 'flex-start' }}>
             Add Websocket Device
           </Button>
         </Box>

@@ -51,7 +51,12 @@ function itemOrNone<T>(items: readonly T[], value: T): T | null {
  * sets the shared value, and a change of the shared value from elsewhere moves the selection. A
  * shared value that is not among the items shows no selection and is left as it is.
  */
-export function StatefulDropdownButton<T extends string | number>({ items, label, valueNotifier }: { items: readonly T[]; label: string; valueNotifier: ValueNotifier<T> }) {
+export function StatefulDropdownButton<T extends string | number>({ items, label, valueNotifier, helperText }: {
+  items: readonly T[];
+  label: string;
+  valueNotifier: ValueNotifier<T>;
+  helperText?: string;
+}) {
   const [selected, setSelected] = useState<T | null>(() => itemOrNone(items, valueNotifier.value));
   const itemsRef = useRef(items);
   itemsRef.current = items;
@@ -76,6 +81,7 @@ export function StatefulDropdownButton<T extends string | number>({ items, label
       fullWidth
       size="small"
       label={label}
+      helperText={helperText}
       value={index < 0 ? '' : String(index)}
       onChange={(event) => {
         const picked = items[Number(event.target.value)];

@@ -3,7 +3,6 @@
 // and listens on loopback on a port of its own.
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,17 +15,10 @@ import { deviceWebsocketPortVariable } from '../../settings/device_websocket_por
 import { settingKeys } from '../../settings/setting_keys.js';
 import type { AppTree } from '../app_tree.js';
 import { UiServer } from '../ui_server.js';
+import { freeLoopbackPort } from './free_port.js';
 
 const engineDist = fileURLToPath(new URL('../../../../orvane-engine/dist/index.js', import.meta.url));
 
-/** A port that was free a moment ago, on 127.0.0.1. */
-export async function freeLoopbackPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 export interface RealHubOptions {
   /** The built browser app to serve (none: the link only). */
