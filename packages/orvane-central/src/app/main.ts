@@ -48,6 +48,9 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
   ui.setResetCubit?.(app.appResetCubit);
   process.stdout.write(`Orvane Central running at ${ui.url}\n`);
 
+  // A signal during start-up waits for the start-up sequence to settle before shutting down, so
+  // the sequence never runs on against a closed settings store.
+  let building: Promise<unknown> = Promise.resolve();
   let stopping = false;
   const stop = (signal: string): void => {
     if (stopping) return;
@@ -58,7 +61,10 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
       process.exit(1);
     }, shutdownDeadlineMs);
     deadline.unref();
-    void shutdown(app, ui).then(
+    void building
+      .catch(() => undefined)
+      .then(() => shutdown(app, ui))
+      .then(
       () => process.exit(0),
       (error: unknown) => {
         process.stderr.write(`Shutdown failed: ${String(error)}\n`);
@@ -69,7 +75,15 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
-  await app.build((tree) => ui.setTree(tree));
+  building = app.build((tree) => ui.setTree(tree));
+  try {
+    await building;
+  } catch (error) {
+    // Once a shutdown has begun it owns the exit; a start-up cut short by it is no failure.
+    if (stopping) return;
+    throw error;
+  }
+  if (stopping) return;
   if (options.open) void openUi(ui.url).catch((error: unknown) => log.warning('Could not open the browser', error));
 }
 

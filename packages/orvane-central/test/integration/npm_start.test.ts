@@ -83,7 +83,13 @@ function listening(port: number): Promise<boolean> {
 }
 
 describe('npm start', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('ends with the hub when npm itself gets %s, leaving nothing on the port', async (signal) => {
+  // 'during start-up' signals as soon as the address is printed, while the start-up sequence may
+  // still run: the shutdown waits for it and still ends cleanly.
+  it.each([
+    ['SIGTERM', 'after start-up'],
+    ['SIGINT', 'after start-up'],
+    ['SIGTERM', 'during start-up'],
+  ] as const)('ends with the hub when npm itself gets %s %s, leaving nothing on the port', async (signal, when) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'orvane-npm-start-'));
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
     const npm = spawn('npm', ['start', '--ignore-scripts', '--', '--no-open', '--port', '0', '--data-dir', dataDir], {
@@ -98,7 +104,7 @@ describe('npm start', () => {
     const started = new Promise<number>((resolve, reject) => {
       const check = (): void => {
         const found = addressLine.exec(stdout);
-        if (found !== null && stderr.includes(startUpEndLine)) resolve(Number(found[1]));
+        if (found !== null && (when === 'during start-up' || stderr.includes(startUpEndLine))) resolve(Number(found[1]));
       };
       npm.stdout.on('data', (chunk: Buffer) => {
         stdout += chunk.toString();
