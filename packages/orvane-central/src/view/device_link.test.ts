@@ -18,6 +18,7 @@ import type {
 } from './link_types.js';
 import { sessionCookie, TestTab } from './test_support/link_test_client.js';
 import { startRealHub, type RealHub } from './test_support/real_hub.js';
+import { OpenHandles } from '../core/test_support/open_handles.js';
 
 let hub: RealHub;
 let tab: TestTab;
@@ -69,12 +70,10 @@ async function stop(): Promise<void> {
   await engineIs('EngineStoppedState');
 }
 
-/** Open handles other than timers (the test runner keeps timers of its own that come and go). */
-const activeResources = (): string[] => process.getActiveResourcesInfo().filter((kind) => kind !== 'Timeout').sort();
-let baseline: string[];
+let handles: OpenHandles;
 
 beforeAll(async () => {
-  baseline = activeResources();
+  handles = await OpenHandles.record();
   hub = await startRealHub();
   tab = await TestTab.open(hub.ui.port, await sessionCookie(hub.ui.url));
 }, 60_000);
@@ -84,7 +83,7 @@ afterAll(async () => {
   await hub?.close();
   await closeLibrary();
   // Nothing the hub, the link or the library opened is left behind.
-  expect(activeResources()).toEqual(baseline);
+  expect(await handles.leftOpen()).toEqual([]);
 }, 60_000);
 
 describe('the user device configuration view', () => {
