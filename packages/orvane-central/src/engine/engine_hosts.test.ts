@@ -54,7 +54,7 @@ const hosts: EngineHost[] = [];
 const cleanups: Array<() => Promise<void>> = [];
 
 beforeAll(async () => {
-  baseline.take();
+  await baseline.take();
   dataDirectory = await mkdtemp(join(tmpdir(), 'orvane-engine-hosts-'));
   await NativeBridge.init();
 });

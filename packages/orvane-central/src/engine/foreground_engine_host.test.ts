@@ -21,7 +21,7 @@ let dataDirectory: string;
 const baseline = new ResourceBaseline();
 
 beforeAll(async () => {
-  baseline.take();
+  await baseline.take();
   dataDirectory = await mkdtemp(join(tmpdir(), 'orvane-foreground-'));
   // The user's device configuration holds one simulated device.
   await mkdir(join(dataDirectory, 'config'), { recursive: true });

@@ -1,28 +1,27 @@
-// Checks that a suite leaves no Worker, port, socket or timer behind.
+// Checks that a suite leaves no Worker, port, socket, server or timer behind.
 import { expect } from 'vitest';
+import { OpenHandles } from '../../../core/test_support/open_handles.js';
 
-function counts(): Map<string, number> {
-  const seen = new Map<string, number>();
-  for (const kind of process.getActiveResourcesInfo()) seen.set(kind, (seen.get(kind) ?? 0) + 1);
-  return seen;
-}
+const timerCount = (): number => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
 
 export class ResourceBaseline {
-  private _before = new Map<string, number>();
+  private _handles: OpenHandles | undefined;
+  private _timers = 0;
 
-  take(): void {
-    this._before = counts();
+  /** Records what is open once the closes of earlier tests have finished. */
+  async take(): Promise<void> {
+    this._handles = await OpenHandles.record();
+    this._timers = timerCount();
   }
 
-  /** Fails when there are more active resources of any kind than when the baseline was taken. */
+  /**
+   * Fails when handles opened since `take` stay open after the closes under way have finished,
+   * or when more timers are pending than then (the hook that checks holds one, as the hook that
+   * took the baseline did).
+   */
   async expectNothingLeft(): Promise<void> {
-    // Closed handles leave the list on the next turn of the event loop.
-    await new Promise((resolve) => setImmediate(resolve));
-    const extra: string[] = [];
-    for (const [kind, count] of counts()) {
-      const before = this._before.get(kind) ?? 0;
-      if (count > before) extra.push(`${kind} x${count - before}`);
-    }
-    expect(extra).toEqual([]);
+    if (this._handles === undefined) throw new Error('take() was not awaited before the check');
+    expect(await this._handles.leftOpen()).toEqual([]);
+    expect(timerCount()).toBeLessThanOrEqual(this._timers);
   }
 }
