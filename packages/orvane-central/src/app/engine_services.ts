@@ -1,3 +1,4 @@
+import { logSafeText } from 'orvane-wire';
 import type { Subscription } from '../core/index.js';
 import { crashReporting } from '../bridge/bridge_calls.js';
 import { NativeBridge } from '../bridge/native_bridge.js';
@@ -84,8 +85,8 @@ export function onEngineState(state: EngineControlState, targets: EngineStateTar
     // Definitions the engine made for devices it did not connect reach the user file too.
     saveEngineChanges(targets, 'the engine stopped');
   } else if (state instanceof DeviceConnectedState) {
-    log.info(`Updating device ${state.name} index to ${state.index}`);
-    saveEngineChanges(targets, `${state.name} connected`);
+    log.info(`Updating device ${logSafeText(state.name)} index to ${state.index}`);
+    saveEngineChanges(targets, `${logSafeText(state.name)} connected`);
   }
 }
 

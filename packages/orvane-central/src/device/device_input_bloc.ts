@@ -1,4 +1,4 @@
-import { InputType } from 'orvane-wire';
+import { InputType, logSafeText } from 'orvane-wire';
 import { log } from '../app/logging/logger.js';
 import { errorText } from '../client/error_text.js';
 import type { TamselClientDevice } from '../client/tamsel_client_device.js';
@@ -68,6 +68,6 @@ export class InputReadBloc extends DeviceInputBloc {
 
   protected override onError(error: unknown): void {
     const what = this.inputType === InputType.battery ? 'the battery level' : `the ${this.inputType} sensor`;
-    log.error(`Could not read ${what} of ${this.device.name}: ${errorText(error)}`, error);
+    log.error(`Could not read ${what} of ${logSafeText(this.device.name)}: ${logSafeText(errorText(error))}`, error);
   }
 }

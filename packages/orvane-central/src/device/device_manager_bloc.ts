@@ -1,3 +1,4 @@
+import { logSafeText } from 'orvane-wire';
 import type { DeviceOutputObservation } from 'orvane-wire';
 import { log } from '../app/logging/logger.js';
 import { errorText } from '../client/error_text.js';
@@ -108,10 +109,10 @@ export class DeviceManagerBloc extends Bloc<DeviceManagerEvent, DeviceManagerSta
     }
     this._clientEvents = client.eventStream.listen((event) => {
       if (event instanceof DeviceAddedEvent) {
-        log.info(`Device connected: ${event.device.name}`);
+        log.info(`Device connected: ${logSafeText(event.device.name)}`);
         this.add(new DeviceManagerDeviceAddedEvent(event.device));
       } else if (event instanceof DeviceRemovedEvent) {
-        log.info(`Device disconnected: ${event.device.name}`);
+        log.info(`Device disconnected: ${logSafeText(event.device.name)}`);
         this.add(new DeviceManagerDeviceRemovedEvent(event.device));
       }
     });
