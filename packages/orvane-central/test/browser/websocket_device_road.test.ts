@@ -16,32 +16,53 @@ let browser: Browser;
 let hub: RealHub;
 let context: BrowserContext;
 let page: Page;
-let device: WebsocketTestDevice | undefined;
+const devices = new Map<string, WebsocketTestDevice>();
+
+/** The websocket devices of the road: one of each kind of message the engine sends. */
+const roadDevices = [
+  {
+    name: 'porch-light',
+    protocol: 'orvane-websocket-vibrator',
+    address: 'a4cf12fe0001',
+    answers: {},
+    full: '{"Vibrate":{"Motor":0,"Speed":100}}',
+    off: '{"Vibrate":{"Motor":0,"Speed":0}}',
+  },
+  {
+    name: 'workbench',
+    protocol: 'tcode-v03',
+    address: 'tcode-7',
+    // T-Code devices are asked who they are first.
+    answers: { 'D0\n': 'workbench-rig\n', 'D1\n': 'TCode v0.3\n' },
+    full: 'V09999\n',
+    off: 'V00000\n',
+  },
+] as const;
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const status = () => page.getByTestId('engine-status');
-const deviceCard = () => page.getByTestId('device-card').filter({ hasText: 'porch-light' });
+const deviceCard = (name: string) => page.getByTestId('device-card').filter({ has: page.getByTestId('device-name').getByText(name, { exact: true }) });
 
 beforeAll(async () => {
   [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
-  // No simulated devices: the websocket device is the only one.
+  // No simulated devices: the websocket devices are the only ones.
   hub = await startRealHub({ staticDir: bundle, docsUrl: docsSite, settings: { [settingKeys.useSimulatedDevices]: false } });
   context = await newContext(browser, { height: 1000 });
   page = await openApp(context, { server: hub.ui });
 }, 120_000);
 
 afterAll(async () => {
-  await device?.close();
+  for (const device of devices.values()) await device.close();
   await context?.close();
   await browser?.close();
   await hub?.close();
   if (bundle) await rm(bundle, { recursive: true, force: true });
 }, 60_000);
 
-describe('a websocket device', () => {
+describe('websocket devices', () => {
   let url: string;
 
-  it('is reached at the address the App Modes page shows once the device websocket server is on', async () => {
+  it('are reached at the address the App Modes page shows once the device websocket server is on', async () => {
     await go(page, 'App Modes');
     await page.getByRole('switch', { name: 'Show Advanced/Experimental Settings', exact: true }).click();
     const serverSwitch = page.getByRole('switch', { name: 'Device Websocket Server', exact: true });
@@ -55,64 +76,76 @@ describe('a websocket device', () => {
     expect(hub.tree.configuration.useDeviceWebsocketServer).toBe(true);
   });
 
-  it('is set up on the websocket device page under the name it connects with', async () => {
+  it('are set up on the websocket device page under the names they connect with', async () => {
     await go(page, 'Devices');
     await page.locator('[data-key="docs.manageAdvancedDevicesCard"]').click();
     await page.locator('[data-key="docs.advancedDeviceType.websocket"]').click();
     await page.getByRole('heading', { name: 'Add New Websocket Device', exact: true }).waitFor();
     expect(await page.getByTestId('device-websocket-url').innerText()).toBe(url);
-    await page.getByRole('combobox', { name: 'Protocol Type' }).click();
-    await page.getByRole('option', { name: 'orvane-websocket-vibrator', exact: true }).click();
-    await page.getByRole('textbox', { name: 'Device Name' }).fill('porch-light');
-    await button('Add Websocket Device').click();
     const existing = page.locator('[data-key="docs.advancedDevice.existingDevices"]');
-    await existing.getByText('porch-light', { exact: true }).waitFor();
-    expect(await existing.getByText('orvane-websocket-vibrator', { exact: true }).count()).toBe(1);
+    for (const { name, protocol } of roadDevices) {
+      await page.getByRole('combobox', { name: 'Protocol Type' }).click();
+      await page.getByRole('option', { name: protocol, exact: true }).click();
+      await page.getByRole('textbox', { name: 'Device Name' }).fill(name);
+      await button('Add Websocket Device').click();
+      await existing.getByTestId('config-entry').filter({ hasText: name }).getByText(protocol, { exact: true }).waitFor();
+    }
     await button('Back').click();
     await button('Back to device list').click();
     await page.getByTestId('no-devices').waitFor();
   });
 
-  it('connects once the engine runs, shows its card, and takes the slider\'s level and a battery reading', async () => {
+  it('are taken once the engine runs, at the address the engine names', async () => {
     await button('Start Server').click();
     await status().getByText('Engine running, waiting for client', { exact: true }).waitFor();
-    // The engine names where it takes devices, and it is the address the page showed.
     await go(page, 'Log');
     await page.getByText(`The engine takes websocket devices on ${url}.`).first().waitFor();
     await go(page, 'Devices');
+  });
 
-    device = await WebsocketTestDevice.connect(url, 'porch-light', 'a4cf12fe0001');
-    await deviceCard().getByRole('img', { name: 'Connected', exact: true }).waitFor();
-    expect(await deviceCard().getByTestId('device-name').innerText()).toBe('porch-light');
-    await screenshot(page, 'road-websocket-device-card');
-
-    await deviceCard().click();
+  it.each(roadDevices)('$protocol: "$name" connects, shows its card, and takes the slider\'s levels', async ({ name, protocol, address, answers, full, off }) => {
+    const device = await WebsocketTestDevice.connect(url, name, address, answers);
+    devices.set(name, device);
+    await deviceCard(name).getByRole('img', { name: 'Connected', exact: true }).waitFor();
+    await deviceCard(name).click();
     await page.getByTestId('device-detail').waitFor();
-    const info = page.locator('[data-key="docs.deviceDetail.info"]');
-    expect(await info.locator('[data-info="Protocol"]').innerText()).toBe('orvane-websocket-vibrator');
-    const controls = page.getByTestId('device-controls');
-    const slider = controls.getByRole('slider', { name: 'vibrate Vibrator' });
+    expect(await page.locator('[data-key="docs.deviceDetail.info"] [data-info="Protocol"]').innerText()).toBe(protocol);
+    const slider = page.getByTestId('device-controls').getByRole('slider', { name: 'vibrate Vibrator', exact: true });
     await slider.focus();
-    for (let i = 0; i < 10; i++) await slider.press('ArrowRight');
-    // Step 10 of 20 is half the device's speed.
-    await device.receivedWhere((text) => text === '{"Vibrate":{"Motor":0,"Speed":50}}');
     await slider.press('End');
-    await device.receivedWhere((text) => text === '{"Vibrate":{"Motor":0,"Speed":100}}');
+    await device.receivedWhere((text) => text === full);
+    await slider.press('Home');
+    await device.receivedWhere((text) => text === off);
     // What the device received last is what the slider shows.
-    await eventually(() => device?.received.at(-1)).toBe('{"Vibrate":{"Motor":0,"Speed":100}}');
+    await eventually(() => device.received.at(-1)).toBe(off);
+    await button('Back to device list').click();
+  });
 
+  it('a vibrator answers a battery reading', async () => {
+    const device = devices.get('porch-light');
+    if (device === undefined) throw new Error('the vibrator is not connected');
+    await deviceCard('porch-light').click();
+    const controls = page.getByTestId('device-controls');
+    const slider = controls.getByRole('slider', { name: 'vibrate Vibrator', exact: true });
+    await slider.focus();
+    // Step 10 of 20 is half the device's speed.
+    for (let i = 0; i < 10; i++) await slider.press('ArrowRight');
+    await device.receivedWhere((text) => text === '{"Vibrate":{"Motor":0,"Speed":50}}');
     await controls.getByRole('button', { name: 'Read Sensor' }).click();
     await device.receivedWhere((text) => text === '{"ReadBattery":{}}');
     device.send('{"Battery":{"Level":73}}');
     await eventually(() => controls.getByTestId('battery-bar').innerText()).toBe('73%');
     await screenshot(page, 'road-websocket-device-detail');
+    await button('Back to device list').click();
+    await screenshot(page, 'road-websocket-device-cards');
   });
 
-  it('goes offline when it leaves, and the engine stops cleanly', async () => {
-    await device?.close();
-    device = undefined;
-    await button('Back to device list').click();
-    await deviceCard().getByRole('img', { name: 'Not connected', exact: true }).waitFor();
+  it('go offline when they leave, and the engine stops cleanly', async () => {
+    for (const [name, device] of devices) {
+      await device.close();
+      devices.delete(name);
+      await deviceCard(name).getByRole('img', { name: 'Not connected', exact: true }).waitFor();
+    }
     await button('Stop Server').click();
     await status().getByText('Engine not running', { exact: true }).waitFor();
   });

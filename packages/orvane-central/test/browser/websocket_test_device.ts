@@ -1,5 +1,6 @@
 // A device for the browser tests: a plain websocket client that connects to the engine's device
-// websocket server, identifies itself, keeps every message it receives and answers when told to.
+// websocket server, identifies itself, keeps every message it receives and answers the requests it
+// was given answers for.
 import { WebSocket } from 'ws';
 
 export class WebsocketTestDevice {
@@ -8,9 +9,15 @@ export class WebsocketTestDevice {
   private _closed = false;
   private readonly _waiters = new Set<() => void>();
 
-  private constructor(private readonly _socket: WebSocket) {
+  private constructor(
+    private readonly _socket: WebSocket,
+    answers: Readonly<Record<string, string>>,
+  ) {
     _socket.on('message', (data) => {
-      this.received.push(String(data));
+      const text = String(data);
+      this.received.push(text);
+      const answer = answers[text];
+      if (answer !== undefined) this.send(answer);
       this._wake();
     });
     _socket.on('close', () => {
@@ -19,14 +26,17 @@ export class WebsocketTestDevice {
     });
   }
 
-  /** Connects to `url` and sends the identification message for `name` and `address`. */
-  static async connect(url: string, name: string, address: string): Promise<WebsocketTestDevice> {
+  /**
+   * Connects to `url` and sends the identification message for `name` and `address`; from then on
+   * each message that is a key of `answers` is answered with its value.
+   */
+  static async connect(url: string, name: string, address: string, answers: Readonly<Record<string, string>> = {}): Promise<WebsocketTestDevice> {
     const socket = new WebSocket(url);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);
     });
-    const device = new WebsocketTestDevice(socket);
+    const device = new WebsocketTestDevice(socket, answers);
     device.send(JSON.stringify({ Identify: { Name: name, Address: address, Version: 1 } }));
     return device;
   }
