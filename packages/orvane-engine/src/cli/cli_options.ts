@@ -9,6 +9,22 @@ export interface SimulatedRequest {
   readonly displayName: string | undefined;
 }
 
+/** One websocket device asked for on the command line: it connects under `name` and speaks `protocol`. */
+export interface WebsocketDeviceRequest {
+  readonly name: string;
+  readonly protocol: string;
+}
+
+/** One serial device asked for on the command line. */
+export interface SerialDeviceRequest {
+  readonly path: string;
+  readonly protocol: string;
+  readonly baudRate: number;
+}
+
+/** The baud rate of a serial device whose option names none. */
+export const DEFAULT_SERIAL_BAUD_RATE = 115200;
+
 /** What the command was asked to do. */
 export interface CliOptions {
   readonly port: number;
@@ -16,6 +32,10 @@ export interface CliOptions {
   readonly serverName: string;
   readonly maxPingTimeMs: number;
   readonly simulated: readonly SimulatedRequest[];
+  readonly websocketDevices: readonly WebsocketDeviceRequest[];
+  readonly serialDevices: readonly SerialDeviceRequest[];
+  /** The device websocket server's port; undefined: the environment's, else the default. */
+  readonly deviceWebsocketPort: number | undefined;
   readonly listArchetypes: boolean;
 }
 
@@ -56,18 +76,48 @@ function simulatedDevice(text: string, previous: SimulatedRequest[] | undefined)
   return [...(previous ?? []), { archetypeId, displayName: name === '' ? undefined : name }];
 }
 
+/** Splits "LEFT=RIGHT" at its last "=", so that the left part may hold one. */
+function splitAtLastEquals(text: string, example: string): [string, string] {
+  const split = text.lastIndexOf('=');
+  const left = split < 0 ? '' : text.slice(0, split).trim();
+  const right = split < 0 ? '' : text.slice(split + 1).trim();
+  if (left === '' || right === '') throw new InvalidArgumentError(`must be of the form ${example}`);
+  return [left, right];
+}
+
+function websocketDevice(text: string, previous: WebsocketDeviceRequest[] | undefined): WebsocketDeviceRequest[] {
+  const [name, protocol] = splitAtLastEquals(text, 'NAME=PROTOCOL, as in --websocket-device kitchen=orvane-websocket-vibrator');
+  return [...(previous ?? []), { name, protocol }];
+}
+
+function serialDevice(text: string, previous: SerialDeviceRequest[] | undefined): SerialDeviceRequest[] {
+  const [path, rest] = splitAtLastEquals(text, 'PATH=PROTOCOL[@BAUD], as in --serial-device /dev/ttyUSB0=tcode-v03@115200');
+  const at = rest.indexOf('@');
+  const protocol = (at < 0 ? rest : rest.slice(0, at)).trim();
+  const baudText = at < 0 ? undefined : rest.slice(at + 1).trim();
+  if (protocol === '') throw new InvalidArgumentError('needs a protocol after "=", as in --serial-device /dev/ttyUSB0=tcode-v03@115200');
+  if (baudText !== undefined && (!/^\d{1,10}$/.test(baudText) || Number(baudText) < 1 || Number(baudText) > 4_294_967_295)) {
+    throw new InvalidArgumentError(`the baud rate after "@" must be a positive whole number, not "${baudText}"`);
+  }
+  return [...(previous ?? []), { path, protocol, baudRate: baudText === undefined ? DEFAULT_SERIAL_BAUD_RATE : Number(baudText) }];
+}
+
 /** Reads the command line (without the node and script entries). Throws `CliExit` for --help and for bad input. */
 export function parseCliOptions(argv: readonly string[], output: CliOutput): CliOptions {
   const program = new Command('orvane-engine')
-    .description('Runs the Orvane Engine without a user interface: a Tamsel device-control server with simulated devices.')
+    .description('Runs the Orvane Engine without a user interface: a Tamsel device-control server with simulated, websocket and serial devices.')
     .option('--port <port>', 'port the server listens on (0 picks a free one)', wholeNumber(0, 65535), 12345)
     .addOption(new Option('--all-interfaces', 'listen on every network interface, not only on 127.0.0.1').default(false, 'off'))
     .option('--server-name <name>', 'the name clients are told', 'Orvane Server')
     .option('--max-ping-time <ms>', 'clients must ping within this many milliseconds; 0 turns the check off', wholeNumber(0, 4_294_967_295), 0)
     .option('--simulated <archetype[=display name]>', 'add a simulated device for this run; repeatable (default: none)', simulatedDevice)
+    .option('--websocket-device <name=protocol>', 'take a device that connects to the device websocket server under this name; repeatable, and turns that server on (default: none)', websocketDevice)
+    .option('--serial-device <path=protocol[@baud]>', `drive a device on this serial port, 8N1 at the baud rate (default baud rate: ${DEFAULT_SERIAL_BAUD_RATE}); repeatable (default: none)`, serialDevice)
+    .option('--device-websocket-port <port>', 'port of the device websocket server (default: $ORVANE_DEVICE_WEBSOCKET_PORT, else 54817)', wholeNumber(0, 65535))
     .option('--list-archetypes', 'print the simulated device archetypes (id, a tab, name) and exit')
     .version(packageVersion(), '-V, --version', 'print the version and exit')
     .helpOption('-h, --help', 'print this help and exit')
+    .addHelpText('after', '\nTo try a websocket device without hardware, see: orvane-engine emulate-device --help\n')
     .allowExcessArguments(false)
     .exitOverride()
     .configureOutput({ writeOut: (t) => output.writeOut(t), writeErr: (t) => output.writeErr(t) });
@@ -78,13 +128,26 @@ export function parseCliOptions(argv: readonly string[], output: CliOutput): Cli
     const exit = error as { exitCode?: number; message?: string };
     throw new CliExit(exit.exitCode === 0 ? 0 : USAGE_EXIT_CODE, exit.message ?? String(error));
   }
-  const parsed = program.opts<{ port: number; allInterfaces?: boolean; serverName: string; maxPingTime: number; simulated?: SimulatedRequest[]; listArchetypes?: boolean }>();
+  const parsed = program.opts<{
+    port: number;
+    allInterfaces?: boolean;
+    serverName: string;
+    maxPingTime: number;
+    simulated?: SimulatedRequest[];
+    websocketDevice?: WebsocketDeviceRequest[];
+    serialDevice?: SerialDeviceRequest[];
+    deviceWebsocketPort?: number;
+    listArchetypes?: boolean;
+  }>();
   return {
     port: parsed.port,
     allInterfaces: parsed.allInterfaces === true,
     serverName: parsed.serverName,
     maxPingTimeMs: parsed.maxPingTime,
     simulated: parsed.simulated ?? [],
+    websocketDevices: parsed.websocketDevice ?? [],
+    serialDevices: parsed.serialDevice ?? [],
+    deviceWebsocketPort: parsed.deviceWebsocketPort,
     listArchetypes: parsed.listArchetypes === true,
   };
 }

@@ -3,10 +3,13 @@
 import { logSafeText } from 'orvane-wire';
 import { DeviceConfigurationManager } from '../config/device_configuration_manager.js';
 import { nativeLogRelay } from '../library/native_log.js';
+import { engineLog } from '../runtime/engine_log.js';
 import { engineRunOptions } from '../runtime/engine_run_options.js';
 import { EngineRuntime } from '../runtime/engine_runtime.js';
 import type { CliOutput } from './cli_options.js';
 import { CliExit, parseCliOptions, USAGE_EXIT_CODE } from './cli_options.js';
+import { addRequestedDevices } from './device_requests.js';
+import { EMULATE_DEVICE_COMMAND, runEmulatorCommand } from './emulate_device/emulator_command.js';
 
 /** What the command needs from its process. */
 export interface CommandProcess extends CliOutput {
@@ -61,6 +64,7 @@ function simulatedDeviceText(device: { id: string; archetypeId: string; displayN
 
 /** Runs the command to its end; gives the exit code. */
 export async function runEngineCommand(argv: readonly string[], io: CommandProcess): Promise<number> {
+  if (argv[0] === EMULATE_DEVICE_COMMAND) return runEmulatorCommand(argv.slice(1), io);
   let options;
   try {
     options = parseCliOptions(argv, io);
@@ -82,6 +86,11 @@ export async function runEngineCommand(argv: readonly string[], io: CommandProce
       return USAGE_EXIT_CODE;
     }
   }
+  const refused = addRequestedDevices(config, options);
+  if (refused !== undefined) {
+    io.writeErr(`orvane-engine: ${logSafeText(refused, 1024)}\n`);
+    return USAGE_EXIT_CODE;
+  }
 
   const detachLog = nativeLogRelay.attach({
     write: (line) => {
@@ -90,7 +99,7 @@ export async function runEngineCommand(argv: readonly string[], io: CommandProce
       return true;
     },
   });
-  const runtime = new EngineRuntime(config);
+  const runtime = new EngineRuntime(config, engineLog, { devices: { websocketPort: options.deviceWebsocketPort } });
   let failed = false;
   let stopRequested: () => void = () => undefined;
   const stopped = new Promise<void>((resolve) => {
@@ -119,6 +128,7 @@ export async function runEngineCommand(argv: readonly string[], io: CommandProce
         websocketServerAddress: `${options.allInterfaces ? '0.0.0.0' : '127.0.0.1'}:${options.port}`,
         serverMaxPingTime: options.maxPingTimeMs,
         useSimulatedDevices: true,
+        useDeviceWebsocketServer: options.websocketDevices.length > 0,
       }),
       (text) => {
         if (text.startsWith('{"EngineError"')) failed = true;
@@ -127,6 +137,10 @@ export async function runEngineCommand(argv: readonly string[], io: CommandProce
     if (!failed) {
       const devices = config.getUserSimulatedDevices();
       if (devices.length > 0) io.writeErr(`Simulated devices for this run: ${devices.map(simulatedDeviceText).join(', ')}. They connect when a client starts scanning.\n`);
+      const websocket = options.websocketDevices.map((d) => `"${logSafeText(d.name)}" (${d.protocol})`);
+      if (websocket.length > 0) io.writeErr(`Websocket devices for this run: ${websocket.join(', ')}. They connect to the device websocket server whenever they like.\n`);
+      const serial = options.serialDevices.map((d) => `${logSafeText(d.path)} (${d.protocol}, ${d.baudRate} baud)`);
+      if (serial.length > 0) io.writeErr(`Serial devices for this run: ${serial.join(', ')}. Their ports are opened when a client starts scanning.\n`);
       io.writeErr('Press Ctrl-C to stop.\n');
       await stopped;
     }

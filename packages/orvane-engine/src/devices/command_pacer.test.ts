@@ -82,4 +82,30 @@ describe('the message gap', () => {
       ['1/vibrate', 7],
     ]);
   });
+
+  it('keeps the gap on its clock when a timer fires early', () => {
+    // A clock whose timers fire up to half a millisecond before their time, as event-loop timers may.
+    let now = 0;
+    const due: Array<{ at: number; run: () => void }> = [];
+    const stamps: number[] = [];
+    const early = new CommandPacer(
+      () => stamps.push(now),
+      () => 100,
+      () => now,
+      (ms, run) => {
+        const timer = { at: now + Math.max(ms - 0.5, ms / 2), run };
+        due.push(timer);
+        return () => due.splice(due.indexOf(timer), 1);
+      },
+    );
+    early.submit(command(0, 1));
+    early.submit(command(0, 2));
+    while (due.length > 0) {
+      const next = due.shift();
+      if (next === undefined) break;
+      now = Math.max(now, next.at);
+      next.run();
+    }
+    expect(stamps).toEqual([0, 100]);
+  });
 });

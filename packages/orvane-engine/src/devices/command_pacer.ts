@@ -54,7 +54,7 @@ export class CommandPacer {
     // A timer may fire a little before its time; the gap is kept on the clock, not on the timer.
     const early = this._lastSentAt + this._gapMs() - this._now();
     if (early > 0) {
-      this._cancelTimer = this._after(early, () => this._flush());
+      this._cancelTimer = this._after(Math.max(1, Math.ceil(early)), () => this._flush());
       return;
     }
     const next = this._held.entries().next();

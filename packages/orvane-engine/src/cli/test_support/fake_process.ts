@@ -12,6 +12,7 @@ export class FakeProcess implements CommandProcess {
 
   writeOut(text: string): void {
     this.out += text;
+    for (const wake of this._waiters.splice(0)) wake();
   }
 
   writeErr(text: string): void {
@@ -43,6 +44,15 @@ export class FakeProcess implements CommandProcess {
     if (this._failed === undefined) return false;
     this._failed(error);
     return true;
+  }
+
+  /** Waits until stdout matches `pattern`. */
+  async outMatching(pattern: RegExp): Promise<RegExpExecArray> {
+    for (;;) {
+      const match = pattern.exec(this.out);
+      if (match !== null) return match;
+      await new Promise<void>((resolve) => this._waiters.push(resolve));
+    }
   }
 
   /** Waits until stderr matches `pattern`. */

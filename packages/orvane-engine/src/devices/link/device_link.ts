@@ -10,7 +10,7 @@ export interface LinkHandlers {
 }
 
 export interface DeviceLink {
-  /** What the link is, for log lines: "serial port /dev/ttyUSB0", "websocket device kitchen". */
+  /** What the link reaches, for log lines: 'device on serial port /dev/ttyUSB0', 'websocket device "kitchen" (address …)'. */
   readonly description: string;
   /** Sends one message; false when it could not be sent (the link is closing or the device does not read). */
   send(text: string): boolean;

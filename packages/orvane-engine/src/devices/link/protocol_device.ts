@@ -19,6 +19,9 @@ export interface DeviceLog {
   warn(message: string): void;
 }
 
+/** How many messages that the engine does not use are logged per device, so a chatty device cannot flood the log. */
+const MAX_UNUSED_MESSAGES_LOGGED = 20;
+
 interface PendingRead {
   readonly promise: Promise<number>;
   readonly resolve: (value: number) => void;
@@ -37,6 +40,7 @@ export class ProtocolDevice implements ManagedDevice {
   private readonly _readings = new Map<string, number>();
   /** The positional output kind that last moved each feature, named in its stop's report. */
   private readonly _axisKinds = new Map<number, OutputKind>();
+  private _unused = 0;
 
   constructor(
     readonly identifier: UserDeviceIdentifier,
@@ -149,7 +153,9 @@ export class ProtocolDevice implements ManagedDevice {
     if (!this._connected) return;
     const readings = this._encoder.readings(text);
     if (readings.length === 0) {
-      this._log.debug(`The ${this._link.description} sent "${logSafeText(text)}", which the engine does not use.`);
+      this._unused++;
+      if (this._unused <= MAX_UNUSED_MESSAGES_LOGGED) this._log.debug(`The ${this._link.description} sent "${logSafeText(text)}", which the engine does not use.`);
+      if (this._unused === MAX_UNUSED_MESSAGES_LOGGED) this._log.debug(`Further messages of the ${this._link.description} that the engine does not use are not logged.`);
       return;
     }
     for (const reading of readings) {
@@ -168,7 +174,7 @@ export class ProtocolDevice implements ManagedDevice {
 
   private _lost(why: string): void {
     if (!this._connected) return;
-    this._log.warn(`Lost ${logSafeText(this.displayName ?? this.name)} on the ${this._link.description}: ${why}.`);
+    this._log.warn(`The ${this._link.description} went away: ${why}.`);
     this._ended(why);
   }
 

@@ -113,7 +113,7 @@ describe.skipIf(!hasSocat)(`serial devices${hasSocat ? '' : ' (skipped: socat is
     await first.close();
     await listed(client, 0);
     expect(await engine.waitForEngine('DeviceDisconnected')).toEqual({ index: 0 });
-    expect(engine.log.lines.some((l) => l.startsWith(`WARN Lost T-Code v0.3 Device on the serial port ${first.enginePath}: `))).toBe(true);
+    expect(engine.log.lines.some((l) => l.startsWith(`WARN The device on serial port ${first.enginePath} went away: the port went away`))).toBe(true);
     expect((await client.request('RequestDeviceList')).body.Devices).toEqual({});
 
     // A scan while the port is missing says so and ends; one after it is back takes the device again.

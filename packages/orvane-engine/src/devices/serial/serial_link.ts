@@ -33,12 +33,12 @@ export class SerialLink implements DeviceLink {
     messageEnd: string,
     private readonly _warn: (message: string) => void,
   ) {
-    this.description = `serial port ${logSafeText(_port.path)}`;
+    this.description = `device on serial port ${logSafeText(_port.path)}`;
     this._closed = new Promise<void>((resolve) => {
       this._markClosed = resolve;
     });
     const decoder = new StringDecoder('utf8');
-    const splitter = new MessageSplitter(messageEnd, MAX_DEVICE_MESSAGE_LENGTH, () => this._warn(`The device on the ${this.description} sent a message longer than ${MAX_DEVICE_MESSAGE_LENGTH} characters; it was dropped.`));
+    const splitter = new MessageSplitter(messageEnd, MAX_DEVICE_MESSAGE_LENGTH, () => this._warn(`The ${this.description} sent a message longer than ${MAX_DEVICE_MESSAGE_LENGTH} characters; it was dropped.`));
     _port.on('data', (chunk: Buffer) => {
       for (const message of splitter.push(decoder.write(chunk))) this._handlers?.message(message);
     });
@@ -66,7 +66,7 @@ export class SerialLink implements DeviceLink {
   send(text: string): boolean {
     if (this._gone || !this._port.isOpen) return false;
     if (this._port.writableLength > MAX_SERIAL_BACKLOG_BYTES) {
-      if (!this._backlogWarned) this._warn(`The device on the ${this.description} is not reading; commands are dropped until it does.`);
+      if (!this._backlogWarned) this._warn(`The ${this.description} is not reading; commands are dropped until it does.`);
       this._backlogWarned = true;
       return false;
     }

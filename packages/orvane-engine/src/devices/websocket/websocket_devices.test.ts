@@ -133,6 +133,37 @@ describe('the device websocket server', () => {
     for (let i = 1; i < received.length; i++) expect(received[i].at - received[i - 1].at).toBeGreaterThanOrEqual(100);
   });
 
+  it('reads the battery: one request for reads that overlap, a failed read when the device does not answer, readings it sends to subscribers', async () => {
+    const { client, clock, device } = await running([['orvane-websocket-vibrator', 'kitchen']]);
+    const kitchen = await device(EmulatedWebsocketDevice.hello('kitchen', 'vib-0001'));
+    await pushedDevices(client, 1);
+    const battery = (id: number, command: string): Json => ({ InputCmd: { Id: id, DeviceIndex: 0, FeatureIndex: 1, Type: 'Battery', Command: command } });
+
+    client.sendText(JSON.stringify([battery(10, 'Read'), battery(11, 'Read')]));
+    await kitchen.receivedCount(1);
+    kitchen.send('{"Battery":{"Level":55}}');
+    const answers = await Promise.all([10, 11].map((id) => client.waitFor((m) => m.body.Id === id)));
+    expect(answers.map((m) => m.body.Reading)).toEqual([{ Battery: { Value: 55 } }, { Battery: { Value: 55 } }]);
+    expect(kitchen.texts).toEqual(['{"ReadBattery":{}}']);
+
+    const unanswered = client.request('InputCmd', { DeviceIndex: 0, FeatureIndex: 1, Type: 'Battery', Command: 'Read' });
+    await kitchen.receivedCount(2);
+    await clock.timerOf(2000);
+    clock.advance(2000);
+    expect((await unanswered).body).toMatchObject({
+      ErrorCode: 4,
+      ErrorMessage: 'Reading failed: The websocket device "kitchen" (address vib-0001) did not answer the battery read within 2000 ms',
+    });
+
+    expect((await client.request('InputCmd', { DeviceIndex: 0, FeatureIndex: 1, Type: 'Battery', Command: 'Subscribe' })).kind).toBe('Ok');
+    kitchen.send('{"Battery":{"Level":55}}');
+    kitchen.send('not a message the engine uses');
+    kitchen.send('{"Battery":{"Level":54}}');
+    const pushed = await client.waitFor((m) => m.kind === 'InputReading' && m.body.Id === 0);
+    // The unchanged level is not sent again.
+    expect(pushed.body.Reading).toEqual({ Battery: { Value: 54 } });
+  });
+
   it("honours the user's range, disabled and reversed outputs for a device's own scale", async () => {
     const { engine, client, device } = await running([['orvane-websocket-linear', 'slider']]);
     const slider = await device(EmulatedWebsocketDevice.hello('slider', 'lin-0001'));
