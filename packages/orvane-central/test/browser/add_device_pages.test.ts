@@ -67,6 +67,7 @@ async function serialPage(): Promise<void> {
   await deviceTypes();
   await page.locator('[data-key="docs.advancedDeviceType.serial"]').click();
   await heading('Add New Serial Device').waitFor();
+  await page.locator('[data-testid="add-serial-device"][data-ports-listed="true"]').waitFor();
 }
 
 async function websocketPage(): Promise<void> {

@@ -23,18 +23,21 @@ function useDetectedPorts() {
   const link = useLink();
   const [ports, setPorts] = useState<readonly SerialPortInfoView[]>([]);
   const [listFailure, setListFailure] = useState<string | undefined>();
+  /** Whether the first listing has come back. */
+  const [listed, setListed] = useState(false);
   const shown = useRef(true);
   const refresh = useCallback(async () => {
     try {
-      const listed = await link.call('userDeviceConfiguration', 'listSerialPorts', {});
+      const found = await link.call('userDeviceConfiguration', 'listSerialPorts', {});
       if (!shown.current) return;
-      setPorts(withoutDialInTwins(listed));
+      setPorts(withoutDialInTwins(found));
       setListFailure(undefined);
     } catch (error) {
       if (!shown.current) return;
       setPorts([]);
       setListFailure(error instanceof Error ? error.message : String(error));
     }
+    setListed(true);
   }, [link]);
   useEffect(() => {
     shown.current = true;
@@ -43,7 +46,7 @@ function useDetectedPorts() {
       shown.current = false;
     };
   }, [refresh]);
-  return { ports, listFailure, refresh };
+  return { ports, listFailure, listed, refresh };
 }
 
 /** Serial devices: a protocol on a serial port with its line settings. */
@@ -98,7 +101,7 @@ export function AddSerialDevicePage({ onBack }: { onBack: () => void }) {
   };
 
   return (
-    <Box data-testid="add-serial-device" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid="add-serial-device" data-ports-listed={detected.listed} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <DetailHeader title="Manage Serial Devices" onBack={onBack} backTooltip="Back" />
       <FormPanel maxWidth={600}>
         {specifiers.length > 0 && (
@@ -152,9 +155,11 @@ export function AddSerialDevicePage({ onBack }: { onBack: () => void }) {
           </Box>
           {detected.ports.length === 0 && (
             <Typography variant="caption" color="text.secondary" data-testid="no-serial-ports">
-              {detected.listFailure === undefined
-                ? 'No serial ports detected. On Linux, check that your user is in the dialout group.'
-                : `The serial ports could not be listed (${detected.listFailure}). Type the port's path instead.`}
+              {!detected.listed
+                ? 'Looking for serial ports…'
+                : detected.listFailure === undefined
+                  ? 'No serial ports detected. On Linux, check that your user is in the dialout group.'
+                  : `The serial ports could not be listed (${detected.listFailure}). Type the port's path instead.`}
             </Typography>
           )}
           {manual && detected.ports.length > 0 && (
