@@ -99,7 +99,7 @@ export class ProtocolDevice implements ManagedDevice {
     if (!this._connected) return;
     const stop = this._encoder.stop(featureIndex, kind);
     if (stop === undefined) return;
-    this._link.send(stop.text + (this._encoder.protocol.messageEnd ?? ''));
+    this._link.send(this._encoder.framed(stop.text));
     this._stopped(stop);
   }
 

@@ -44,10 +44,10 @@ export class DeviceEncoder {
   output(command: DeviceOutputCommand): string | undefined {
     const target = this._target(command.featureIndex, command.kind);
     if (target === undefined) return undefined;
-    return this._end(target.encoding.command.fill({ channel: target.channel, value: this._onScale(target, command.value), duration: command.durationMs }));
+    return this.framed(target.encoding.command.fill({ channel: target.channel, value: this._onScale(target, command.value), duration: command.durationMs }));
   }
 
-  /** The message that stops one output. */
+  /** The message that stops one output, without its message end (see `framed`). */
   stop(featureIndex: number, kind: OutputKind): StopMessage | undefined {
     const target = this._target(featureIndex, kind);
     if (target === undefined) return undefined;
@@ -70,7 +70,7 @@ export class DeviceEncoder {
       }
     });
     const joiner = this.protocol.joiner;
-    const texts = joiner === undefined ? stops.map((s) => this._end(s.text)) : stops.length === 0 ? [] : [this._end(stops.map((s) => s.text).join(joiner))];
+    const texts = joiner === undefined ? stops.map((s) => this.framed(s.text)) : stops.length === 0 ? [] : [this.framed(stops.map((s) => s.text).join(joiner))];
     return { texts, stops };
   }
 
@@ -78,7 +78,7 @@ export class DeviceEncoder {
   readRequest(featureIndex: number, kind: InputKind): string | undefined {
     const encoding = this._input(featureIndex, kind);
     if (encoding === undefined) return undefined;
-    return this._end(encoding.request.fill({ channel: this.model.channels[featureIndex] }));
+    return this.framed(encoding.request.fill({ channel: this.model.channels[featureIndex] }));
   }
 
   /** Every reading that `message` carries, mapped onto the range of each input that reads it. */
@@ -102,7 +102,8 @@ export class DeviceEncoder {
     return this.protocol.inputs.get(kind)?.timeoutMs ?? 2000;
   }
 
-  private _end(text: string): string {
+  /** `text` with the protocol's message end. */
+  framed(text: string): string {
     return text + (this.protocol.messageEnd ?? '');
   }
 

@@ -1,6 +1,8 @@
 // Websocket devices end to end: emulated devices (plain websocket clients) on the engine's device
 // websocket server, a Tamsel client driving them, on a test clock that moves only when the test says.
 
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DeviceConfigurationManager } from '../../config/device_configuration_manager.js';
 import { EngineHarness } from '../../server/test_support/engine_harness.js';
@@ -72,6 +74,19 @@ describe('the device websocket server', () => {
     expect(engine.bodies('EngineServerCreated')[0]).toEqual({ port: expect.any(Number) as number, txt_records: [`device_websocket_server=127.0.0.1:${devicePort}`] });
   });
 
+  it('leaves the engine serving when its port is taken, and says so', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen({ host: '127.0.0.1', port: 0 }, resolve));
+    open.push({ close: () => new Promise<void>((resolve) => taken.close(() => resolve())) });
+    const port = (taken.address() as AddressInfo).port;
+    const engine = new EngineHarness(EngineHarness.configWith([]), { devices: { websocketPort: port } });
+    open.push({ close: () => engine.stop() });
+    await engine.start({ useDeviceWebsocketServer: true, useSimulatedDevices: false });
+    expect(engine.engineKinds).toEqual(['EngineStarted', 'EngineServerCreated']);
+    expect(engine.bodies('EngineServerCreated')[0].txt_records).toBeUndefined();
+    expect(engine.log.lines).toContain(`WARN The websocket devices could not start and are skipped: the device websocket server cannot listen: port ${port} on 127.0.0.1 is already in use by another program`);
+  });
+
   it('drives an identified device like any other: listed, commands on its own scale, battery read, stop, gone with its socket', async () => {
     const { engine, client, device } = await running([['orvane-websocket-vibrator', 'kitchen']]);
     const kitchen = await device(EmulatedWebsocketDevice.hello('kitchen', 'vib-0001'));
@@ -103,6 +118,17 @@ describe('the device websocket server', () => {
     expect(await engine.waitForEngine('DeviceDisconnected')).toEqual({ index: 0 });
     // The device keeps its definition, so it comes back under the same index.
     expect(engine.config.getDeviceDefinitions().map(([id, d]) => [id.address, d.index])).toEqual([['vib-0001', 0]]);
+  });
+
+  it('stops the outputs a client drove when it leaves', async () => {
+    const { engine, client, device } = await running([['orvane-websocket-vibrator', 'kitchen']]);
+    const kitchen = await device(EmulatedWebsocketDevice.hello('kitchen', 'vib-0001'));
+    await pushedDevices(client, 1);
+    expect((await client.request('OutputCmd', vibrate(20))).kind).toBe('Ok');
+    await kitchen.receivedCount(1);
+    await client.close();
+    expect((await kitchen.receivedCount(2)).map((m) => m.text)).toEqual(['{"Vibrate":{"Motor":0,"Speed":100}}', '{"Vibrate":{"Motor":0,"Speed":0}}']);
+    expect(await engine.waitForEngine('DeviceOutputObservation', (o) => o.value === 0)).toEqual({ device_index: 0, feature_index: 0, output_type: 'Vibrate', value: 0 });
   });
 
   it('keeps the message gap between commands and sends the newest value of a burst', async () => {
