@@ -1,7 +1,7 @@
-// The road of a websocket device, against the real hub with the real engine library, in Chromium:
-// set up the device on its page, turn the device websocket server on, start the engine, connect a
-// device (a plain websocket client) at the address the App Modes page shows, and drive it from its
-// device card. Needs the built engine library (npm run build).
+// The road of websocket devices, against the real hub with the real engine library, in Chromium: set
+// them up on their page, turn the device websocket server on, start the engine, connect devices (plain
+// websocket clients, and the engine's emulate-device command) at the address the App Modes page shows,
+// and drive them from their device cards. Needs the built engine library (npm run build).
 import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -9,6 +9,7 @@ import { settingKeys } from '../../src/settings/setting_keys.js';
 import { startRealHub, type RealHub } from '../../src/view/test_support/real_hub.js';
 import { buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp, screenshot } from './browser_harness.js';
 import { go } from './settings_harness.js';
+import { DeviceEmulatorProcess } from './device_emulator_process.js';
 import { WebsocketTestDevice } from './websocket_test_device.js';
 
 let bundle: string;
@@ -17,6 +18,7 @@ let hub: RealHub;
 let context: BrowserContext;
 let page: Page;
 const devices = new Map<string, WebsocketTestDevice>();
+let emulator: DeviceEmulatorProcess | undefined;
 
 /** The websocket devices of the road: one of each kind of message the engine sends. */
 const roadDevices = [
@@ -39,6 +41,9 @@ const roadDevices = [
   },
 ] as const;
 
+/** The device the engine's emulator command plays. */
+const emulated = { name: 'stroker', protocol: 'orvane-websocket-linear' } as const;
+
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const status = () => page.getByTestId('engine-status');
 const deviceCard = (name: string) => page.getByTestId('device-card').filter({ has: page.getByTestId('device-name').getByText(name, { exact: true }) });
@@ -53,6 +58,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const device of devices.values()) await device.close();
+  await emulator?.stop();
   await context?.close();
   await browser?.close();
   await hub?.close();
@@ -83,7 +89,7 @@ describe('websocket devices', () => {
     await page.getByRole('heading', { name: 'Add New Websocket Device', exact: true }).waitFor();
     expect(await page.getByTestId('device-websocket-url').innerText()).toBe(url);
     const existing = page.locator('[data-key="docs.advancedDevice.existingDevices"]');
-    for (const { name, protocol } of roadDevices) {
+    for (const { name, protocol } of [...roadDevices, emulated]) {
       await page.getByRole('combobox', { name: 'Protocol Type' }).click();
       await page.getByRole('option', { name: protocol, exact: true }).click();
       await page.getByRole('textbox', { name: 'Device Name' }).fill(name);
@@ -140,12 +146,32 @@ describe('websocket devices', () => {
     await screenshot(page, 'road-websocket-device-cards');
   });
 
+  it('the engine\'s device emulator connects as a linear device that oscillates and reports its battery', async () => {
+    emulator = await DeviceEmulatorProcess.start(['--websocket', url, '--name', emulated.name, '--protocol', emulated.protocol, '--battery', '64']);
+    await deviceCard(emulated.name).getByRole('img', { name: 'Connected', exact: true }).waitFor();
+    await deviceCard(emulated.name).click();
+    const controls = page.getByTestId('device-controls');
+    await controls.getByRole('button', { name: 'Toggle Oscillation' }).click();
+    await controls.getByRole('button', { name: 'Toggle Oscillation', pressed: true }).waitFor();
+    await emulator.receivedWhere((message) => /^\{"Move":\{"Axis":0,"Position":\d+,"Duration":\d+\}\}$/.test(message));
+    await controls.getByRole('button', { name: 'Toggle Oscillation' }).click();
+    await controls.getByRole('button', { name: 'Toggle Oscillation', pressed: false }).waitFor();
+    await controls.getByRole('button', { name: 'Read Sensor' }).click();
+    await emulator.receivedWhere((message) => message === '{"ReadBattery":{}}');
+    await eventually(() => controls.getByTestId('battery-bar').innerText()).toBe('64%');
+    await button('Back to device list').click();
+  });
+
   it('go offline when they leave, and the engine stops cleanly', async () => {
     for (const [name, device] of devices) {
       await device.close();
       devices.delete(name);
       await deviceCard(name).getByRole('img', { name: 'Not connected', exact: true }).waitFor();
     }
+    // Ctrl-C ends the emulator without an error.
+    expect(await emulator?.stop()).toBe(0);
+    emulator = undefined;
+    await deviceCard(emulated.name).getByRole('img', { name: 'Not connected', exact: true }).waitFor();
     await button('Stop Server').click();
     await status().getByText('Engine not running', { exact: true }).waitFor();
   });
