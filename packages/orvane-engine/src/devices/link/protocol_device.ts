@@ -22,6 +22,11 @@ export interface DeviceLog {
 /** How many messages that the engine does not use are logged per device, so a chatty device cannot flood the log. */
 const MAX_UNUSED_MESSAGES_LOGGED = 20;
 
+/** The key of an output's last value: the positional outputs of a feature move one axis, so they share one. */
+function outputKey(featureIndex: number, kind: OutputKind): string {
+  return isPositionalOutput(kind) ? `${featureIndex}/axis` : `${featureIndex}/${kind}`;
+}
+
 interface PendingRead {
   readonly promise: Promise<number>;
   readonly resolve: (value: number) => void;
@@ -34,7 +39,7 @@ export class ProtocolDevice implements ManagedDevice {
   private _events: DeviceEvents | undefined;
   private _connected = true;
   private readonly _reads = new Map<string, PendingRead>();
-  /** The last step value sent to each output ("featureIndex/kind"). */
+  /** The last step value sent to each output (see `outputKey`). */
   private readonly _values = new Map<string, number>();
   /** The last reading of each input, so that subscribers hear only changes. */
   private readonly _readings = new Map<string, number>();
@@ -83,7 +88,7 @@ export class ProtocolDevice implements ManagedDevice {
     if (!this._connected) return;
     const text = this._encoder.output(command);
     if (text === undefined || !this._link.send(text)) return;
-    this._values.set(`${command.featureIndex}/${command.kind}`, command.value);
+    this._values.set(outputKey(command.featureIndex, command.kind), command.value);
     if (isPositionalOutput(command.kind)) this._axisKinds.set(command.featureIndex, command.kind);
     this._events?.outputApplied(command.featureIndex, command.kind, command.value);
   }
@@ -137,7 +142,7 @@ export class ProtocolDevice implements ManagedDevice {
   }
 
   private _stopped(stop: StopMessage): void {
-    const key = `${stop.featureIndex}/${stop.kind}`;
+    const key = outputKey(stop.featureIndex, stop.kind);
     const before = this._values.get(key);
     if (stop.restStep === undefined) {
       this._values.delete(key);

@@ -229,6 +229,15 @@ describe('the device websocket server', () => {
     expect((await stroker.receivedCount(4))[3]).toEqual({ at: 10, text: 'V05000\n' });
     expect((await client.request('StopAllDevices')).kind).toBe('Ok');
     expect((await stroker.receivedCount(5))[4].text).toBe('L05000 L15000 L25000 R05000 R15000 R25000 V00000 V10000\n');
+    // Clients see the outputs that moved come to rest; the others did not change.
+    const observed = (): Json[] => engine.bodies('DeviceOutputObservation');
+    await engine.until(() => observed().length === 4, 'the observations of the stop');
+    expect(observed()).toEqual([
+      { device_index: 0, feature_index: 0, output_type: 'HwPositionWithDuration', value: 9999 },
+      { device_index: 0, feature_index: 6, output_type: 'Vibrate', value: 50 },
+      { device_index: 0, feature_index: 0, output_type: 'HwPositionWithDuration', value: 5000 },
+      { device_index: 0, feature_index: 6, output_type: 'Vibrate', value: 0 },
+    ]);
   });
 
   it.each([
