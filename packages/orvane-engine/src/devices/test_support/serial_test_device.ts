@@ -48,6 +48,14 @@ export class SerialTestDevice {
     return this.lines.slice(0, count);
   }
 
+  /** Waits until a line equal to `line` has arrived. */
+  async lineOf(line: string): Promise<void> {
+    while (!this.lines.includes(line)) {
+      if (this.closed) throw new Error(`the port closed before the line ${JSON.stringify(line)}: ${JSON.stringify(this.lines)}`);
+      await new Promise<void>((resolve) => this._waiters.push(resolve));
+    }
+  }
+
   async close(): Promise<void> {
     if (this.closed || !this._port.isOpen) return;
     await new Promise<void>((resolve) => this._port.close(() => resolve()));
