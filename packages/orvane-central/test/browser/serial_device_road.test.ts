@@ -43,10 +43,9 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 }, 60_000);
 
-// Skipped while opening a serial port ends the hub's process: the engine opens it on the library
-// thread, and the serial binding's poller then calls into that thread's isolate from the main thread's
-// event loop ("HandleScope::HandleScope Entering the V8 API without proper locking in place").
-describe.skip('a serial device', () => {
+// The engine opens the port on the library thread, a worker: this road is also the check that serial
+// devices work off the main thread.
+describe('a serial device', () => {
   it('is offered once "Serial Port Devices" is on, and set up on a typed pseudo-terminal path', async () => {
     await go(page, 'App Modes');
     await page.getByRole('switch', { name: 'Show Advanced/Experimental Settings', exact: true }).click();
