@@ -353,6 +353,25 @@ describe('DiscordBloc guarded operations', () => {
     expect(bloc.client).toBe(made[1]);
   });
 
+  it('an update while the connect is under way sends nothing and leaves the connect alone', async () => {
+    let connected: () => void = () => undefined;
+    const { bloc, made } = scriptedBloc((client) => {
+      client.connectWith = () => new Promise((resolve) => {
+        connected = resolve;
+      });
+    });
+    bloc.add(new DiscordStartEvent());
+
+    await bloc.updateDiscordStatus();
+    expect(made[0].calls).toEqual(['connect']);
+    connected();
+    await bloc.settled();
+
+    expect(made[0].calls).toEqual(['connect', 'activity No toys connected.']);
+    expect(bloc.client).toBe(made[0]);
+    expect(warnings()).toEqual([]);
+  });
+
   it('takes events one at a time: a stop waits for the connect before it', async () => {
     let connected: () => void = () => undefined;
     const { bloc, made } = scriptedBloc((client) => {

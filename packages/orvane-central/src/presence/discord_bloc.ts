@@ -20,6 +20,8 @@ export class DiscordBloc extends Bloc<DiscordEvent, DiscordState> {
   /** The devices whose names the status line uses. */
   devices: readonly DeviceCubit[] = [];
   private _client: PresenceClient | undefined;
+  /** The client once its connect has succeeded; an update while it connects would find no connection. */
+  private _connectedClient: PresenceClient | undefined;
   private _startTime: Date | undefined;
 
   constructor(
@@ -46,7 +48,7 @@ export class DiscordBloc extends Bloc<DiscordEvent, DiscordState> {
   async updateDiscordStatus(): Promise<void> {
     const client = this._client;
     const startTime = this._startTime;
-    if (client === undefined || startTime === undefined) return;
+    if (client === undefined || startTime === undefined || client !== this._connectedClient) return;
     const activity = discordActivity(discordStatusLine(this.devices), startTime);
     await this._runDiscordOperation('set activity', () => client.setActivity(activity));
   }
@@ -73,7 +75,8 @@ export class DiscordBloc extends Bloc<DiscordEvent, DiscordState> {
       client.onBackgroundError(reportBackground);
       return client.connect();
     });
-    if (connected) {
+    if (connected && this._client === client) {
+      this._connectedClient = client;
       await this.updateDiscordStatus();
       return;
     }
@@ -131,6 +134,7 @@ export class DiscordBloc extends Bloc<DiscordEvent, DiscordState> {
   private _takeClient(): PresenceClient | undefined {
     const client = this._client;
     this._client = undefined;
+    this._connectedClient = undefined;
     this._startTime = undefined;
     return client;
   }
