@@ -25,6 +25,7 @@ import { EngineControlBloc } from '../engine/engine_control_bloc.js';
 import { EngineRepository } from '../engine/engine_repository.js';
 import { DeviceManagerBloc } from '../device/device_manager_bloc.js';
 import { NativeApiLog, logNativeLogMessage } from './logging/native_api_log.js';
+import { DiscordBloc, drivePresence, ipcPresenceClientFactory, type PresenceClientFactory } from '../presence/index.js';
 import {
   autostart,
   chooseEngineProvider,
@@ -40,9 +41,17 @@ import {
 export interface AppPlatform {
   permissions: PermissionsPlatform;
   settings: BuildSettings;
+  /** Connections to the chat client's rich presence (default: its local IPC socket). */
+  presenceClients?: PresenceClientFactory;
 }
 
 const defaultPlatform: AppPlatform = { permissions: desktopPermissions, settings: buildSettings };
+
+/** The chat presence holder of a tree and what drives it. */
+interface Presence {
+  readonly discordBloc: DiscordBloc;
+  readonly drive: Subscription;
+}
 
 /** Who shows the tree: the UI link. `undefined` means the splash screen. */
 export type TreeListener = (tree: AppTree | undefined) => void;
@@ -62,6 +71,7 @@ export class OrvaneCentralApp {
   private _resetSubscription: Subscription | undefined;
   private _treeListener: TreeListener = () => undefined;
   private _services: EngineServices | undefined;
+  private _presence: Presence | undefined;
 
   private constructor(
     readonly guiSettings: GuiSettingsCubit,
@@ -111,7 +121,17 @@ export class OrvaneCentralApp {
     OrvaneCentralApp._nativeLogSubscription = undefined;
     // A root made later in this process builds its own tree instead of reusing this one.
     OrvaneCentralApp._cachedTree = undefined;
+    await this._stopPresence();
     await this._services?.shutdown();
+  }
+
+  /** Lets go of the chat client: one connection per process, never two trees fighting over it. */
+  private async _stopPresence(): Promise<void> {
+    const presence = this._presence;
+    this._presence = undefined;
+    if (presence === undefined) return;
+    presence.drive.cancel();
+    await presence.discordBloc.close();
   }
 
   private _show(): Promise<AppTree> {
@@ -235,8 +255,12 @@ export class OrvaneCentralApp {
     // Step 28.
     await crashReportingCall(this._platform.settings.crashReportDsn);
 
-    // Step 29.
+    // Step 29. On a desktop the chat client can run beside the hub, so presence follows its setting
+    // and the device manager's devices; the previous tree's presence goes first.
+    await this._stopPresence();
+    const discordBloc = new DiscordBloc(this._platform.settings.discordAppId, this._platform.presenceClients ?? ipcPresenceClientFactory());
     log.info('Discord Rich Presence off.');
+    this._presence = { discordBloc, drive: drivePresence(discordBloc, { deviceManager: deviceManagerBloc, configuration }) };
 
     // Step 30.
     const engineStates = engineControlBloc.stream.listen((state) =>
