@@ -89,6 +89,8 @@ export interface ConfigurationView {
   readonly currentDeviceConfigVersion: string;
   readonly checkForUpdateOnStart: boolean;
   readonly crashReporting: boolean;
+  /** Shows the connected devices on the user's chat profile while the chat client runs. */
+  readonly useDiscordRichPresence: boolean;
   readonly allowExperimentalRestServer: boolean;
   readonly useForegroundProcess: boolean;
   readonly startServerOnStartup: boolean;
@@ -334,6 +336,7 @@ export const switchSettings = [
   'useSideNavigationBar',
   'checkForUpdateOnStart',
   'crashReporting',
+  'useDiscordRichPresence',
   'allowExperimentalRestServer',
   'useForegroundProcess',
   'startServerOnStartup',

@@ -154,6 +154,7 @@ describe('setting operations', () => {
     [{ setting: 'useSideNavigationBar', value: true }, settingKeys.useSideNavigationBar],
     [{ setting: 'checkForUpdateOnStart', value: false }, settingKeys.checkForUpdateOnStart],
     [{ setting: 'crashReporting', value: true }, settingKeys.crashReporting],
+    [{ setting: 'useDiscordRichPresence', value: true }, settingKeys.useDiscordRichPresence],
     [{ setting: 'allowExperimentalRestServer', value: true }, settingKeys.allowExperimentalRestServer],
     // Only the device type page reads it; the engine reaches set-up serial devices either way.
     [{ setting: 'useSerialPort', value: true }, settingKeys.useSerialPort],

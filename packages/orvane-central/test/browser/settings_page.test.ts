@@ -61,6 +61,7 @@ describe('the settings page', () => {
       'Side Navigation Bar',
       'Check For Updates when Orvane Central Launches',
       'Crash Reporting',
+      'Discord Rich Presence',
       'Send Logs to Developers',
       'REST Server',
       'Reset User Device Configuration',
@@ -90,6 +91,7 @@ describe('the settings page', () => {
     ['Side Navigation Bar', settingKeys.useSideNavigationBar, false],
     ['Check For Updates when Orvane Central Launches', settingKeys.checkForUpdateOnStart, true],
     ['Crash Reporting', settingKeys.crashReporting, false],
+    ['Discord Rich Presence', settingKeys.useDiscordRichPresence, false],
     ['REST Server', settingKeys.allowExperimentalRestServer, false],
   ])('"%s" shows %s and stores it when turned over', async (label, key, initial) => {
     const page = await openSettings();
@@ -149,7 +151,7 @@ describe('the settings page', () => {
   it('disables the engine-affecting tiles while the engine is starting and running, and enables them when it stops', async () => {
     const page = await openSettings({ withUpdates: true });
     const engineTiles = ['Use Foreground Process', 'Reset User Device Configuration', 'Reset Application Configuration'];
-    const alwaysOn = ['Theme', 'Side Navigation Bar', 'Check For Updates when Orvane Central Launches', 'Crash Reporting', 'Send Logs to Developers', 'REST Server', 'Request Bluetooth Permissions'];
+    const alwaysOn = ['Theme', 'Side Navigation Bar', 'Check For Updates when Orvane Central Launches', 'Crash Reporting', 'Discord Rich Presence', 'Send Logs to Developers', 'REST Server', 'Request Bluetooth Permissions'];
     const enabledStates = async (labels: string[]) => Promise.all(labels.map((label) => tileEnabled(page, label)));
     expect(await enabledStates(engineTiles)).toEqual([true, true, true]);
     expect(await checkUpdates(page).isEnabled()).toBe(true);

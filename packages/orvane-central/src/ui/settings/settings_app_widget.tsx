@@ -7,7 +7,7 @@ import { useNavigationCubit } from '../navigation/navigation_context.js';
 import { themeCaption } from './theme_choices.js';
 import { ThemeDialog } from './theme_dialog.js';
 
-/** The "App Settings" section: theme, navigation layout, update check at launch, crash reporting, log submission. */
+/** The "App Settings" section: theme, navigation layout, update check at launch, crash reporting, chat presence, log submission. */
 export function SettingsAppWidget({ configuration }: { configuration: ConfigurationView }) {
   const link = useLink();
   const calls = useSettingCalls();
@@ -34,6 +34,11 @@ export function SettingsAppWidget({ configuration }: { configuration: Configurat
           onChange={(value) => void calls.setSwitch('checkForUpdateOnStart', value)}
         />
         <SwitchTile label="Crash Reporting" value={configuration.crashReporting} onChange={(value) => void calls.setSwitch('crashReporting', value)} />
+        <SwitchTile
+          label="Discord Rich Presence"
+          value={configuration.useDiscordRichPresence}
+          onChange={(value) => void calls.setSwitch('useDiscordRichPresence', value)}
+        />
         <NavigationTile label="Send Logs to Developers" onClick={() => navigation.goSendLogs()} />
       </SettingsSection>
       <ThemeDialog open={themeOpen} current={configuration.themeMode} onChoose={chooseTheme} onClose={() => setThemeOpen(false)} />
