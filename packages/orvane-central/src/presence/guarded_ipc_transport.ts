@@ -1,5 +1,5 @@
 import type { Socket } from 'node:net';
-import { IPC, type Client } from '@xhayper/discord-rpc';
+import type { Client, IPC } from '@xhayper/discord-rpc';
 import type { BackgroundErrorListener } from './presence_client.js';
 
 /** Where the transport looks for the chat client's socket, and where its own errors go. */
@@ -9,18 +9,19 @@ export interface GuardedTransportOptions {
   readonly onError: BackgroundErrorListener;
 }
 
-type TransportClass = new (options: { client: Client }) => InstanceType<typeof IPC.IPCTransport>;
+type IpcModule = typeof IPC;
+type TransportClass = new (options: { client: Client }) => InstanceType<IpcModule['IPCTransport']>;
 
 /**
  * The library's IPC transport with its loose ends tied: a socket error after the connection is
  * made, an error thrown while a frame from the chat client is handled, and a failure of the
  * library's own close handling all go to `onError` instead of ending the process.
  */
-export function guardedTransportClass(options: GuardedTransportOptions): TransportClass {
+export function guardedTransportClass(ipc: IpcModule, options: GuardedTransportOptions): TransportClass {
   const pathList = options.socketPath === undefined
     ? undefined
     : [{ platform: [process.platform], format: () => options.socketPath as string }];
-  return class GuardedIpcTransport extends IPC.IPCTransport {
+  return class GuardedIpcTransport extends ipc.IPCTransport {
     constructor(transportOptions: { client: Client }) {
       super({ ...transportOptions, ...(pathList !== undefined && { pathList }) });
       this.on('error', (error) => options.onError(error));
@@ -31,7 +32,7 @@ export function guardedTransportClass(options: GuardedTransportOptions): Transpo
     }
 
     // The library hands each frame to its client's listeners synchronously, inside the socket's read.
-    override emit(...args: Parameters<InstanceType<typeof IPC.IPCTransport>['emit']>): boolean {
+    override emit(...args: Parameters<InstanceType<IpcModule['IPCTransport']>['emit']>): boolean {
       try {
         return super.emit(...args);
       } catch (error) {

@@ -1,6 +1,14 @@
-import { Client } from '@xhayper/discord-rpc';
+import type { Client } from '@xhayper/discord-rpc';
+import type * as PresenceLibrary from '@xhayper/discord-rpc';
 import { guardedTransportClass } from './guarded_ipc_transport.js';
 import type { BackgroundErrorListener, PresenceActivity, PresenceClient, PresenceClientFactory } from './presence_client.js';
+
+// Loaded at the first connect: most runs never turn presence on, and the library takes a while to load.
+let loading: Promise<typeof PresenceLibrary> | undefined;
+function presenceLibrary(): Promise<typeof PresenceLibrary> {
+  loading ??= import('@xhayper/discord-rpc');
+  return loading;
+}
 
 /** The chat client's application ids are decimal numbers of this many digits. */
 const applicationIdPattern = /^[0-9]{17,20}$/;
@@ -39,10 +47,12 @@ class IpcPresenceClient implements PresenceClient {
       throw new Error(`the application id "${this._applicationId}" is not a number of 17 to 20 digits`);
     }
     if (this._disconnected || this._client !== undefined) throw new Error('this presence client was used before');
+    const library = await presenceLibrary();
+    if (this._disconnected) throw new Error('disconnected before the connection was made');
     const report = (error: unknown): void => this._report(error);
-    const client = new Client({
+    const client = new library.Client({
       clientId: this._applicationId,
-      transport: { type: guardedTransportClass({ socketPath: this._options.socketPath, onError: report }) },
+      transport: { type: guardedTransportClass(library.IPC, { socketPath: this._options.socketPath, onError: report }) },
     });
     client.on('error', report);
     this._client = client;
