@@ -29,6 +29,10 @@ import { ScanCoordinator } from '../server/scan_coordinator.js';
 import type { ServerTimers } from '../server/server_timers.js';
 import { TamselServer } from '../server/tamsel_server.js';
 import { WebsocketListener } from '../server/websocket_listener.js';
+import type { ServerAnnouncerFactory } from '../mdns/announcer.js';
+import { bonjourAnnouncer } from '../mdns/bonjour_announcer.js';
+import { ServerAnnouncement, serverCreatedBody } from '../mdns/server_announcement.js';
+import type { ServiceAnnouncement } from '../mdns/service_announcement.js';
 import type { EngineLogger } from './engine_log.js';
 import type { EngineRunOptions } from './engine_run_options.js';
 import { ENGINE_MESSAGE_VERSION, parseRuntimeMessage } from './runtime_message.js';
@@ -45,6 +49,8 @@ export interface EngineRunTuning {
   readonly serverTimers?: ServerTimers;
   /** The serial and websocket device managers' clock, port and deadlines. */
   readonly devices?: RealDeviceTuning;
+  /** Makes the announcer of the server on the local network (mDNS). */
+  readonly announcer?: ServerAnnouncerFactory;
 }
 
 function errorText(error: unknown): string {
@@ -63,6 +69,7 @@ export class EngineRun {
   private _scan: ScanCoordinator | undefined;
   private _managers: DeviceManager[] = [];
   private _saver: UserConfigSaver | undefined;
+  private _announcement: ServerAnnouncement | undefined;
   private _stopFollowingConfig: (() => void) | undefined;
   private _starting: Promise<void> | undefined;
   private _stopping: Promise<void> | undefined;
@@ -152,7 +159,9 @@ export class EngineRun {
     // The managers start first, so that the message can say where the device websocket server listens.
     const records = await this._startManagers(address.host);
     if (this._stopping !== undefined) return;
-    this._emit(engineServerCreatedJson(records.length === 0 ? { port: this._port } : { port: this._port, txt_records: records }));
+    // Only the Tamsel server is announced; a REST API server on its port is not one.
+    const announced = options.broadcastServerMdns && options.restLocalPort === undefined ? this._announce(options, this._port) : undefined;
+    this._emit(engineServerCreatedJson(serverCreatedBody(this._port, announced, records)));
     this._log.info(`The engine serves Tamsel clients on ${address.host}:${this._port} as "${logSafeText(options.serverName)}".`);
   }
 
@@ -236,7 +245,6 @@ export class EngineRun {
   private async _startManagers(host: string): Promise<string[]> {
     const options = this._options;
     if (options.useBluetoothLE) this._log.warn('Bluetooth LE devices are not available in this engine yet; skipping them.');
-    if (options.broadcastServerMdns) this._log.warn('Announcing the server on the local network (mDNS) is not available in this engine yet; skipping it.');
     const managers: DeviceManager[] = [];
     if (options.useSimulatedDevices) managers.push(new SimulatedDeviceManager(this._config, (m) => this._log.warn(m), this._tuning.now));
     const real = new RealDevices(this._config, { useDeviceWebsocketServer: options.useDeviceWebsocketServer, host }, this._tuning.devices ?? {}, this._log);
@@ -256,6 +264,13 @@ export class EngineRun {
       }
     }
     return real.serverRecords;
+  }
+
+  /** Starts announcing the server on the local network; a failure is a warning, not a failed start. */
+  private _announce(options: EngineRunOptions, port: number): ServiceAnnouncement | undefined {
+    const announcement = new ServerAnnouncement(this._tuning.announcer ?? bonjourAnnouncer, this._log);
+    this._announcement = announcement;
+    return announcement.start(options.serverName, options.mdnsSuffix, port);
   }
 
   private _registryEvents(): DeviceRegistryEvents {
@@ -295,6 +310,7 @@ export class EngineRun {
   private async _stop(): Promise<void> {
     // A start still under way finishes first, so nothing it opens is left behind.
     await this._starting;
+    await this._step('Withdrawing the announcement on the local network', () => this._announcement?.stop());
     await this._step('Stopping the scan', () => this._scan?.close());
     await this._step('Stopping the devices', () => this._registry?.stopAll());
     await this._step('Closing the client connections', () => this._server?.close());

@@ -107,9 +107,9 @@ describe('engine lifecycle', () => {
 
   it('warns about managers that are switched on but not there yet, and runs without them', async () => {
     const engine = harness();
-    await engine.start({ useBluetoothLE: true, broadcastServerMdns: true });
+    await engine.start({ useBluetoothLE: true });
     expect(engine.engineKinds).toEqual(['EngineStarted', 'EngineServerCreated']);
-    expect(engine.log.lines.filter((l) => l.startsWith('WARN') && l.includes('not available in this engine yet'))).toHaveLength(2);
+    expect(engine.log.lines.filter((l) => l.startsWith('WARN') && l.includes('not available in this engine yet'))).toHaveLength(1);
   });
 
   it('answers a version request and ignores runtime messages it cannot read', async () => {
