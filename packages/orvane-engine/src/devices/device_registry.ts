@@ -115,10 +115,10 @@ export class DeviceRegistry {
       const where = `the ${kindName} output of feature ${featureIndex} on device ${deviceIndex}`;
       const properties = feature.output?.get(request.kind);
       if (properties === undefined) {
-        throw new DeviceCommandError(`Feature ${featureIndex} (${feature.description || 'no description'}) of device ${deviceIndex} has no ${kindName} output`);
+        throw new DeviceCommandError(`Feature ${featureIndex} (${feature.description || 'no description'}) of device ${deviceIndex} has no ${kindName} output`, 'not-found');
       }
       if (properties.disabled) throw new DeviceCommandError(`The user has disabled ${where}`);
-      if (request.value === undefined) throw new DeviceCommandError(`A command for ${where} needs a Value`);
+      if (request.value === undefined) throw new DeviceCommandError(`A command for ${where} needs a Value`, 'invalid');
       const range = properties.stepRange;
       const effective = range?.effective();
       if (range === undefined || effective === undefined) throw new DeviceCommandError(`The user's range for ${where} leaves no values to use`);
@@ -126,14 +126,14 @@ export class DeviceRegistry {
       const stop = request.value === 0 && !positional;
       if (!stop && !range.accepts(request.value)) {
         const floor = range.signed && range.user[0] > 0 ? ` (and at least ${range.user[0]} either way)` : '';
-        throw new DeviceCommandError(`Value ${request.value} is outside the range ${rangeText(effective)}${floor} of ${where}`);
+        throw new DeviceCommandError(`Value ${request.value} is outside the range ${rangeText(effective)}${floor} of ${where}`, 'invalid');
       }
       let durationMs: number | undefined;
       if (request.kind === OutputType.hwPositionWithDuration) {
-        if (request.durationMs === undefined) throw new DeviceCommandError(`A command for ${where} needs a Duration`);
+        if (request.durationMs === undefined) throw new DeviceCommandError(`A command for ${where} needs a Duration`, 'invalid');
         const durations = properties.duration?.effective() ?? [0, 0];
         if (request.durationMs < durations[0] || request.durationMs > durations[1]) {
-          throw new DeviceCommandError(`Duration ${request.durationMs} is outside the range ${rangeText(durations)} of ${where}`);
+          throw new DeviceCommandError(`Duration ${request.durationMs} is outside the range ${rangeText(durations)} of ${where}`, 'invalid');
         }
         durationMs = request.durationMs;
       }
@@ -153,7 +153,7 @@ export class DeviceRegistry {
     const { feature } = this._feature(deviceIndex, featureIndex);
     const typeName = inputTypeJsonName(type);
     const info = type === 'unknown' ? undefined : feature.input?.get(type);
-    if (info === undefined) throw new DeviceCommandError(`Feature ${featureIndex} of device ${deviceIndex} has no ${typeName} input`);
+    if (info === undefined) throw new DeviceCommandError(`Feature ${featureIndex} of device ${deviceIndex} has no ${typeName} input`, 'not-found');
     if (!info.commands.includes(command)) {
       const accepted = info.commands.map(inputCommandJsonName).join(', ') || 'nothing';
       throw new DeviceCommandError(`The ${typeName} input of feature ${featureIndex} on device ${deviceIndex} does not take ${inputCommandJsonName(command)}; it takes ${accepted}`);
@@ -180,6 +180,13 @@ export class DeviceRegistry {
     }
   }
 
+  /** Stops every output of one device; fails with a `DeviceCommandError` when no device has that index. */
+  stopDevice(deviceIndex: number): void {
+    const connected = this._byIndex.get(deviceIndex);
+    if (connected === undefined) throw new DeviceCommandError(`There is no connected device with index ${deviceIndex}`, 'not-found');
+    this._stopDevice(connected);
+  }
+
   /** Stops every output of every device. */
   stopAll(): void {
     for (const connected of this._byIndex.values()) this._stopDevice(connected);
@@ -198,10 +205,10 @@ export class DeviceRegistry {
 
   private _feature(deviceIndex: number, featureIndex: number): FeatureTarget {
     const connected = this._byIndex.get(deviceIndex);
-    if (connected === undefined) throw new DeviceCommandError(`There is no connected device with index ${deviceIndex}`);
+    if (connected === undefined) throw new DeviceCommandError(`There is no connected device with index ${deviceIndex}`, 'not-found');
     const found = connected.feature(featureIndex);
     if (found === undefined) {
-      throw new DeviceCommandError(`Device ${deviceIndex} has no feature ${featureIndex} (it has ${connected.definition.features.length})`);
+      throw new DeviceCommandError(`Device ${deviceIndex} has no feature ${featureIndex} (it has ${connected.definition.features.length})`, 'not-found');
     }
     return { connected, ...found };
   }

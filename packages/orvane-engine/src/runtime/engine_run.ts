@@ -25,6 +25,7 @@ import { RealDevices } from '../devices/real_devices.js';
 import type { RealDeviceTuning } from '../devices/real_devices.js';
 import type { DeviceRegistryEvents } from '../devices/device_registry.js';
 import { SimulatedDeviceManager } from '../devices/simulated/simulated_device_manager.js';
+import { RestServer } from '../rest/rest_server.js';
 import { ScanCoordinator } from '../server/scan_coordinator.js';
 import type { ServerTimers } from '../server/server_timers.js';
 import { TamselServer } from '../server/tamsel_server.js';
@@ -66,6 +67,7 @@ export class EngineRun {
   private _registry: DeviceRegistry | undefined;
   private _server: TamselServer | undefined;
   private _listener: WebsocketListener | undefined;
+  private _rest: RestServer | undefined;
   private _scan: ScanCoordinator | undefined;
   private _managers: DeviceManager[] = [];
   private _saver: UserConfigSaver | undefined;
@@ -85,7 +87,7 @@ export class EngineRun {
     private readonly _tuning: EngineRunTuning = {},
   ) {}
 
-  /** The port the server listens on, once it does. */
+  /** The port the server listens on (in REST API mode the REST server's), once it does. */
   get port(): number | undefined {
     return this._port;
   }
@@ -112,10 +114,6 @@ export class EngineRun {
     this._emit(engineStartedJson());
     if (options.repeaterMode) {
       this._fail('The repeater mode is not available yet in this engine; choose the engine mode to serve clients');
-      return;
-    }
-    if (options.restLocalPort !== undefined) {
-      this._fail('The REST API mode is not available yet in this engine; choose the engine mode to serve clients');
       return;
     }
     if (!this._prepareConfiguration()) return;
@@ -146,14 +144,22 @@ export class EngineRun {
       (text) => this._emit(text),
     );
     this._server = server;
-    const listener = new WebsocketListener(server, { ...address, maxFrameBytes: this._tuning.maxFrameBytes, maxBufferedBytes: this._tuning.maxBufferedBytes }, this._log);
-    this._listener = listener;
-    try {
-      const bound = await listener.listen();
-      this._port = bound.port;
-    } catch (error) {
-      this._listenFailed(error, address.host, address.port);
-      return;
+    // In REST API mode the REST server takes the websocket listener's place, on the same host; the host
+    // application's own client is still served.
+    if (options.restLocalPort !== undefined) {
+      const port = await this._listenRest(address.host, options.restLocalPort);
+      if (port === undefined) return;
+      this._port = port;
+    } else {
+      const listener = new WebsocketListener(server, { ...address, maxFrameBytes: this._tuning.maxFrameBytes, maxBufferedBytes: this._tuning.maxBufferedBytes }, this._log);
+      this._listener = listener;
+      try {
+        const bound = await listener.listen();
+        this._port = bound.port;
+      } catch (error) {
+        this._listenFailed(error, address.host, address.port);
+        return;
+      }
     }
     if (this._stopping !== undefined) return;
     // The managers start first, so that the message can say where the device websocket server listens.
@@ -162,7 +168,7 @@ export class EngineRun {
     // Only the Tamsel server is announced; a REST API server on its port is not one.
     const announced = options.broadcastServerMdns && options.restLocalPort === undefined ? this._announce(options, this._port) : undefined;
     this._emit(engineServerCreatedJson(serverCreatedBody(this._port, announced, records)));
-    this._log.info(`The engine serves Tamsel clients on ${address.host}:${this._port} as "${logSafeText(options.serverName)}".`);
+    if (options.restLocalPort === undefined) this._log.info(`The engine serves Tamsel clients on ${address.host}:${this._port} as "${logSafeText(options.serverName)}".`);
   }
 
   /** Stops every output, closes the server and the managers, then reports EngineStopped last. */
@@ -241,6 +247,21 @@ export class EngineRun {
     this._fail(`Cannot start the server on ${host}:${port}: ${why}`);
   }
 
+  /** Starts the REST API server over the run's registry and scan; gives its port, or undefined when it could not listen. */
+  private async _listenRest(host: string, port: number): Promise<number | undefined> {
+    const registry = this._registry;
+    const scan = this._scan;
+    if (registry === undefined || scan === undefined) throw new Error('The REST API server needs the device registry and the scan');
+    const rest = new RestServer({ registry, scan }, { host, port }, this._log);
+    this._rest = rest;
+    try {
+      return await rest.listen();
+    } catch (error) {
+      this._listenFailed(error, host, port);
+      return undefined;
+    }
+  }
+
   /** Starts the device managers; gives the records that say where the device websocket server listens. */
   private async _startManagers(host: string): Promise<string[]> {
     const options = this._options;
@@ -315,6 +336,7 @@ export class EngineRun {
     await this._step('Stopping the devices', () => this._registry?.stopAll());
     await this._step('Closing the client connections', () => this._server?.close());
     await this._step('Closing the server', () => this._listener?.close());
+    await this._step('Closing the REST API server', () => this._rest?.close());
     for (const manager of this._managers) await this._step(`Stopping the ${manager.name}`, () => manager.stop());
     this._managers = [];
     await this._step('Disconnecting the devices', () => this._registry?.disconnectAll());
