@@ -36,6 +36,10 @@ export interface CliOptions {
   readonly serialDevices: readonly SerialDeviceRequest[];
   /** The device websocket server's port; undefined: the environment's, else the default. */
   readonly deviceWebsocketPort: number | undefined;
+  /** Announce the server on the local network (mDNS). */
+  readonly mdns: boolean;
+  /** The suffix of the announced instance name; undefined: none. */
+  readonly mdnsSuffix: string | undefined;
   readonly listArchetypes: boolean;
 }
 
@@ -114,6 +118,7 @@ export function parseCliOptions(argv: readonly string[], output: CliOutput): Cli
     .option('--websocket-device <name=protocol>', 'take a device that connects to the device websocket server under this name; repeatable, and turns that server on (default: none)', websocketDevice)
     .option('--serial-device <path=protocol[@baud]>', `drive a device on this serial port, 8N1 at the baud rate (default baud rate: ${DEFAULT_SERIAL_BAUD_RATE}); repeatable (default: none)`, serialDevice)
     .option('--device-websocket-port <port>', 'port of the device websocket server (default: $ORVANE_DEVICE_WEBSOCKET_PORT, else 54817)', wholeNumber(0, 65535))
+    .option('--mdns [suffix]', 'announce the server on the local network as a _tamsel._tcp service named after the server, with "-SUFFIX" after the name when given (default: off)')
     .option('--list-archetypes', 'print the simulated device archetypes (id, a tab, name) and exit')
     .version(packageVersion(), '-V, --version', 'print the version and exit')
     .helpOption('-h, --help', 'print this help and exit')
@@ -137,6 +142,7 @@ export function parseCliOptions(argv: readonly string[], output: CliOutput): Cli
     websocketDevice?: WebsocketDeviceRequest[];
     serialDevice?: SerialDeviceRequest[];
     deviceWebsocketPort?: number;
+    mdns?: boolean | string;
     listArchetypes?: boolean;
   }>();
   return {
@@ -148,6 +154,8 @@ export function parseCliOptions(argv: readonly string[], output: CliOutput): Cli
     websocketDevices: parsed.websocketDevice ?? [],
     serialDevices: parsed.serialDevice ?? [],
     deviceWebsocketPort: parsed.deviceWebsocketPort,
+    mdns: parsed.mdns !== undefined,
+    mdnsSuffix: typeof parsed.mdns === 'string' && parsed.mdns.trim() !== '' ? parsed.mdns.trim() : undefined,
     listArchetypes: parsed.listArchetypes === true,
   };
 }

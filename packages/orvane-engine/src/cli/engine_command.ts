@@ -129,6 +129,8 @@ export async function runEngineCommand(argv: readonly string[], io: CommandProce
         serverMaxPingTime: options.maxPingTimeMs,
         useSimulatedDevices: true,
         useDeviceWebsocketServer: options.websocketDevices.length > 0,
+        broadcastServerMdns: options.mdns,
+        mdnsSuffix: options.mdnsSuffix,
       }),
       (text) => {
         if (text.startsWith('{"EngineError"')) failed = true;
