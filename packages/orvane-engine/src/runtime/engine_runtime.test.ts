@@ -91,8 +91,8 @@ describe('engine lifecycle', () => {
   });
 
   it.each([
-    ['the repeater mode', { repeaterMode: true }, 'The repeater mode is not available yet'],
-    ['the REST API mode', { restLocalPort: 3000 }, 'The REST API mode is not available yet'],
+    ['a repeater without a remote address', { repeaterMode: true }, 'needs the address of the remote server'],
+    ['a repeater with an http:// remote address', { repeaterMode: true, repeaterRemoteAddress: 'http://127.0.0.1:1' }, 'must start with ws:// or wss://'],
     ['an address without a port', { websocketServerAddress: 'localhost' }, 'is not of the form host:port'],
     ['a port above 65535', { websocketServerAddress: '127.0.0.1:70000' }, 'above the largest port'],
   ])('fails the start on %s: an EngineError without a port detail, then the stop', async (_name, overrides, text) => {
