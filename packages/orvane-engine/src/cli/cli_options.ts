@@ -40,6 +40,8 @@ export interface CliOptions {
   readonly mdns: boolean;
   /** The suffix of the announced instance name; undefined: none. */
   readonly mdnsSuffix: string | undefined;
+  /** REST API mode on this port for this run; undefined: the Tamsel server as usual. */
+  readonly restPort: number | undefined;
   readonly listArchetypes: boolean;
 }
 
@@ -119,6 +121,7 @@ export function parseCliOptions(argv: readonly string[], output: CliOutput): Cli
     .option('--serial-device <path=protocol[@baud]>', `drive a device on this serial port, 8N1 at the baud rate (default baud rate: ${DEFAULT_SERIAL_BAUD_RATE}); repeatable (default: none)`, serialDevice)
     .option('--device-websocket-port <port>', 'port of the device websocket server (default: $ORVANE_DEVICE_WEBSOCKET_PORT, else 54817)', wholeNumber(0, 65535))
     .option('--mdns [suffix]', 'announce the server on the local network as a _tamsel._tcp service named after the server, with "-SUFFIX" after the name when given (default: off)')
+    .option('--rest-port <port>', 'serve the REST API on this port instead of Tamsel clients over the websocket, on the host --all-interfaces says (0 picks a free one; default: off)', wholeNumber(0, 65535))
     .option('--list-archetypes', 'print the simulated device archetypes (id, a tab, name) and exit')
     .version(packageVersion(), '-V, --version', 'print the version and exit')
     .helpOption('-h, --help', 'print this help and exit')
@@ -143,6 +146,7 @@ export function parseCliOptions(argv: readonly string[], output: CliOutput): Cli
     serialDevice?: SerialDeviceRequest[];
     deviceWebsocketPort?: number;
     mdns?: boolean | string;
+    restPort?: number;
     listArchetypes?: boolean;
   }>();
   return {
@@ -156,6 +160,7 @@ export function parseCliOptions(argv: readonly string[], output: CliOutput): Cli
     deviceWebsocketPort: parsed.deviceWebsocketPort,
     mdns: parsed.mdns !== undefined,
     mdnsSuffix: typeof parsed.mdns === 'string' && parsed.mdns.trim() !== '' ? parsed.mdns.trim() : undefined,
+    restPort: parsed.restPort,
     listArchetypes: parsed.listArchetypes === true,
   };
 }

@@ -131,6 +131,7 @@ export async function runEngineCommand(argv: readonly string[], io: CommandProce
         useDeviceWebsocketServer: options.websocketDevices.length > 0,
         broadcastServerMdns: options.mdns,
         mdnsSuffix: options.mdnsSuffix,
+        restLocalPort: options.restPort,
       }),
       (text) => {
         if (text.startsWith('{"EngineError"')) failed = true;
