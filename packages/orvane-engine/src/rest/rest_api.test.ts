@@ -90,7 +90,7 @@ describe('REST API mode', () => {
     const set = await call('PUT', `/devices/${vibrator}/features/0/outputs/Vibrate`, { value: 10 });
     expect([set.status, set.text]).toEqual([204, '']);
     await engine.waitForEngine('DeviceOutputObservation', (b) => b.device_index === vibrator && b.value === 10);
-    expect((await call('PUT', `/devices/${linear}/features/0/outputs/HwPositionWithDuration`, { value: 80, duration: 500 })).status).toBe(204);
+    expect((await call('PUT', `/devices/${linear}/features/0/outputs/HwPositionWithDuration`, { value: 80, duration: 100 })).status).toBe(204);
     await engine.waitForEngine('DeviceOutputObservation', (b) => b.device_index === linear && b.output_type === 'HwPositionWithDuration' && b.value === 80);
   });
 
