@@ -76,6 +76,7 @@ const feature = {
 /** One device as the Tamsel device list shows it. */
 export const deviceBody = {
   type: 'object',
+  description: 'the device, as the Tamsel device list shows it',
   properties: {
     DeviceIndex: { type: 'integer' },
     DeviceName: { type: 'string' },
@@ -87,16 +88,19 @@ export const deviceBody = {
 
 export const deviceListBody = {
   type: 'object',
+  description: 'the connected devices, by ascending index',
   properties: { devices: { type: 'array', items: deviceBody } },
 } as const;
 
 export const readingBody = {
   type: 'object',
+  description: 'the reading',
   properties: { value: { type: 'integer', description: 'the reading' } },
 } as const;
 
 export const scanningBody = {
   type: 'object',
+  description: 'whether a scan runs',
   properties: { scanning: { type: 'boolean', description: 'true while a scan runs' } },
 } as const;
 
