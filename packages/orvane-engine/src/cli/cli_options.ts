@@ -1,6 +1,7 @@
 // The command line of the headless `orvane-engine` command.
 
 import { Command, InvalidArgumentError, Option } from 'commander';
+import { parseRemoteAddress } from '../repeater/remote_address.js';
 import { packageVersion } from './package_version.js';
 
 /** One simulated device asked for on the command line. */
@@ -20,6 +21,12 @@ export interface SerialDeviceRequest {
   readonly path: string;
   readonly protocol: string;
   readonly baudRate: number;
+}
+
+/** Repeater mode asked for on the command line: clients on `localPort` are relayed to `remote`. */
+export interface RepeaterRequest {
+  readonly localPort: number;
+  readonly remote: string;
 }
 
 /** The baud rate of a serial device whose option names none. */
@@ -42,6 +49,8 @@ export interface CliOptions {
   readonly mdnsSuffix: string | undefined;
   /** REST API mode on this port for this run; undefined: the Tamsel server as usual. */
   readonly restPort: number | undefined;
+  /** Repeater mode for this run; undefined: the Tamsel server as usual. */
+  readonly repeater: RepeaterRequest | undefined;
   readonly listArchetypes: boolean;
 }
 
@@ -108,6 +117,24 @@ function serialDevice(text: string, previous: SerialDeviceRequest[] | undefined)
   return [...(previous ?? []), { path, protocol, baudRate: baudText === undefined ? DEFAULT_SERIAL_BAUD_RATE : Number(baudText) }];
 }
 
+/** Reads "LOCAL_PORT=REMOTE", split at the first "=" (a ws:// address may hold more in its query). */
+function repeaterRequest(text: string): RepeaterRequest {
+  const split = text.indexOf('=');
+  const portText = split < 0 ? '' : text.slice(0, split).trim();
+  const remote = split < 0 ? '' : text.slice(split + 1).trim();
+  if (portText === '' || remote === '') throw new InvalidArgumentError('must be of the form LOCAL_PORT=REMOTE, as in --repeater 12345=192.168.1.20:12345');
+  const localPort = wholeNumber(0, 65535)(portText);
+  try {
+    parseRemoteAddress(remote);
+  } catch (error) {
+    throw new InvalidArgumentError(error instanceof Error ? error.message : String(error));
+  }
+  return { localPort, remote };
+}
+
+/** The options that mean nothing to a repeater, which serves no devices of its own. */
+const NOT_FOR_THE_REPEATER = ['port', 'serverName', 'maxPingTime', 'simulated', 'websocketDevice', 'serialDevice', 'deviceWebsocketPort', 'mdns', 'restPort'];
+
 /** Reads the command line (without the node and script entries). Throws `CliExit` for --help and for bad input. */
 export function parseCliOptions(argv: readonly string[], output: CliOutput): CliOptions {
   const program = new Command('orvane-engine')
@@ -122,6 +149,7 @@ export function parseCliOptions(argv: readonly string[], output: CliOutput): Cli
     .option('--device-websocket-port <port>', 'port of the device websocket server (default: $ORVANE_DEVICE_WEBSOCKET_PORT, else 54817)', wholeNumber(0, 65535))
     .option('--mdns [suffix]', 'announce the server on the local network as a _tamsel._tcp service named after the server, with "-SUFFIX" after the name when given (default: off)')
     .option('--rest-port <port>', 'serve the REST API on this port instead of Tamsel clients over the websocket, on the host --all-interfaces says (0 picks a free one; default: off)', wholeNumber(0, 65535))
+    .option('--repeater <local_port=remote>', 'relay every client on LOCAL_PORT (on the host --all-interfaces says) to the server at REMOTE, host:port or a ws:// or wss:// address, instead of serving it (default: off)', repeaterRequest)
     .option('--list-archetypes', 'print the simulated device archetypes (id, a tab, name) and exit')
     .version(packageVersion(), '-V, --version', 'print the version and exit')
     .helpOption('-h, --help', 'print this help and exit')
@@ -147,8 +175,17 @@ export function parseCliOptions(argv: readonly string[], output: CliOutput): Cli
     deviceWebsocketPort?: number;
     mdns?: boolean | string;
     restPort?: number;
+    repeater?: RepeaterRequest;
     listArchetypes?: boolean;
   }>();
+  if (parsed.repeater !== undefined) {
+    const clash = NOT_FOR_THE_REPEATER.find((name) => program.getOptionValueSource(name) === 'cli');
+    if (clash !== undefined) {
+      const flag = `--${clash.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+      output.writeErr(`error: option '${flag}' cannot be used with '--repeater': the repeater relays clients to another server and serves nothing itself\n`);
+      throw new CliExit(USAGE_EXIT_CODE, `${flag} cannot be used with --repeater`);
+    }
+  }
   return {
     port: parsed.port,
     allInterfaces: parsed.allInterfaces === true,
@@ -161,6 +198,7 @@ export function parseCliOptions(argv: readonly string[], output: CliOutput): Cli
     mdns: parsed.mdns !== undefined,
     mdnsSuffix: typeof parsed.mdns === 'string' && parsed.mdns.trim() !== '' ? parsed.mdns.trim() : undefined,
     restPort: parsed.restPort,
+    repeater: parsed.repeater,
     listArchetypes: parsed.listArchetypes === true,
   };
 }

@@ -101,6 +101,7 @@ export async function runEngineCommand(argv: readonly string[], io: CommandProce
   });
   const runtime = new EngineRuntime(config, engineLog, { devices: { websocketPort: options.deviceWebsocketPort } });
   let failed = false;
+  let serving = false;
   let stopRequested: () => void = () => undefined;
   const stopped = new Promise<void>((resolve) => {
     stopRequested = resolve;
@@ -132,11 +133,16 @@ export async function runEngineCommand(argv: readonly string[], io: CommandProce
         broadcastServerMdns: options.mdns,
         mdnsSuffix: options.mdnsSuffix,
         restLocalPort: options.restPort,
+        repeaterMode: options.repeater !== undefined,
+        repeaterLocalPort: options.repeater?.localPort,
+        repeaterRemoteAddress: options.repeater?.remote,
       }),
       (text) => {
-        if (text.startsWith('{"EngineError"')) failed = true;
+        // A repeater's remote that goes away while serving is reported, and the repeater serves on.
+        if (text.startsWith('{"EngineError"') && !(options.repeater !== undefined && serving)) failed = true;
       },
     );
+    serving = true;
     if (!failed) {
       const devices = config.getUserSimulatedDevices();
       if (devices.length > 0) io.writeErr(`Simulated devices for this run: ${devices.map(simulatedDeviceText).join(', ')}. They connect when a client starts scanning.\n`);

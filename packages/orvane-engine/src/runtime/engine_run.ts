@@ -25,6 +25,8 @@ import { RealDevices } from '../devices/real_devices.js';
 import type { RealDeviceTuning } from '../devices/real_devices.js';
 import type { DeviceRegistryEvents } from '../devices/device_registry.js';
 import { SimulatedDeviceManager } from '../devices/simulated/simulated_device_manager.js';
+import { repeaterSettings } from '../repeater/repeater_settings.js';
+import { TamselRepeater } from '../repeater/tamsel_repeater.js';
 import { RestServer } from '../rest/rest_server.js';
 import { ScanCoordinator } from '../server/scan_coordinator.js';
 import type { ServerTimers } from '../server/server_timers.js';
@@ -68,6 +70,7 @@ export class EngineRun {
   private _server: TamselServer | undefined;
   private _listener: WebsocketListener | undefined;
   private _rest: RestServer | undefined;
+  private _repeater: TamselRepeater | undefined;
   private _scan: ScanCoordinator | undefined;
   private _managers: DeviceManager[] = [];
   private _saver: UserConfigSaver | undefined;
@@ -113,7 +116,7 @@ export class EngineRun {
     const options = this._options;
     this._emit(engineStartedJson());
     if (options.repeaterMode) {
-      this._fail('The repeater mode is not available yet in this engine; choose the engine mode to serve clients');
+      await this._startRepeater();
       return;
     }
     if (!this._prepareConfiguration()) return;
@@ -169,6 +172,37 @@ export class EngineRun {
     const announced = options.broadcastServerMdns && options.restLocalPort === undefined ? this._announce(options, this._port) : undefined;
     this._emit(engineServerCreatedJson(serverCreatedBody(this._port, announced, records)));
     if (options.restLocalPort === undefined) this._log.info(`The engine serves Tamsel clients on ${address.host}:${this._port} as "${logSafeText(options.serverName)}".`);
+  }
+
+  /** Repeater mode: clients are relayed to the remote server instead of served; no devices are driven. */
+  private async _startRepeater(): Promise<void> {
+    let settings;
+    try {
+      settings = repeaterSettings(this._options, this._tuning);
+    } catch (error) {
+      this._fail(`Cannot start the repeater: ${errorText(error)}`);
+      return;
+    }
+    const repeater = new TamselRepeater(
+      settings,
+      {
+        clientConnected: (name) => this._emit(clientConnectedJson(name)),
+        clientDisconnected: () => this._emit(clientDisconnectedJson()),
+        clientRejected: (reason) => this._emit(clientRejectedJson(reason)),
+        remoteFailed: (text) => this._emit(engineErrorJson(text)),
+      },
+      this._log,
+    );
+    this._repeater = repeater;
+    try {
+      this._port = (await repeater.listen()).port;
+    } catch (error) {
+      this._listenFailed(error, settings.host, settings.port);
+      return;
+    }
+    if (this._stopping !== undefined) return;
+    this._emit(engineServerCreatedJson({ port: this._port }));
+    this._log.info(`The repeater serves Tamsel clients on ${settings.host}:${this._port}, relaying each to ${logSafeText(settings.remote.shown)}.`);
   }
 
   /** Stops every output, closes the server and the managers, then reports EngineStopped last. */
@@ -337,6 +371,7 @@ export class EngineRun {
     await this._step('Closing the client connections', () => this._server?.close());
     await this._step('Closing the server', () => this._listener?.close());
     await this._step('Closing the REST API server', () => this._rest?.close());
+    await this._step('Closing the repeater', () => this._repeater?.close());
     for (const manager of this._managers) await this._step(`Stopping the ${manager.name}`, () => manager.stop());
     this._managers = [];
     await this._step('Disconnecting the devices', () => this._registry?.disconnectAll());
