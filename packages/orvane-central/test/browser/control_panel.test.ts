@@ -75,6 +75,21 @@ describe('the control panel', () => {
     await eventually(() => page.locator('[data-key="docs.engineControlButton"]').isEnabled()).toBe(true);
   });
 
+  it('in app mode repeater shows its own address and the remote server, not the engine\'s', async () => {
+    const page = await open({
+      settings: {
+        [settingKeys.appMode]: 'repeater',
+        [settingKeys.websocketServerAllInterfaces]: false,
+        [settingKeys.repeaterLocalPort]: 23456,
+        [settingKeys.repeaterRemoteAddress]: '192.0.2.9:12345',
+      },
+    });
+    await panelAt(page, 'Repeater not running');
+    expect(await page.getByTestId('server-address').count()).toBe(0);
+    expect(await page.getByTestId('repeater-address').innerText()).toBe('ws://localhost:23456');
+    expect(await page.getByTestId('repeater-remote').innerText()).toBe('ws://192.0.2.9:12345');
+  });
+
   it.each([
     ['repeater', 'Repeater not running', 'Repeater running'],
     ['restApi', 'REST API Server not running', 'REST API Server running'],

@@ -15,7 +15,7 @@ import { useHolder, useLink } from '../link/link_context.js';
 import { useNavigationCubit } from '../navigation/navigation_context.js';
 import { BluetoothNotReadyDialog } from './bluetooth_not_ready_dialog.js';
 import { EngineErrorDialogs } from './engine_error_dialogs.js';
-import { enginePanelLook, engineStatusText, serverAddressText, type ConnectionIconName } from './engine_panel_look.js';
+import { enginePanelLook, engineStatusText, remoteServerText, serverAddressText, type ConnectionIconName } from './engine_panel_look.js';
 
 const connectionIcons: Record<ConnectionIconName, SvgIconComponent> = {
   bedtime: BedtimeIcon,
@@ -26,6 +26,31 @@ const connectionIcons: Record<ConnectionIconName, SvgIconComponent> = {
 };
 
 const stopped: EngineStateView = { kind: 'EngineStoppedState' };
+
+const addressSx = {
+  display: 'inline-block',
+  fontFamily: '"DejaVu Sans Mono", ui-monospace, monospace',
+  fontSize: 14,
+  wordBreak: 'break-all',
+  mt: 0.25,
+  px: 1,
+  py: 0.25,
+  borderRadius: '6px',
+} as const;
+
+/** One bold label and the address under it, in the status column. */
+function AddressLine({ label, testId, text, tones }: { label: string; testId: string; text: string; tones: { onSurfaceVariant: string; surfaceContainerHighest: string } }) {
+  return (
+    <>
+      <Typography variant="body2" sx={{ fontWeight: 700, color: tones.onSurfaceVariant }}>
+        {label}
+      </Typography>
+      <Typography data-testid={testId} sx={{ ...addressSx, bgcolor: tones.surfaceContainerHighest }}>
+        {text}
+      </Typography>
+    </>
+  );
+}
 
 /** The engine control panel: start/stop button, status, error marker and connection icon. */
 export function ControlWidget() {
@@ -53,6 +78,9 @@ export function ControlWidget() {
   const errorShown = errorNotifier?.state === 'ErrorNotifierTriggerState';
   const tones = useTheme().palette.tones;
   const live = look.connectionIcon === 'phoneDisabled' || look.connectionIcon === 'phoneInTalk';
+  // The repeater listens on the host the engine's own server would, on its own port.
+  const localAddress = (port: number | undefined): string =>
+    serverAddressText(configuration?.view.websocketServerAllInterfaces ?? true, network?.view.wifiIp ?? '', port ?? 12345);
 
   const press = (): void => {
     if (look.action === 'stop') {
@@ -95,25 +123,21 @@ export function ControlWidget() {
         <Typography variant="body2" sx={{ fontWeight: 700, color: tones.onSurfaceVariant }}>
           Status:
         </Typography>
-        <Typography data-testid="engine-status" sx={{ fontSize: 18, fontWeight: 500, lineHeight: 1.4, mb: mode === 'engine' ? 0.75 : 0 }}>
+        <Typography data-testid="engine-status" sx={{ fontSize: 18, fontWeight: 500, lineHeight: 1.4, mb: mode === 'restApi' ? 0 : 0.75 }}>
           {engineStatusText(state, mode)}
         </Typography>
         {mode === 'engine' && (
-          <>
-            <Typography variant="body2" sx={{ fontWeight: 700, color: tones.onSurfaceVariant }}>
-              Server Address:
-            </Typography>
-            <Typography
-              data-testid="server-address"
-              sx={{ display: 'inline-block', fontFamily: '"DejaVu Sans Mono", ui-monospace, monospace', fontSize: 14, wordBreak: 'break-all', mt: 0.25, px: 1, py: 0.25, borderRadius: '6px', bgcolor: tones.surfaceContainerHighest }}
-            >
-              {serverAddressText(
-                configuration?.view.websocketServerAllInterfaces ?? true,
-                network?.view.wifiIp ?? '',
-                configuration?.view.websocketServerPort ?? 12345,
-              )}
-            </Typography>
-          </>
+          <AddressLine label="Server Address:" testId="server-address" text={localAddress(configuration?.view.websocketServerPort)} tones={tones} />
+        )}
+        {mode === 'repeater' && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 3 }}>
+            <Box sx={{ minWidth: 0 }}>
+              <AddressLine label="Repeater Address:" testId="repeater-address" text={localAddress(configuration?.view.repeaterLocalPort)} tones={tones} />
+            </Box>
+            <Box sx={{ minWidth: 0 }}>
+              <AddressLine label="Remote Server:" testId="repeater-remote" text={remoteServerText(configuration?.view.repeaterRemoteAddress ?? '')} tones={tones} />
+            </Box>
+          </Box>
         )}
       </Box>
       <Box data-key="docs.engineAppStatus">

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppModeName } from '../../view/link_types.js';
-import { enginePanelLook, engineStatusText, portInUseMessage, serverAddressText } from './engine_panel_look.js';
+import { enginePanelLook, engineStatusText, portInUseMessage, remoteServerText, serverAddressText } from './engine_panel_look.js';
 
 describe('control panel look per engine state', () => {
   it.each([
@@ -40,6 +40,16 @@ describe('server address and port-in-use message', () => {
     [true, '', 12345, 'ws://0.0.0.0:12345'],
   ])('all interfaces %s, address "%s", port %i', (all, ip, port, text) => {
     expect(serverAddressText(all, ip, port)).toBe(text);
+  });
+
+  it.each([
+    ['192.168.1.1:12345', 'ws://192.168.1.1:12345'],
+    ['  [::1]:9000 ', 'ws://[::1]:9000'],
+    ['wss://engine.example/tamsel', 'wss://engine.example/tamsel'],
+    ['WS://Engine:1', 'WS://Engine:1'],
+    ['', 'Not set'],
+  ])('the repeater\'s remote server %j reads %j', (address, text) => {
+    expect(remoteServerText(address)).toBe(text);
   });
 
   it.each([

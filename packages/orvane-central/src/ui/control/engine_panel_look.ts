@@ -74,6 +74,13 @@ export function serverAddressText(allInterfaces: boolean, wifiIp: string, port: 
   return `ws://${host}:${port}`;
 }
 
+/** The remote server the panel shows in repeater mode: what the engine connects to (a bare host:port means ws://). */
+export function remoteServerText(address: string): string {
+  const text = address.trim();
+  if (text === '') return 'Not set';
+  return /^wss?:\/\//i.test(text) ? text : `ws://${text}`;
+}
+
 /** The message of the "Port in use" dialog: only the lines whose parts are present. */
 export function portInUseMessage(error: string, address?: string, port?: number): string {
   const lines = [`Engine error: ${error}`];
