@@ -65,7 +65,7 @@ export function libraryOverBinding(binding: object, description: string): Dynami
  * the rest of a call, and the reference counts of handles from an earlier thread, stay with the
  * binding the call began on.
  */
-function followingBinding(open: () => EngineLibraryBinding): EngineLibraryBinding {
+export function followingBinding(open: () => EngineLibraryBinding): EngineLibraryBinding {
   let binding = open();
   let post: PostFunction | undefined;
   let hostApi: { readonly data: unknown } | undefined;
@@ -82,6 +82,7 @@ function followingBinding(open: () => EngineLibraryBinding): EngineLibraryBindin
       if (post !== undefined) binding.bridge_store_post_function(post);
       if (hostApi !== undefined) binding.bridge_init_host_api(hostApi.data);
       log.info('A new engine library thread was started.');
+      announceNewLibraryThread();
     }
     return binding;
   };
@@ -100,6 +101,31 @@ function followingBinding(open: () => EngineLibraryBinding): EngineLibraryBindin
   };
   entries.bridge_create_shutdown_callback = () => (ptr: bigint | null) => binding.bridge_create_shutdown_callback()(ptr);
   return Object.freeze(entries) as unknown as EngineLibraryBinding;
+}
+
+const newThreadListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` after each start of a new library thread in place of a lost one (not for the
+ * first), once the call that started it has gone on; gives a function that stops it. Whatever the
+ * lost thread was set up with (its log feed, say) can be set up again there.
+ */
+export function onNewLibraryThread(listener: () => void): () => void {
+  newThreadListeners.add(listener);
+  return () => void newThreadListeners.delete(listener);
+}
+
+function announceNewLibraryThread(): void {
+  // Later, not inside the call that is just beginning on the new thread.
+  setImmediate(() => {
+    for (const listener of [...newThreadListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log.error(`Could not set up the new engine library thread: ${error instanceof Error ? error.message : String(error)}`, error);
+      }
+    }
+  });
 }
 
 let reportingLosses = false;

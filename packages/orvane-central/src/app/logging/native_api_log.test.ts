@@ -77,6 +77,28 @@ describe('NativeApiLog', () => {
   });
 });
 
+describe('NativeApiLog across library threads', () => {
+  const newestPort = (): bigint => {
+    const frames = library.framesOf(Id.setupLogging);
+    return new BridgeReader(frames[frames.length - 1].bytes).readSink();
+  };
+
+  it('keeps its feed open when a lost thread\'s log sink ends, and relays the new thread\'s lines', () => {
+    const relay = NativeApiLog._internal(NativeBridge.instance.api.setupLogging(), true);
+    const lostPort = newestPort();
+    const received: string[] = [];
+    let done = 0;
+    relay.logMessageStream.listen((message) => received.push(String(message.fields['message'])), () => (done += 1));
+    library.postTo(lostPort, item(line('INFO', 'from the first thread')));
+    library.postTo(lostPort, errorReply('the library thread was lost'));
+    relay._follow(NativeBridge.instance.api.setupLogging());
+    library.postTo(newestPort(), item(line('INFO', 'from the new thread')));
+    expect(done).toBe(0);
+    expect(received).toEqual(['from the first thread', 'from the new thread']);
+    relay.close();
+  });
+});
+
 describe('logNativeLogMessage', () => {
   it.each([
     ['DEBUG', LogLevel.Debug],

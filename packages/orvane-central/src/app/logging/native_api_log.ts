@@ -2,6 +2,7 @@ import { EngineLogMessage } from 'orvane-wire';
 import { setupLogging } from '../../bridge/bridge_calls.js';
 import type { SinkStream } from '../../bridge/native_sink.js';
 import { BroadcastFeed, type Feed, type Subscription } from '../../core/index.js';
+import { onNewLibraryThread } from '../../platform/library_loader.js';
 import { log } from './logger.js';
 
 /**
@@ -11,29 +12,52 @@ import { log } from './logger.js';
 export class NativeApiLog {
   private static _instance: NativeApiLog | undefined;
   private readonly _logMessages = new BroadcastFeed<EngineLogMessage>('NativeApiLog');
-  private readonly _subscription: Subscription;
+  private _subscription: Subscription;
 
-  private constructor(readonly engineLogLines: SinkStream<string>) {
-    this._subscription = engineLogLines.listen((text) => this._add(text), {
-      onError: (error) => NativeApiLog._report(error),
-      onDone: () => this._logMessages.close(),
-    });
+  /** `_lastingFeed`: the feed outlives the end of one log sink, for the sink of a new library thread. */
+  private constructor(engineLogLines: SinkStream<string>, private readonly _lastingFeed = false) {
+    this._subscription = this._relay(engineLogLines);
   }
 
-  /** This execution context's relay, connected to the library's log feed on first use. */
+  /**
+   * This execution context's relay, connected to the library's log feed on first use, and to the
+   * log feed of each new library thread that replaces a lost one.
+   */
   static get instance(): NativeApiLog {
-    NativeApiLog._instance ??= NativeApiLog._internal(setupLogging());
+    if (NativeApiLog._instance === undefined) {
+      const relay = new NativeApiLog(setupLogging(), true);
+      onNewLibraryThread(() => relay._follow(setupLogging()));
+      NativeApiLog._instance = relay;
+    }
     return NativeApiLog._instance;
   }
 
-  /** A relay over a given feed of log-line texts (the process-wide one uses the bridge's). */
-  static _internal(engineLogLines: SinkStream<string>): NativeApiLog {
-    return new NativeApiLog(engineLogLines);
+  /**
+   * A relay over a given feed of log-line texts (the process-wide one uses the bridge's); with
+   * `lastingFeed` its feed stays open when that sink ends, for the sink given to `_follow`.
+   */
+  static _internal(engineLogLines: SinkStream<string>, lastingFeed = false): NativeApiLog {
+    return new NativeApiLog(engineLogLines, lastingFeed);
   }
 
   /** Every native log message from now on. */
   get logMessageStream(): Feed<EngineLogMessage> {
     return this._logMessages;
+  }
+
+  /** Relays the lines of `engineLogLines` from now on, in place of the sink relayed so far. */
+  _follow(engineLogLines: SinkStream<string>): void {
+    this._subscription.cancel();
+    this._subscription = this._relay(engineLogLines);
+  }
+
+  private _relay(engineLogLines: SinkStream<string>): Subscription {
+    return engineLogLines.listen((text) => this._add(text), {
+      onError: (error) => NativeApiLog._report(error),
+      onDone: () => {
+        if (!this._lastingFeed) this._logMessages.close();
+      },
+    });
   }
 
   /** Stops relaying (the process-wide relay is never closed). */
