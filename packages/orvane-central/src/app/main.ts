@@ -13,8 +13,8 @@ import { openBrowser } from '../platform/browser.js';
 import { closePreferenceStore } from '../platform/preference_store.js';
 import { foregroundService } from '../platform/foreground/worker_foreground_service.js';
 
-/** How long a clean shutdown may take before the process exits anyway. */
-const shutdownDeadlineMs = 8000;
+/** How long a clean shutdown may take before the process exits anyway (beyond the library thread's own stop guard). */
+const shutdownDeadlineMs = 15_000;
 
 /** A failure the user can act on: printed as one line, no stack trace. */
 class StartupError extends Error {}

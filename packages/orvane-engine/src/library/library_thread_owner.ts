@@ -8,8 +8,12 @@ import type { LibraryConnection } from '../binding_types.js';
 import { makeConnectionPair } from './connection_pair.js';
 import type { ControlMessage, LibraryEnds } from './thread_messages.js';
 
-/** How long a stopping library thread may take to close its connections before it is terminated. */
-const STOP_DEADLINE_MS = 3000;
+/**
+ * How long a stopping library thread may take to close its connections before it is terminated:
+ * a hang guard, well above what a stop takes on a busy machine, since a terminated thread cannot
+ * tell its sinks that they ended.
+ */
+const STOP_DEADLINE_MS = 10_000;
 
 /** Library threads started in this process so far; each one gets its own range of pointers. */
 let threadsStarted = 0;
