@@ -54,16 +54,16 @@ describe('reply readers', () => {
     [{ json_pointer: '/a~1b' }, '{"a/b":3}', 3],
     [{ pattern: '^B(\\d+)$' }, 'B42', 42],
     [{ pattern: '^B(\\d+)$' }, 'C42', undefined],
-  ])('with %j reads %j as %j', (spec, message, expected) => {
-    expect(readReplyReader(spec, 'reply').read(message)).toBe(expected);
+  ])('with %j reads %j as %j', (reply, message, expected) => {
+    expect(readReplyReader(reply, 'reply').read(message)).toBe(expected);
   });
 
   it.each([
     [{}, 'reply: needs exactly one of json_pointer and pattern'],
     [{ json_pointer: 'Battery' }, 'reply.json_pointer: a JSON pointer starts with "/"'],
     [{ pattern: '(' }, 'reply.pattern: not a regular expression'],
-  ])('refuses %j', (spec, message) => {
-    expect(() => readReplyReader(spec, 'reply')).toThrow(message);
+  ])('refuses %j', (reply, message) => {
+    expect(() => readReplyReader(reply, 'reply')).toThrow(message);
   });
 });
 

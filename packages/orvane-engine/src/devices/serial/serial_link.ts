@@ -5,6 +5,7 @@ import { StringDecoder } from 'node:string_decoder';
 import { logSafeText } from 'orvane-wire';
 import type { DeviceLink, LinkHandlers } from '../link/device_link.js';
 import { MAX_DEVICE_MESSAGE_LENGTH } from '../link/device_link.js';
+import { LinkListeners } from '../link/link_listeners.js';
 import { MessageSplitter } from '../link/message_splitter.js';
 import type { SerialLineSettings } from './serial_line_settings.js';
 import { SerialPortIo } from './serial_port_io.js';
@@ -14,10 +15,7 @@ export const MAX_SERIAL_BACKLOG_BYTES = 64 * 1024;
 
 export class SerialLink implements DeviceLink {
   readonly description: string;
-  private _handlers: LinkHandlers | undefined;
-  private _untoldWhy: string | undefined;
-  private _gone = false;
-  private _closedByEngine = false;
+  private readonly _listeners = new LinkListeners();
   private _backlogWarned = false;
 
   private constructor(
@@ -30,9 +28,9 @@ export class SerialLink implements DeviceLink {
     const splitter = new MessageSplitter(messageEnd, MAX_DEVICE_MESSAGE_LENGTH, () => this._warn(`The ${this.description} sent a message longer than ${MAX_DEVICE_MESSAGE_LENGTH} characters; it was dropped.`));
     _port.start({
       data: (chunk) => {
-        for (const message of splitter.push(decoder.write(chunk))) this._handlers?.message(message);
+        for (const message of splitter.push(decoder.write(chunk))) this._listeners.message(message);
       },
-      gone: (why) => this._report(`the port went away: ${why}`),
+      gone: (why) => this._listeners.report(`the port went away: ${why}`),
     });
   }
 
@@ -42,7 +40,7 @@ export class SerialLink implements DeviceLink {
   }
 
   send(text: string): boolean {
-    if (this._gone || !this._port.open) return false;
+    if (this._listeners.gone || !this._port.open) return false;
     if (this._port.backlog > MAX_SERIAL_BACKLOG_BYTES) {
       if (!this._backlogWarned) this._warn(`The ${this.description} is not reading; commands are dropped until it does.`);
       this._backlogWarned = true;
@@ -53,38 +51,16 @@ export class SerialLink implements DeviceLink {
   }
 
   handle(handlers: LinkHandlers): void {
-    const why = this._untoldWhy;
-    this._untoldWhy = undefined;
-    if (why !== undefined) {
-      handlers.closed(why);
-      return;
-    }
-    if (!this._gone) this._handlers = handlers;
+    this._listeners.handle(handlers);
   }
 
   /** Lets what was written go out (for a while), then closes the port. */
   close(reason: string): void {
-    if (this._closedByEngine) return;
-    this._closedByEngine = true;
-    const handlers = this._gone ? undefined : this._handlers;
-    this._handlers = undefined;
-    this._gone = true;
-    handlers?.closed(reason);
-    void this._port.close();
+    if (this._listeners.close(reason)) void this._port.close();
   }
 
   /** Resolves once the port is closed (by the engine, or after it went away). */
   whenClosed(): Promise<void> {
     return this._port.closed;
-  }
-
-  private _report(why: string): void {
-    if (this._gone) return;
-    this._gone = true;
-    const handlers = this._handlers;
-    this._handlers = undefined;
-    if (this._closedByEngine) return;
-    if (handlers === undefined) this._untoldWhy = why;
-    else handlers.closed(why);
   }
 }

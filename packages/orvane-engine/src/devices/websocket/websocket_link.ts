@@ -6,6 +6,7 @@ import { WebSocket } from 'ws';
 import type { RawData } from 'ws';
 import type { DeviceLink, LinkHandlers } from '../link/device_link.js';
 import { MAX_DEVICE_MESSAGE_LENGTH } from '../link/device_link.js';
+import { LinkListeners } from '../link/link_listeners.js';
 
 /** Most unsent bytes kept for a device before it counts as not reading. */
 export const MAX_DEVICE_BUFFERED_BYTES = 1024 * 1024;
@@ -32,11 +33,7 @@ export function frameText(data: RawData): string {
 }
 
 export class WebsocketLink implements DeviceLink {
-  private _handlers: LinkHandlers | undefined;
-  private _closedByEngine = false;
-  private _gone = false;
-  /** Why the link went while nobody listened; told to the next listener. */
-  private _untoldWhy: string | undefined;
+  private readonly _listeners = new LinkListeners();
 
   /** `messageEnd` is the protocol's message end, which also separates messages inside one frame. */
   constructor(
@@ -47,16 +44,16 @@ export class WebsocketLink implements DeviceLink {
     _socket.on('message', (data) => this._frame(frameText(data)));
     _socket.on('close', (code, reason) => {
       const text = reason.toString('utf8');
-      this._report(`its connection closed (code ${code}${text === '' ? '' : `, "${logSafeText(text, 123)}"`})`);
+      this._listeners.report(`its connection closed (code ${code}${text === '' ? '' : `, "${logSafeText(text, 123)}"`})`);
     });
-    _socket.on('error', (error) => this._report(`its connection failed (${logSafeText(error.message)})`));
+    _socket.on('error', (error) => this._listeners.report(`its connection failed (${logSafeText(error.message)})`));
   }
 
   send(text: string): boolean {
-    if (this._closedByEngine || this._gone || this._socket.readyState !== WebSocket.OPEN) return false;
+    if (this._listeners.gone || this._socket.readyState !== WebSocket.OPEN) return false;
     if (this._socket.bufferedAmount > MAX_DEVICE_BUFFERED_BYTES) {
       this._socket.terminate();
-      this._report(`it is not reading its messages (${this._socket.bufferedAmount} bytes waiting), so it was cut off`);
+      this._listeners.report(`it is not reading its messages (${this._socket.bufferedAmount} bytes waiting), so it was cut off`);
       return false;
     }
     this._socket.send(text);
@@ -64,44 +61,21 @@ export class WebsocketLink implements DeviceLink {
   }
 
   handle(handlers: LinkHandlers): void {
-    const why = this._untoldWhy;
-    this._untoldWhy = undefined;
-    if (why !== undefined) {
-      handlers.closed(why);
-      return;
-    }
-    if (!this._gone) this._handlers = handlers;
+    this._listeners.handle(handlers);
   }
 
   close(reason: string): void {
-    if (this._closedByEngine) return;
-    this._closedByEngine = true;
-    const handlers = this._gone ? undefined : this._handlers;
-    this._handlers = undefined;
-    this._gone = true;
-    handlers?.closed(reason);
+    if (!this._listeners.close(reason)) return;
     const state = this._socket.readyState;
     if (state === WebSocket.OPEN || state === WebSocket.CONNECTING) this._socket.close(DeviceCloseCode.Normal, closeReason(reason));
   }
 
   private _frame(text: string): void {
-    const handlers = this._handlers;
-    if (handlers === undefined || this._closedByEngine) return;
+    if (this._listeners.gone) return;
     const messages = this._messageEnd === undefined || this._messageEnd === '' ? [text] : text.split(this._messageEnd).map((m) => m.replace(/\r$/, ''));
     for (const message of messages) {
       if (message.trim() === '' || message.length > MAX_DEVICE_MESSAGE_LENGTH) continue;
-      handlers.message(message);
+      this._listeners.message(message);
     }
-  }
-
-  /** Tells the listener, once, that the link has gone. */
-  private _report(why: string): void {
-    if (this._gone) return;
-    this._gone = true;
-    const handlers = this._handlers;
-    this._handlers = undefined;
-    if (this._closedByEngine) return;
-    if (handlers === undefined) this._untoldWhy ??= why;
-    else handlers.closed(why);
   }
 }
