@@ -1,5 +1,7 @@
 // How the repeater passes a close from one side of a relayed connection on to the other.
 
+import { closeReason } from '../net/websocket_endpoint.js';
+
 /** Websocket close codes the repeater sends on its own. */
 export const RelayCloseCode = {
   Normal: 1000,
@@ -14,18 +16,6 @@ const DELIBERATE_CODES: ReadonlySet<number> = new Set([1000, 1002, 1003, 1007, 1
 
 /** Codes that mean the server itself went away or failed; passed on too, but reported. */
 const SERVER_GONE_CODES: ReadonlySet<number> = new Set([1001, 1011, 1012, 1014]);
-
-/** A close reason cut to the 123 bytes a close frame can carry, without splitting a character. */
-export function closeReason(text: string): string {
-  if (Buffer.byteLength(text) <= 123) return text;
-  let reason = '';
-  for (const char of text) {
-    // Room is left for the three bytes of "…".
-    if (Buffer.byteLength(reason + char) > 120) break;
-    reason += char;
-  }
-  return `${reason}…`;
-}
 
 /** True for a code that may be sent in a close frame. */
 function sendable(code: number): boolean {

@@ -4,7 +4,8 @@
 import { logSafeText } from 'orvane-wire';
 import { WebSocket } from 'ws';
 import { HandshakeWatch } from './handshake_watch.js';
-import { clientCloseForRemote, closeReason, RelayCloseCode, remoteCloseForClient } from './relay_close.js';
+import { closeReason } from '../net/websocket_endpoint.js';
+import { clientCloseForRemote, RelayCloseCode, remoteCloseForClient } from './relay_close.js';
 import { ReadGate, RelayFlow } from './relay_flow.js';
 import type { RemoteAddress } from './remote_address.js';
 

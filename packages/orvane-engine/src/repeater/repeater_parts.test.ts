@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { HandshakeWatch } from './handshake_watch.js';
-import { clientCloseForRemote, closeReason, remoteCloseForClient } from './relay_close.js';
+import { closeReason } from '../net/websocket_endpoint.js';
+import { clientCloseForRemote, remoteCloseForClient } from './relay_close.js';
 import { parseRemoteAddress } from './remote_address.js';
 import { DEFAULT_MAX_REMOTE_FRAME_BYTES, DEFAULT_REMOTE_CONNECT_TIMEOUT_MS } from './tamsel_repeater.js';
 

@@ -2,12 +2,10 @@
 // remote server. One client at a time, like the Tamsel server: while one is relayed, a new connection
 // gets an Error and close code 1013.
 
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { logSafeText } from 'orvane-wire';
-import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
+import { WebsocketEndpoint } from '../net/websocket_endpoint.js';
 import { MAX_REPLY_BYTES_PER_FRAME } from '../server/frame_limits.js';
 import { errorMessage } from '../server/server_messages.js';
 import { TamselErrorCode } from '../server/tamsel_error_code.js';
@@ -50,8 +48,7 @@ function errorText(error: unknown): string {
 }
 
 export class TamselRepeater {
-  private _http: Server | undefined;
-  private _wss: WebSocketServer | undefined;
+  private _endpoint: WebsocketEndpoint | undefined;
   private _pair: RelayPair | undefined;
   private _pairEnded: Promise<void> | undefined;
   private _closed = false;
@@ -78,25 +75,16 @@ export class TamselRepeater {
 
   /** Starts listening; gives the bound address. Fails with the socket error (code EADDRINUSE and so on). */
   async listen(): Promise<AddressInfo> {
-    const http = createServer((_request, response) => {
-      response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
-      response.end('This is a Tamsel websocket repeater; connect with a websocket client.\n');
+    const endpoint = await WebsocketEndpoint.listen({
+      host: this._options.host,
+      port: this._options.port,
+      maxPayload: this._limits.maxFrameBytes,
+      notice: 'This is a Tamsel websocket repeater; connect with a websocket client.\n',
+      failed: (error) => this._log.error(`The repeater's websocket server failed: ${logSafeText(error.message)}`),
     });
-    this._http = http;
-    await new Promise<void>((resolve, reject) => {
-      const failed = (error: Error): void => reject(error);
-      http.once('error', failed);
-      http.listen({ host: this._options.host, port: this._options.port }, () => {
-        http.off('error', failed);
-        resolve();
-      });
-    });
-    http.on('error', (error) => this._log.error(`The repeater's websocket server failed: ${logSafeText(error.message)}`));
-    const wss = new WebSocketServer({ server: http, maxPayload: this._limits.maxFrameBytes, perMessageDeflate: false, clientTracking: false });
-    this._wss = wss;
-    wss.on('connection', (socket) => this._accept(socket));
-    wss.on('error', (error) => this._log.error(`The repeater's websocket server failed: ${logSafeText(error.message)}`));
-    return http.address() as AddressInfo;
+    this._endpoint = endpoint;
+    endpoint.wss.on('connection', (socket) => this._accept(socket));
+    return endpoint.address;
   }
 
   /** Ends the relayed connection, if any, and stops listening. */
@@ -114,17 +102,9 @@ export class TamselRepeater {
         await ended;
       }
     }
-    const wss = this._wss;
-    this._wss = undefined;
-    if (wss !== undefined) await new Promise<void>((resolve) => wss.close(() => resolve()));
-    const http = this._http;
-    this._http = undefined;
-    if (http !== undefined) {
-      await new Promise<void>((resolve) => {
-        http.close(() => resolve());
-        http.closeAllConnections();
-      });
-    }
+    const endpoint = this._endpoint;
+    this._endpoint = undefined;
+    await endpoint?.close();
   }
 
   private _accept(socket: WebSocket): void {

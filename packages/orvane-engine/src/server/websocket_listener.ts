@@ -2,11 +2,10 @@
 // a client that does not read what it is sent is cut off before its backlog grows without bound, and a
 // failure while serving one connection ends that connection only.
 
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { logSafeText } from 'orvane-wire';
-import { WebSocketServer, WebSocket } from 'ws';
+import { WebSocket } from 'ws';
+import { closeReason, frameText, WebsocketEndpoint } from '../net/websocket_endpoint.js';
 import type { ClientSession } from './client_session.js';
 import { CloseCode } from './tamsel_server.js';
 import type { ServerLog, TamselServer } from './tamsel_server.js';
@@ -25,27 +24,12 @@ export interface WebsocketListenerOptions {
   readonly maxBufferedBytes?: number;
 }
 
-/** A close reason cut to the 123 bytes a websocket close frame can carry. */
-function closeReason(text: string): string {
-  let reason = text;
-  while (Buffer.byteLength(reason) > 123) reason = reason.slice(0, -1);
-  return reason;
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** A frame's payload as text. */
-function frameText(data: Buffer | ArrayBuffer | Buffer[]): string {
-  if (Buffer.isBuffer(data)) return data.toString('utf8');
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return Buffer.from(data).toString('utf8');
-}
-
 export class WebsocketListener {
-  private _http: Server | undefined;
-  private _wss: WebSocketServer | undefined;
+  private _endpoint: WebsocketEndpoint | undefined;
   private readonly _sockets = new Set<WebSocket>();
 
   constructor(
@@ -56,38 +40,22 @@ export class WebsocketListener {
 
   /** Starts listening; gives the bound address. Fails with the socket error (code EADDRINUSE and so on). */
   async listen(): Promise<AddressInfo> {
-    const http = createServer((_request, response) => {
-      response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
-      response.end('This is a Tamsel websocket server; connect with a websocket client.\n');
-    });
-    this._http = http;
-    await new Promise<void>((resolve, reject) => {
-      const failed = (error: Error): void => reject(error);
-      http.once('error', failed);
-      http.listen({ host: this._options.host, port: this._options.port }, () => {
-        http.off('error', failed);
-        resolve();
-      });
-    });
-    http.on('error', (error) => this._log.error(`The websocket server failed: ${logSafeText(error.message)}`));
-    const wss = new WebSocketServer({
-      server: http,
+    const endpoint = await WebsocketEndpoint.listen({
+      host: this._options.host,
+      port: this._options.port,
       maxPayload: this._options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
-      perMessageDeflate: false,
-      clientTracking: false,
+      notice: 'This is a Tamsel websocket server; connect with a websocket client.\n',
+      failed: (error) => this._log.error(`The websocket server failed: ${logSafeText(error.message)}`),
     });
-    this._wss = wss;
-    wss.on('connection', (socket) => this._accept(socket));
-    wss.on('error', (error) => this._log.error(`The websocket server failed: ${logSafeText(error.message)}`));
-    return http.address() as AddressInfo;
+    this._endpoint = endpoint;
+    endpoint.wss.on('connection', (socket) => this._accept(socket));
+    return endpoint.address;
   }
 
   /** Closes every connection and stops listening. */
   async close(): Promise<void> {
-    const http = this._http;
-    this._http = undefined;
-    const wss = this._wss;
-    this._wss = undefined;
+    const endpoint = this._endpoint;
+    this._endpoint = undefined;
     if (this._sockets.size > 0) {
       await new Promise<void>((resolve) => {
         const grace = setTimeout(resolve, CLOSE_GRACE_MS);
@@ -102,13 +70,7 @@ export class WebsocketListener {
       });
       for (const socket of this._sockets) socket.terminate();
     }
-    if (wss !== undefined) await new Promise<void>((resolve) => wss.close(() => resolve()));
-    if (http !== undefined) {
-      await new Promise<void>((resolve) => {
-        http.close(() => resolve());
-        http.closeAllConnections();
-      });
-    }
+    await endpoint?.close();
   }
 
   private _accept(socket: WebSocket): void {

@@ -6,7 +6,7 @@ import { logSafeText } from 'orvane-wire';
 import { WebSocket } from 'ws';
 import type { DeviceProtocol } from '../../devices/protocols/device_protocol.js';
 import { mapOnto } from '../../devices/protocols/value_scale.js';
-import { frameText } from '../../devices/websocket/websocket_link.js';
+import { frameText } from '../../net/websocket_endpoint.js';
 import type { EmulatorOptions } from './emulator_options.js';
 
 /** How the connection ended. */

@@ -2,16 +2,15 @@
 // message within a deadline. What happens to an identified device is its owner's decision; a device that
 // is refused is told why in the close frame, and the log says so too.
 
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { logSafeText } from 'orvane-wire';
-import { WebSocketServer, WebSocket } from 'ws';
+import { WebSocket } from 'ws';
+import { closeReason, frameText, WebsocketEndpoint } from '../../net/websocket_endpoint.js';
 import type { DeviceClock } from '../device_clock.js';
 import { JsonFieldError } from '../../config/json_fields.js';
 import type { DeviceHello } from './device_hello.js';
 import { parseDeviceHello } from './device_hello.js';
-import { closeReason, DeviceCloseCode, frameText } from './websocket_link.js';
+import { DeviceCloseCode } from './websocket_link.js';
 
 /** How long a device may take to identify itself. */
 export const DEFAULT_IDENTIFY_TIMEOUT_MS = 5000;
@@ -42,8 +41,7 @@ function durationText(ms: number): string {
 }
 
 export class DeviceWebsocketServer {
-  private _http: Server | undefined;
-  private _wss: WebSocketServer | undefined;
+  private _endpoint: WebsocketEndpoint | undefined;
   private readonly _sockets = new Set<WebSocket>();
 
   constructor(
@@ -54,32 +52,23 @@ export class DeviceWebsocketServer {
 
   /** Starts listening; gives the bound address. Fails with the socket error (code EADDRINUSE and so on). */
   async listen(): Promise<AddressInfo> {
-    const http = createServer((_request, response) => {
-      response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
-      response.end('This is the Orvane Engine device websocket server; devices connect with a websocket client.\n');
+    const failed = (error: Error): void => this._log.error(`The device websocket server failed: ${logSafeText(error.message)}`);
+    const endpoint = await WebsocketEndpoint.listen({
+      host: this._options.host,
+      port: this._options.port,
+      maxPayload: MAX_DEVICE_FRAME_BYTES,
+      notice: 'This is the Orvane Engine device websocket server; devices connect with a websocket client.\n',
+      failed,
     });
-    await new Promise<void>((resolve, reject) => {
-      http.once('error', reject);
-      http.listen({ host: this._options.host, port: this._options.port }, () => {
-        http.off('error', reject);
-        resolve();
-      });
-    });
-    this._http = http;
-    http.on('error', (error) => this._log.error(`The device websocket server failed: ${logSafeText(error.message)}`));
-    const wss = new WebSocketServer({ server: http, maxPayload: MAX_DEVICE_FRAME_BYTES, perMessageDeflate: false, clientTracking: false });
-    this._wss = wss;
-    wss.on('connection', (socket, request) => this._accept(socket, request.socket.remoteAddress ?? 'an unknown address'));
-    wss.on('error', (error) => this._log.error(`The device websocket server failed: ${logSafeText(error.message)}`));
-    return http.address() as AddressInfo;
+    this._endpoint = endpoint;
+    endpoint.wss.on('connection', (socket, request) => this._accept(socket, request.socket.remoteAddress ?? 'an unknown address'));
+    return endpoint.address;
   }
 
   /** Closes every connection (telling devices that the engine stops) and stops listening. */
   async close(): Promise<void> {
-    const http = this._http;
-    this._http = undefined;
-    const wss = this._wss;
-    this._wss = undefined;
+    const endpoint = this._endpoint;
+    this._endpoint = undefined;
     if (this._sockets.size > 0) {
       await new Promise<void>((resolve) => {
         const cancel = this._options.clock.after(CLOSE_GRACE_MS, resolve);
@@ -96,13 +85,7 @@ export class DeviceWebsocketServer {
       });
       for (const socket of this._sockets) socket.terminate();
     }
-    if (wss !== undefined) await new Promise<void>((resolve) => wss.close(() => resolve()));
-    if (http !== undefined) {
-      await new Promise<void>((resolve) => {
-        http.close(() => resolve());
-        http.closeAllConnections();
-      });
-    }
+    await endpoint?.close();
   }
 
   private _accept(socket: WebSocket, remote: string): void {

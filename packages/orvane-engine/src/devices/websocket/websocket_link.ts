@@ -3,10 +3,10 @@
 
 import { logSafeText } from 'orvane-wire';
 import { WebSocket } from 'ws';
-import type { RawData } from 'ws';
 import type { DeviceLink, LinkHandlers } from '../link/device_link.js';
 import { MAX_DEVICE_MESSAGE_LENGTH } from '../link/device_link.js';
 import { LinkListeners } from '../link/link_listeners.js';
+import { closeReason, frameText } from '../../net/websocket_endpoint.js';
 
 /** Most unsent bytes kept for a device before it counts as not reading. */
 export const MAX_DEVICE_BUFFERED_BYTES = 1024 * 1024;
@@ -17,20 +17,6 @@ export const DeviceCloseCode = {
   GoingAway: 1001,
   Refused: 1008,
 } as const;
-
-/** A close reason cut to the 123 bytes a websocket close frame can carry. */
-export function closeReason(text: string): string {
-  let reason = text;
-  while (Buffer.byteLength(reason) > 123) reason = reason.slice(0, -1);
-  return reason;
-}
-
-/** A frame's payload as text. */
-export function frameText(data: RawData): string {
-  if (Buffer.isBuffer(data)) return data.toString('utf8');
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return Buffer.from(data).toString('utf8');
-}
 
 export class WebsocketLink implements DeviceLink {
   private readonly _listeners = new LinkListeners();
