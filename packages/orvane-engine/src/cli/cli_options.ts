@@ -135,6 +135,24 @@ function repeaterRequest(text: string): RepeaterRequest {
 /** The options that mean nothing to a repeater, which serves no devices of its own. */
 const NOT_FOR_THE_REPEATER = ['port', 'serverName', 'maxPingTime', 'simulated', 'websocketDevice', 'serialDevice', 'deviceWebsocketPort', 'mdns', 'restPort'];
 
+/**
+ * Parses `argv` with `program`, its help and errors going to `output`. Help and the version exit 0;
+ * every other way out is a command line that cannot be used (`CliExit` with the usage exit code).
+ */
+export function parseCommandLine(program: Command, argv: readonly string[], output: CliOutput): void {
+  program
+    .helpOption('-h, --help', 'print this help and exit')
+    .allowExcessArguments(false)
+    .exitOverride()
+    .configureOutput({ writeOut: (t) => output.writeOut(t), writeErr: (t) => output.writeErr(t) });
+  try {
+    program.parse([...argv], { from: 'user' });
+  } catch (error) {
+    const exit = error as { exitCode?: number; message?: string };
+    throw new CliExit(exit.exitCode === 0 ? 0 : USAGE_EXIT_CODE, exit.message ?? String(error));
+  }
+}
+
 /** Reads the command line (without the node and script entries). Throws `CliExit` for --help and for bad input. */
 export function parseCliOptions(argv: readonly string[], output: CliOutput): CliOptions {
   const program = new Command('orvane-engine')
@@ -152,18 +170,8 @@ export function parseCliOptions(argv: readonly string[], output: CliOutput): Cli
     .option('--repeater <local_port=remote>', 'relay every client on LOCAL_PORT (on the host --all-interfaces says) to the server at REMOTE, host:port or a ws:// or wss:// address, instead of serving it (default: off)', repeaterRequest)
     .option('--list-archetypes', 'print the simulated device archetypes (id, a tab, name) and exit')
     .version(packageVersion(), '-V, --version', 'print the version and exit')
-    .helpOption('-h, --help', 'print this help and exit')
-    .addHelpText('after', '\nTo try a websocket device without hardware, see: orvane-engine emulate-device --help\n')
-    .allowExcessArguments(false)
-    .exitOverride()
-    .configureOutput({ writeOut: (t) => output.writeOut(t), writeErr: (t) => output.writeErr(t) });
-  try {
-    program.parse([...argv], { from: 'user' });
-  } catch (error) {
-    // Help and the version exit 0; every other way out is a command line that cannot be used.
-    const exit = error as { exitCode?: number; message?: string };
-    throw new CliExit(exit.exitCode === 0 ? 0 : USAGE_EXIT_CODE, exit.message ?? String(error));
-  }
+    .addHelpText('after', '\nTo try a websocket device without hardware, see: orvane-engine emulate-device --help\n');
+  parseCommandLine(program, argv, output);
   const parsed = program.opts<{
     port: number;
     allInterfaces?: boolean;

@@ -2,7 +2,7 @@
 
 import { Command, InvalidArgumentError } from 'commander';
 import type { CliOutput } from '../cli_options.js';
-import { CliExit, USAGE_EXIT_CODE } from '../cli_options.js';
+import { parseCommandLine } from '../cli_options.js';
 
 /** The name of the subcommand. */
 export const EMULATE_DEVICE_COMMAND = 'emulate-device';
@@ -51,17 +51,8 @@ export function parseEmulatorOptions(argv: readonly string[], output: CliOutput)
     .requiredOption('--protocol <protocol>', 'the protocol to speak, such as orvane-websocket-vibrator or tcode-v03', nonBlank)
     .option('--address <address>', 'the address to identify with (default: "emulator-" and the name)', nonBlank)
     .option('--battery <percent>', 'the battery level to answer reads with', percent, 100)
-    .option('--identifier <text>', 'the answer to a T-Code identifier request (D0)', nonBlank, DEFAULT_EMULATOR_IDENTIFIER)
-    .helpOption('-h, --help', 'print this help and exit')
-    .allowExcessArguments(false)
-    .exitOverride()
-    .configureOutput({ writeOut: (t) => output.writeOut(t), writeErr: (t) => output.writeErr(t) });
-  try {
-    program.parse([...argv], { from: 'user' });
-  } catch (error) {
-    const exit = error as { exitCode?: number; message?: string };
-    throw new CliExit(exit.exitCode === 0 ? 0 : USAGE_EXIT_CODE, exit.message ?? String(error));
-  }
+    .option('--identifier <text>', 'the answer to a T-Code identifier request (D0)', nonBlank, DEFAULT_EMULATOR_IDENTIFIER);
+  parseCommandLine(program, argv, output);
   const parsed = program.opts<{ websocket: string; name: string; protocol: string; address?: string; battery: number; identifier: string }>();
   return {
     url: parsed.websocket,
