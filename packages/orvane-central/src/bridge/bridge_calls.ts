@@ -2,7 +2,7 @@
 // initialized (a state error otherwise, before anything is sent) and forwards to its API.
 
 import type {
-  EngineOptionsFields,
+  EngineOptionsWireRecord,
   ExposedSerialPortInfo,
   ExposedSerialSpecifier,
   ExposedSimulatedDeviceArchetype,
@@ -206,7 +206,7 @@ export async function removeWebsocketSpecifier(protocol: string, name: string): 
 }
 
 /** Call 64: starts the engine; gives its texts at once. */
-export function runEngine(options: EngineOptionsFields): SinkStream<string> {
+export function runEngine(options: EngineOptionsWireRecord): SinkStream<string> {
   return api().runEngine(options);
 }
 

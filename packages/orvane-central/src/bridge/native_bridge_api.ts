@@ -1,5 +1,5 @@
 import type {
-  EngineOptionsFields,
+  EngineOptionsWireRecord,
   ExposedSerialPortInfo,
   ExposedSerialSpecifier,
   ExposedSimulatedDeviceArchetype,
@@ -87,7 +87,7 @@ export interface NativeBridgeApi {
   /** 61 */ removeSimulatedDevice(id: string): Promise<void>;
   /** 62, `identifier` moved */ removeUserConfig(identifier: ExposedUserDeviceIdentifier): Promise<void>;
   /** 63 */ removeWebsocketSpecifier(protocol: string, name: string): Promise<void>;
-  /** 64: the sink's texts, given at once */ runEngine(options: EngineOptionsFields): SinkStream<string>;
+  /** 64: the sink's texts, given at once */ runEngine(options: EngineOptionsWireRecord): SinkStream<string>;
   /** 65 */ engineRuntimeStarted(): Promise<boolean>;
   /** 66 */ sendBackendServerMessage(message: string): Promise<void>;
   /** 67 */ sendRuntimeMsg(message: string): Promise<void>;

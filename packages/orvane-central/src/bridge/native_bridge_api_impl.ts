@@ -8,7 +8,7 @@ import {
   websocketSpecifierCodec,
   type BridgeReader,
   type BridgeWriter,
-  type EngineOptionsFields,
+  type EngineOptionsWireRecord,
   type ExposedSerialPortInfo,
   type ExposedSerialSpecifier,
   type ExposedSimulatedDeviceArchetype,
@@ -438,7 +438,7 @@ export class NativeBridgeApiImpl implements NativeBridgeApi {
     });
   }
 
-  runEngine(options: EngineOptionsFields): SinkStream<string> {
+  runEngine(options: EngineOptionsWireRecord): SinkStream<string> {
     return this._sinkCall(Id.runEngine, 'runEngine', (w) => encodeEngineOptions(w, options));
   }
 

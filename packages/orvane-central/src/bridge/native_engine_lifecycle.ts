@@ -1,4 +1,4 @@
-import type { EngineOptionsFields } from 'orvane-wire';
+import type { EngineOptionsWireRecord } from 'orvane-wire';
 import { engineRuntimeStarted, runEngine, sendBackendServerMessage, sendRuntimeMsg, stopEngine } from './bridge_calls.js';
 import type { SinkStream } from './native_sink.js';
 
@@ -8,7 +8,7 @@ import type { SinkStream } from './native_sink.js';
  */
 export class NativeEngineLifecycle {
   /** Starts the engine; its texts (engine messages and server answers) come at once as a sequence. */
-  runEngine(options: EngineOptionsFields): SinkStream<string> {
+  runEngine(options: EngineOptionsWireRecord): SinkStream<string> {
     return runEngine(options);
   }
 

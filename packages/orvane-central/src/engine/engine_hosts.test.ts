@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeLibrary } from 'orvane-engine';
-import type { EngineOptionsFields } from 'orvane-wire';
+import type { EngineOptionsWireRecord } from 'orvane-wire';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NativeBridge } from '../bridge/native_bridge.js';
 import { NativeEngineLifecycle } from '../bridge/native_engine_lifecycle.js';
@@ -40,7 +40,7 @@ class LateStopLifecycle extends NativeEngineLifecycle {
     await nextRun;
   }
 
-  override runEngine(options: EngineOptionsFields): SinkStream<string> {
+  override runEngine(options: EngineOptionsWireRecord): SinkStream<string> {
     const stream = super.runEngine(options);
     this._ran?.();
     this._ran = undefined;

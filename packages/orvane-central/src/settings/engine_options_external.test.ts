@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { EngineOptionsExternal, engineOptionsFieldNames, type EngineOptionsFields } from './engine_options_external.js';
+import { EngineOptionsExternal, engineOptionsFieldNames, type EngineOptionsExternalFields } from './engine_options_external.js';
 
-const fields: EngineOptionsFields = {
+const fields: EngineOptionsExternalFields = {
   deviceConfigFileContents: undefined,
   userDeviceConfigFileContents: '{}',
   userDeviceConfigFilePath: '/data/config/tamsel-user-device-config-v5.json',

@@ -1,10 +1,10 @@
 import type { DecodedEngineOptions } from 'orvane-wire';
 
 /** The fields of the record the engine is started with, in wire order; absent optionals are undefined. */
-export type EngineOptionsFields = DecodedEngineOptions;
+export type EngineOptionsExternalFields = DecodedEngineOptions;
 
 /** The 27 field names in wire order, for encoders and for comparison. */
-export const engineOptionsFieldNames: readonly (keyof EngineOptionsFields)[] = Object.freeze([
+export const engineOptionsFieldNames: readonly (keyof EngineOptionsExternalFields)[] = Object.freeze([
   'deviceConfigFileContents',
   'userDeviceConfigFileContents',
   'userDeviceConfigFilePath',
@@ -35,7 +35,7 @@ export const engineOptionsFieldNames: readonly (keyof EngineOptionsFields)[] = O
 ] as const);
 
 /** The engine options record: immutable, compared by value with `equals`. */
-export class EngineOptionsExternal implements EngineOptionsFields {
+export class EngineOptionsExternal implements EngineOptionsExternalFields {
   readonly deviceConfigFileContents: string | undefined;
   readonly userDeviceConfigFileContents: string | undefined;
   readonly userDeviceConfigFilePath: string | undefined;
@@ -64,7 +64,7 @@ export class EngineOptionsExternal implements EngineOptionsFields {
   readonly restLocalPort: number | undefined;
   readonly reservedFlag27: boolean;
 
-  constructor(fields: EngineOptionsFields) {
+  constructor(fields: EngineOptionsExternalFields) {
     this.deviceConfigFileContents = fields.deviceConfigFileContents;
     this.userDeviceConfigFileContents = fields.userDeviceConfigFileContents;
     this.userDeviceConfigFilePath = fields.userDeviceConfigFilePath;
@@ -96,19 +96,19 @@ export class EngineOptionsExternal implements EngineOptionsFields {
   }
 
   /** True when every field of `other` equals the same field here. */
-  equals(other: EngineOptionsFields): boolean {
+  equals(other: EngineOptionsExternalFields): boolean {
     return engineOptionsFieldNames.every((name) => Object.is(this[name], other[name]));
   }
 
   /** A copy with some fields replaced. */
-  copyWith(changes: Partial<EngineOptionsFields>): EngineOptionsExternal {
+  copyWith(changes: Partial<EngineOptionsExternalFields>): EngineOptionsExternal {
     return new EngineOptionsExternal({ ...this.toFields(), ...changes });
   }
 
   /** The fields as a plain object (e.g. to send it to another thread). */
-  toFields(): EngineOptionsFields {
+  toFields(): EngineOptionsExternalFields {
     const fields: Record<string, unknown> = {};
     for (const name of engineOptionsFieldNames) fields[name] = this[name];
-    return fields as unknown as EngineOptionsFields;
+    return fields as unknown as EngineOptionsExternalFields;
   }
 }

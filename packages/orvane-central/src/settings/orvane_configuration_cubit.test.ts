@@ -301,6 +301,7 @@ describe('OrvaneConfigurationCubit.reset', () => {
 
     expect(seen[0]).toBeInstanceOf(ConfigurationResetState);
     expect(seen.map((s) => s.kind)).toEqual(['ConfigurationResetState', ...initStates]);
+    expect(seen.filter((s) => !Object.isFrozen(s)).map((s) => s.kind)).toEqual([]);
     for (const [key, type, value] of defaults) {
       expect({ key, value: read(store, key, type) }).toEqual({ key, value });
     }

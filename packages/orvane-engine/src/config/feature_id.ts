@@ -1,12 +1,5 @@
 import { createHash } from 'node:crypto';
 
-const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** True for a UUID in its usual text form. */
-export function isUuidText(text: string): boolean {
-  return UUID_PATTERN.test(text);
-}
-
 /** A stable UUID derived from a seed text, so built-in templates give every feature the same id each run. */
 export function uuidFromSeed(seed: string): string {
   const bytes = createHash('sha1').update(seed).digest().subarray(0, 16);

@@ -1,10 +1,10 @@
 // Reading and writing device features in the JSON form of the configuration files.
 
-import { inputCommandFromJson, inputCommandJsonName, OutputType } from 'orvane-wire';
+import { inputCommandFromJson, inputCommandJsonName, isUuidText, OutputType } from 'orvane-wire';
 import type { InputCommand } from 'orvane-wire';
 import { DeviceFeature, FeatureInput, FeatureOutput, FeatureOutputProperties } from './device_feature.js';
 import type { FeatureInputInfo } from './device_feature.js';
-import { isUuidText, uuidFromSeed } from './feature_id.js';
+import { uuidFromSeed } from './feature_id.js';
 import type { InputKind, OutputKind } from './feature_kinds.js';
 import { inputKindFromConfigName, isPositionalOutput, outputKindConfigName, outputKindConfigNames, outputKindFromConfigName } from './feature_kinds.js';
 import type { JsonObject } from './json_fields.js';

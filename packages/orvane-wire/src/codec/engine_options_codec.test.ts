@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BridgeReader } from './bridge_reader.js';
 import { BridgeWriter } from './bridge_writer.js';
 import { CodecError } from './codec_error.js';
-import { decodeEngineOptions, encodeEngineOptions, type EngineOptionsFields } from './engine_options_codec.js';
+import { decodeEngineOptions, encodeEngineOptions, type EngineOptionsWireRecord } from './engine_options_codec.js';
 
 const hexText = (value: string): string => {
   const body = Buffer.from(value, 'utf8');
@@ -12,7 +12,7 @@ const hexText = (value: string): string => {
 };
 
 /** The record as the settings build it when every setting is at its default and no configuration file exists. */
-const defaults: EngineOptionsFields = {
+const defaults: EngineOptionsWireRecord = {
   deviceConfigFileContents: undefined,
   userDeviceConfigFileContents: undefined,
   userDeviceConfigFilePath: '/data/config/user-device-config.json',
@@ -42,7 +42,7 @@ const defaults: EngineOptionsFields = {
   reservedFlag27: true,
 };
 
-function encode(options: EngineOptionsFields): Uint8Array {
+function encode(options: EngineOptionsWireRecord): Uint8Array {
   const writer = new BridgeWriter();
   encodeEngineOptions(writer, options);
   return writer.writtenBytes().slice();

@@ -7,7 +7,7 @@ import { CodecError } from './codec_error.js';
  * prefix. Optional fields are absent when null or undefined. Ports and the ping time are kept as
  * plain integers; the encoder sends their low 16 or 32 bits.
  */
-export interface EngineOptionsFields {
+export interface EngineOptionsWireRecord {
   readonly deviceConfigFileContents?: string | null;
   readonly userDeviceConfigFileContents?: string | null;
   readonly userDeviceConfigFilePath?: string | null;
@@ -41,7 +41,7 @@ export interface EngineOptionsFields {
 }
 
 /** The engine options record as the library decodes it: absent optionals are undefined. */
-export interface DecodedEngineOptions extends EngineOptionsFields {
+export interface DecodedEngineOptions extends EngineOptionsWireRecord {
   readonly deviceConfigFileContents: string | undefined;
   readonly userDeviceConfigFileContents: string | undefined;
   readonly userDeviceConfigFilePath: string | undefined;
@@ -85,7 +85,7 @@ const readText = (r: BridgeReader): string => r.readText();
 const readPort = (r: BridgeReader): number => r.readUint16();
 
 /** Writes the 27 fields of the engine options record in wire order. */
-export function encodeEngineOptions(writer: BridgeWriter, o: EngineOptionsFields): void {
+export function encodeEngineOptions(writer: BridgeWriter, o: EngineOptionsWireRecord): void {
   writer.writeOptional(o.deviceConfigFileContents, writeText);
   writer.writeOptional(o.userDeviceConfigFileContents, writeText);
   writer.writeOptional(o.userDeviceConfigFilePath, writeText);

@@ -2,9 +2,14 @@ import { CodecError } from './codec_error.js';
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+/** True for a uuid in its canonical text form (8-4-4-4-12 hex digits, either case). */
+export function isUuidText(text: string): boolean {
+  return UUID_PATTERN.test(text);
+}
+
 /** The 16 bytes of a uuid written in its canonical text form (8-4-4-4-12 hex digits). */
 export function uuidToBytes(uuid: string): Uint8Array {
-  if (!UUID_PATTERN.test(uuid)) {
+  if (!isUuidText(uuid)) {
     throw new CodecError('CODEC_INVALID_UUID', `Not a uuid: ${JSON.stringify(uuid)}`);
   }
   const hex = uuid.replaceAll('-', '');

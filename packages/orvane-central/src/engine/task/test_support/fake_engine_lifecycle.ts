@@ -1,5 +1,5 @@
 // The engine runtime operations of one context, with an engine feed the test writes to.
-import type { EngineOptionsFields } from 'orvane-wire';
+import type { EngineOptionsWireRecord } from 'orvane-wire';
 import { SingleListenerChannel } from '../../../core/index.js';
 import { SinkStream } from '../../../bridge/native_sink.js';
 import { Changes } from './changes.js';
@@ -7,7 +7,7 @@ import { Changes } from './changes.js';
 type FeedEvent = { readonly item: string } | { readonly error: Error };
 
 export class FakeEngineLifecycle {
-  readonly runs: EngineOptionsFields[] = [];
+  readonly runs: EngineOptionsWireRecord[] = [];
   readonly runtimeMessages: string[] = [];
   readonly backendMessages: string[] = [];
   stops = 0;
@@ -20,7 +20,7 @@ export class FakeEngineLifecycle {
   readonly changes = new Changes();
   private _feed = new SingleListenerChannel<FeedEvent>('FakeEngineLifecycle');
 
-  runEngine(options: EngineOptionsFields): SinkStream<string> {
+  runEngine(options: EngineOptionsWireRecord): SinkStream<string> {
     if (this.failRun) throw this.failRun;
     this.runs.push(options);
     this.running = true;
