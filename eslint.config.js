@@ -1,35 +1,28 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
-import { builtinModules } from 'node:module';
-import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { join } from 'node:path';
+import { declaredDependenciesRule } from './eslint/declared_dependencies_rule.js';
+import { uiImportsRule } from './eslint/ui_imports_rule.js';
 
-const uiRoot = join(import.meta.dirname, 'packages/orvane-central/src/ui');
-const linkTypes = join(import.meta.dirname, 'packages/orvane-central/src/view/link_types');
-const serverPackages = ['orvane-engine', 'orvane-wire', 'orvane-central'];
+const root = import.meta.dirname;
 
-/** Browser code may import npm packages, its own files, and src/view/link_types; nothing else of the server. */
-const uiImportsRule = {
-  meta: { type: 'problem', schema: [], messages: { server: 'Browser code imports only src/view/link_types from the server side ({{source}}).' } },
-  create(context) {
-    const check = (node) => {
-      const source = node.source;
-      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
-      const text = source.value;
-      let allowed;
-      if (text.startsWith('.')) {
-        const target = resolve(dirname(context.filename), text);
-        const inside = relative(uiRoot, target);
-        allowed = (!inside.startsWith('..') && !isAbsolute(inside)) || target.replace(/\.(js|ts)$/, '') === linkTypes;
-      } else {
-        const name = text.startsWith('@') ? text.split('/').slice(0, 2).join('/') : text.split('/')[0];
-        allowed = !text.startsWith('node:') && !builtinModules.includes(name) && !serverPackages.includes(name);
-      }
-      if (!allowed) context.report({ node: source, messageId: 'server', data: { source: text } });
-    };
-    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
-  },
-};
+/** The packages browser code may import: made for the browser, bundled by Vite. */
+const browserPackages = [
+  'react',
+  'react-dom',
+  '@mui/material',
+  '@mui/icons-material',
+  '@emotion/react',
+  '@emotion/styled',
+  '@fontsource/roboto',
+  'react-markdown',
+  'remark-gfm',
+  'remark-emoji',
+  'uplot',
+];
+
+const orvane = { rules: { 'ui-imports': uiImportsRule, 'declared-dependencies': declaredDependenciesRule } };
 
 export default tseslint.config(
   {
@@ -41,6 +34,12 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-redeclare': ['error', { builtinGlobals: false }] },
+  },
+  {
+    // Every workspace, and bench/, declares in its own package.json the packages it imports.
+    files: ['packages/*/src/**/*.{ts,tsx}', 'packages/*/test/**/*.{ts,tsx}', 'bench/**/*.mjs'],
+    plugins: { orvane },
+    rules: { 'orvane/declared-dependencies': ['error', { root }] },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -74,17 +73,33 @@ export default tseslint.config(
     // Browser code imports only the UI link's shared types from the server side.
     files: ['packages/orvane-central/src/ui/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
-    plugins: { orvane: { rules: { 'ui-imports': uiImportsRule } } },
     rules: {
       'no-restricted-imports': 'off',
-      'orvane/ui-imports': 'error',
+      'orvane/ui-imports': ['error', {
+        uiRoot: join(root, 'packages/orvane-central/src/ui'),
+        linkTypes: join(root, 'packages/orvane-central/src/view/link_types'),
+        browserPackages,
+        testPackages: ['vitest'],
+      }],
     },
   },
   {
     // The engine is a library of its own: it never reaches into the hub.
-    files: ['packages/orvane-engine/src/**/*.ts', 'packages/orvane-wire/src/**/*.ts'],
+    files: ['packages/orvane-engine/src/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['orvane-central', 'orvane-central/*', '**/orvane-central/**'], message: 'Libraries never import the hub.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['orvane-central', 'orvane-central/*', '**/orvane-central/**'], message: 'The engine never imports the hub.' }] }],
+    },
+  },
+  {
+    // The wire formats sit below both: they import neither the engine nor the hub.
+    files: ['packages/orvane-wire/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['orvane-central', 'orvane-central/*', '**/orvane-central/**', 'orvane-engine', 'orvane-engine/*', '**/orvane-engine/**'],
+          message: 'The wire formats import neither the engine nor the hub.',
+        }],
+      }],
     },
   },
 );

@@ -12,7 +12,7 @@ export default defineConfig({
     ],
   },
   test: {
-    include: ['packages/*/src/**/*.test.{ts,tsx}', 'packages/*/test/**/*.test.{ts,tsx}'],
+    include: ['packages/*/src/**/*.test.{ts,tsx}', 'packages/*/test/**/*.test.{ts,tsx}', 'eslint/*.test.mjs'],
     exclude: ['**/node_modules/**', '**/dist/**'],
     // Generous hang guards: browser tests share the machine with many others during a full run.
     testTimeout: 60_000,

@@ -17,7 +17,7 @@ export type Emitter<S> = (state: S) => void;
 
 export type EventHandler<E, S> = (event: E, emit: Emitter<S>) => void | Promise<void>;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a constructor type must accept any arguments to match every event class; unknown[] would reject classes with typed parameters
 type EventClass<E> = abstract new (...args: any[]) => E;
 
 interface Registration<E, S> {

@@ -26,7 +26,7 @@ export interface ServiceAnnouncement {
 
 /** Drops control characters and turns dots (which would split the DNS label) into "-". */
 function labelText(text: string): string {
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- dropping control characters is the point
   return text.replace(/[\u0000-\u001f\u007f]/g, '').replace(/\./g, '-').trim();
 }
 

@@ -21,7 +21,7 @@ export interface FieldCheck {
   readonly note?: string;
 }
 
-// eslint-disable-next-line no-control-regex
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const controlCharacters = /[\u0000-\u001f\u007f]/;
 
 /** A name or path the hub takes: not too long, no control characters. */
