@@ -342,7 +342,7 @@ export class EngineRun {
             needs_keepalive: connected.device.needsKeepalive,
           }),
         );
-        this._server?.deviceListChanged();
+        this._server?.deviceAdded();
       },
       deviceRemoved: (connected) => {
         this._log.info(`Device disconnected: ${shownName(connected.displayName, connected.name)} (index ${connected.index}).`);

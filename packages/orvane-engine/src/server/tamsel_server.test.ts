@@ -96,6 +96,22 @@ describe('scanning and the device list', () => {
     ]);
   });
 
+  it('lists the devices one scan connects in one unsolicited DeviceList, sent before ScanningFinished', async () => {
+    const timers = new ManualTimers();
+    const engine = new EngineHarness(EngineHarness.configWith(['single-vibrator', 'rotator', 'dual-vibrator', 'linear']), { serverTimers: timers });
+    engines.push(engine);
+    const client = await connect(await engine.start());
+    await client.handshake();
+    expect((await client.request('StartScanning')).kind).toBe('Ok');
+    // The window never passes on this clock: the end of the scan sends the list.
+    await client.waitFor((m) => m.kind === 'ScanningFinished');
+    const kinds = client.received.filter((m) => m.body.Id === 0).map((m) => m.kind);
+    expect(kinds).toEqual(['DeviceList', 'ScanningFinished']);
+    const list = client.received.find((m) => m.kind === 'DeviceList');
+    expect(Object.keys(list?.body.Devices as Json)).toEqual(['0', '1', '2', '3']);
+    expect(engine.bodies('DeviceConnected')).toHaveLength(4);
+  });
+
   it('does not connect a device twice when scanning again', async () => {
     const { engine, client } = await scanned(['single-vibrator']);
     expect((await client.request('StartScanning')).kind).toBe('Ok');

@@ -23,6 +23,9 @@ export const SERVER_PROTOCOL_MAJOR = 4;
 /** How long a new connection may take to send RequestServerInfo. */
 export const DEFAULT_HANDSHAKE_TIMEOUT_MS = 10_000;
 
+/** Devices that connect within this many milliseconds of the first are announced in one DeviceList. */
+export const DEFAULT_DEVICE_LIST_WINDOW_MS = 30;
+
 /** Websocket close codes the server uses. */
 export const CloseCode = {
   Normal: 1000,
@@ -38,7 +41,9 @@ export interface TamselServerOptions {
   /** Clients must ping within this many milliseconds; 0 turns the ping check off. */
   readonly maxPingTimeMs: number;
   readonly handshakeTimeoutMs?: number;
-  /** The clock of the handshake and ping deadlines; the event loop's by default. */
+  /** How long the announcement of connected devices waits for more to join it. */
+  readonly deviceListWindowMs?: number;
+  /** The clock of the handshake and ping deadlines and of the device list window; the event loop's by default. */
   readonly timers?: ServerTimers;
 }
 
@@ -75,6 +80,8 @@ export class TamselServer {
   private readonly _timers: ServerTimers;
   private _nextSession = 1;
   private _closed = false;
+  /** Cancels the pending announcement of newly connected devices, while one waits. */
+  private _cancelPendingList: (() => void) | undefined;
 
   constructor(
     private readonly _registry: DeviceRegistry,
@@ -166,9 +173,29 @@ export class TamselServer {
     });
   }
 
-  /** Tells every client that has done its handshake about the new set of devices. */
+  /** Tells every client that has done its handshake about the new set of devices, at once. */
   deviceListChanged(): void {
+    this._cancelPendingList?.();
+    this._cancelPendingList = undefined;
     this._broadcast('the device list', () => deviceListMessage(0, this._registry.devices));
+  }
+
+  /**
+   * Announces a newly connected device: devices that connect together (within the window after the
+   * first) share one DeviceList instead of a whole list each. A removal, the end of a scan or any other
+   * change sends the waiting list at once, so clients see every change in the order it happened.
+   */
+  deviceAdded(): void {
+    if (this._closed || this._cancelPendingList !== undefined) return;
+    this._cancelPendingList = this._timers.after(this._options.deviceListWindowMs ?? DEFAULT_DEVICE_LIST_WINDOW_MS, () => {
+      this._cancelPendingList = undefined;
+      this.deviceListChanged();
+    });
+  }
+
+  /** Sends the announcement of connected devices that is waiting for its window, if any. */
+  private _flushPendingList(): void {
+    if (this._cancelPendingList !== undefined) this.deviceListChanged();
   }
 
   /** Drops every subscription to a device that went away. */
@@ -180,6 +207,8 @@ export class TamselServer {
 
   /** Tells every client that the scan has ended. */
   scanningFinished(): void {
+    // A client that waits for the end of the scan has every device it found listed by then.
+    this._flushPendingList();
     this._broadcast('the end of the scan', () => scanningFinishedMessage());
   }
 
@@ -194,6 +223,8 @@ export class TamselServer {
   /** Closes the external client's connection; the server takes no new ones afterwards. */
   close(): void {
     this._closed = true;
+    this._cancelPendingList?.();
+    this._cancelPendingList = undefined;
     if (this._external !== undefined) this.endSession(this._external, CloseCode.GoingAway, 'The server is stopping');
     this._backdoor.clearTimers();
   }

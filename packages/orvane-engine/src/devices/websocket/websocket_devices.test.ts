@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DeviceConfigurationManager } from '../../config/device_configuration_manager.js';
 import { EngineHarness } from '../../server/test_support/engine_harness.js';
+import { ManualTimers } from '../../server/test_support/manual_timers.js';
+import { DEFAULT_DEVICE_LIST_WINDOW_MS } from '../../server/tamsel_server.js';
 import type { Json } from '../../server/test_support/engine_harness.js';
 import { TamselTestClient } from '../../server/test_support/tamsel_test_client.js';
 import type { ServerEnvelope } from '../../server/test_support/tamsel_test_client.js';
@@ -28,12 +30,16 @@ interface Running {
 }
 
 /** An engine with the given websocket devices set up, its device websocket server on a free port. */
-async function running(specifiers: ReadonlyArray<[protocol: string, name: string]>, configure: (config: DeviceConfigurationManager) => void = () => undefined): Promise<Running> {
+async function running(
+  specifiers: ReadonlyArray<[protocol: string, name: string]>,
+  configure: (config: DeviceConfigurationManager) => void = () => undefined,
+  serverTimers?: ManualTimers,
+): Promise<Running> {
   const config = EngineHarness.configWith([]);
   for (const [protocol, name] of specifiers) config.addWebsocketSpecifier(protocol, name);
   configure(config);
   const clock = new FakeDeviceClock();
-  const engine = new EngineHarness(config, { devices: { websocketPort: 0, clock } });
+  const engine = new EngineHarness(config, { devices: { websocketPort: 0, clock }, serverTimers });
   open.push({ close: () => engine.stop() });
   const port = await engine.start({ useDeviceWebsocketServer: true, useSimulatedDevices: false });
   const records = (await engine.waitForEngine('EngineServerCreated')).txt_records as string[];
@@ -67,6 +73,35 @@ async function pushedDevices(client: TamselTestClient, count: number): Promise<R
 const vibrate = (value: number, deviceIndex = 0): Json => ({ DeviceIndex: deviceIndex, FeatureIndex: 0, Command: { Vibrate: { Value: value } } });
 
 describe('the device websocket server', () => {
+  it('announces devices that connect together in one DeviceList once the window has passed, and a removal at once', async () => {
+    const timers = new ManualTimers();
+    const { engine, client, device } = await running(
+      [
+        ['orvane-websocket-vibrator', 'kitchen'],
+        ['orvane-websocket-vibrator', 'hall'],
+      ],
+      undefined,
+      timers,
+    );
+    const lists = (): ServerEnvelope[] => client.received.filter((m) => m.kind === 'DeviceList' && m.body.Id === 0);
+    const kitchen = await device(EmulatedWebsocketDevice.hello('kitchen', 'vib-0001'));
+    await device(EmulatedWebsocketDevice.hello('hall', 'vib-0002'));
+    await engine.waitForEngine('DeviceConnected', (b) => b.display_name === 'hall');
+    // Both wait for one window; a round trip shows that nothing was sent meanwhile.
+    expect(timers.pending).toContain(DEFAULT_DEVICE_LIST_WINDOW_MS);
+    expect((await client.request('Ping')).kind).toBe('Ok');
+    expect(lists()).toEqual([]);
+
+    timers.fire(DEFAULT_DEVICE_LIST_WINDOW_MS);
+    expect(Object.values(await pushedDevices(client, 2)).map((d) => d.DeviceDisplayName)).toEqual(['kitchen', 'hall']);
+    expect(lists()).toHaveLength(1);
+
+    await kitchen.close();
+    expect(Object.values(await pushedDevices(client, 1)).map((d) => d.DeviceDisplayName)).toEqual(['hall']);
+    expect(lists()).toHaveLength(2);
+    expect(timers.pending).not.toContain(DEFAULT_DEVICE_LIST_WINDOW_MS);
+  });
+
   it('says where it listens in the log and in EngineServerCreated', async () => {
     const { engine, devicePort } = await running([]);
     expect(devicePort).toBeGreaterThan(0);
