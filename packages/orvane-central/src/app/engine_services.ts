@@ -86,18 +86,19 @@ export function onEngineState(state: EngineControlState, targets: EngineStateTar
     saveEngineChanges(targets, 'the engine stopped');
   } else if (state instanceof DeviceConnectedState) {
     log.info(`Updating device ${logSafeText(state.name)} index to ${state.index}`);
-    saveEngineChanges(targets, `${logSafeText(state.name)} connected`);
+    saveEngineChanges(targets, `${logSafeText(state.name)} connected`, state.index);
   }
 }
 
 /**
- * Saves what the engine changed in the library's device configuration and reloads the store. The
- * store is the only writer of the user file, so the engine's new definitions are saved from here.
+ * Saves what the engine changed in the library's device configuration and reloads the store (the
+ * saves of a burst of connections are one). The store is the only writer of the user file, so the
+ * engine's new definitions are saved from here.
  */
-function saveEngineChanges(targets: EngineStateTargets, why: string): void {
+function saveEngineChanges(targets: EngineStateTargets, why: string, connectedIndex?: number): void {
   const store = targets.userDeviceConfiguration;
   if (store === undefined) return;
-  void store.saveEngineChanges().catch((error: unknown) => log.warning(`Could not save the device configuration after ${why}`, error));
+  void store.saveEngineChanges(connectedIndex).catch((error: unknown) => log.warning(`Could not save the device configuration after ${why}`, error));
 }
 
 function providerLogLevel(text: string): LogLevel | undefined {

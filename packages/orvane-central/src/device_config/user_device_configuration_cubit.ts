@@ -10,6 +10,7 @@ import { OrvanePaths } from '../app/orvane_paths.js';
 import * as bridgeCalls from '../bridge/bridge_calls.js';
 import type { ExposedServerDeviceDefinition, ExposedUserDeviceIdentifier } from '../bridge/exposed_types.js';
 import { Cubit } from '../core/index.js';
+import { SettledRunner, type SettleTimers } from './settled_runner.js';
 import { UserConfigFileWriter } from './user_config_file_writer.js';
 import {
   UserDeviceConfigurationStateInitial,
@@ -44,6 +45,18 @@ export interface DeviceIdentity {
   readonly identifier?: string;
 }
 
+/** How the saves that the engine's own changes need are gathered: one per burst of connections. */
+export interface EngineSaveTiming {
+  /** The save runs once no device has connected for this long... */
+  readonly settleMs: number;
+  /** ...or this long after the first connection it saves, whichever comes first. */
+  readonly maxWaitMs: number;
+  readonly timers?: SettleTimers;
+}
+
+/** Connections a few milliseconds apart (a scan) share one save; a long burst still saves every quarter second. */
+export const defaultEngineSaveTiming: EngineSaveTiming = { settleMs: 20, maxWaitMs: 250 };
+
 /** A simulated device's name as the user typed it, or absent when it is empty or blank. */
 function typedName(name: string | undefined): string | undefined {
   return name === undefined || name.trim() === '' ? undefined : name;
@@ -67,14 +80,27 @@ export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationS
   private _loadError: unknown;
   private readonly _writer = new UserConfigFileWriter();
   private readonly _changes = new Set<Promise<void>>();
+  private readonly _engineSaves: SettledRunner;
+  /** Counts the changes of definitions marked so far; see `definitionRevision`. */
+  private _revision = 0;
+  private _allDefinitionsRevision = 0;
+  private readonly _definitionRevisions = new Map<number, number>();
+  private _configsRevision = 0;
 
-  private constructor(private readonly _calls: UserDeviceConfigurationCalls) {
+  private constructor(
+    private readonly _calls: UserDeviceConfigurationCalls,
+    engineSaveTiming: EngineSaveTiming,
+  ) {
     super(new UserDeviceConfigurationStateInitial());
+    this._engineSaves = new SettledRunner(() => this._change(() => Promise.resolve()), engineSaveTiming);
   }
 
   /** Makes the store and loads the configuration files into the library; call once the bridge is initialised. */
-  static async create(calls: UserDeviceConfigurationCalls = bridgeCalls): Promise<UserDeviceConfigurationCubit> {
-    const cubit = new UserDeviceConfigurationCubit(calls);
+  static async create(
+    calls: UserDeviceConfigurationCalls = bridgeCalls,
+    engineSaveTiming: EngineSaveTiming = defaultEngineSaveTiming,
+  ): Promise<UserDeviceConfigurationCubit> {
+    const cubit = new UserDeviceConfigurationCubit(calls, engineSaveTiming);
     await cubit.loadConfig();
     return cubit;
   }
@@ -91,6 +117,7 @@ export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationS
    * failure of the last set-up, with both configurations empty, is not caught.
    */
   async loadConfig(): Promise<void> {
+    this._markDefinitionChanged();
     // Both files are read at once, before anything else can change them.
     const base = readConfigFile(OrvanePaths.deviceConfigFile);
     const user = readConfigFile(OrvanePaths.userDeviceConfigFile);
@@ -131,18 +158,57 @@ export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationS
 
   /** Reloads every field from the library, one call after the other, then publishes. */
   async update(): Promise<void> {
+    // Changes marked from here on may be missing from the definitions this reload reads.
+    const revision = this._revision;
     this.protocols = await this._calls.getProtocolNames();
     this.websocketSpecifiers = await this._calls.getUserWebsocketCommunicationSpecifiers();
     this.serialSpecifiers = await this._calls.getUserSerialCommunicationSpecifiers();
     this.simulatedArchetypes = await this._calls.getAvailableSimulatedArchetypes();
     this.simulatedDevices = await this._calls.getUserSimulatedDevices();
     this.configs = await this._calls.getDeviceDefinitions();
+    this._configsRevision = revision;
     this.emit(new UserDeviceConfigurationStateUpdated());
+  }
+
+  /**
+   * The revision of the definitions in `configs`: every change marked up to it is in them. A copy of
+   * a definition's values taken at revision R is still good while `definitionRevision(index)` <= R.
+   */
+  get configsRevision(): number {
+    return this._configsRevision;
+  }
+
+  /** The revision of the latest change marked for the definition with this index (or for all of them). */
+  definitionRevision(index: number): number {
+    return Math.max(this._allDefinitionsRevision, this._definitionRevisions.get(index) ?? 0);
+  }
+
+  /** Notes that the definition with this index changes (all of them when absent), before the library changes it. */
+  private _markDefinitionChanged(index?: number): void {
+    this._revision += 1;
+    if (index === undefined) {
+      this._allDefinitionsRevision = this._revision;
+      this._definitionRevisions.clear();
+    } else {
+      this._definitionRevisions.set(index, this._revision);
+    }
   }
 
   /** Stores `definition` as the configuration of `identifier` (both handles are spent), then saves. */
   updateDefinition(identifier: ExposedUserDeviceIdentifier, definition: ExposedServerDeviceDefinition): Promise<void> {
+    this._markDefinitionOf(definition);
     return this._change(() => this._calls.updateUserConfig(identifier, definition));
+  }
+
+  /** Marks the definition behind this handle as changing; one whose index cannot be read marks all. */
+  private _markDefinitionOf(definition: ExposedServerDeviceDefinition): void {
+    let index: number | undefined;
+    try {
+      index = definition.index;
+    } catch {
+      index = undefined;
+    }
+    this._markDefinitionChanged(index);
   }
 
   /** Puts the device on the allow list or takes it off. */
@@ -180,45 +246,49 @@ export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationS
 
   /** Deletes the device's configuration (the identifier handle is spent), then saves. */
   removeDeviceConfig(identifier: ExposedUserDeviceIdentifier): Promise<void> {
-    return this._change(() => this._calls.removeUserConfig(identifier));
+    return this._changeOfAll(() => this._calls.removeUserConfig(identifier));
   }
 
   /** Adds a serial port on which devices of `protocol` are reached, then saves. */
   addSerialPort(protocol: string, port: string, baudRate: number, dataBits: number, stopBits: number, parity: string): Promise<void> {
-    return this._change(() => this._calls.addSerialSpecifier(protocol, port, baudRate, dataBits, stopBits, parity));
+    return this._changeOfAll(() => this._calls.addSerialSpecifier(protocol, port, baudRate, dataBits, stopBits, parity));
   }
 
   /** Removes the serial port of `protocol` and `port`, then saves. */
   removeSerialPort(protocol: string, port: string): Promise<void> {
-    return this._change(() => this._calls.removeSerialSpecifier(protocol, port));
+    return this._changeOfAll(() => this._calls.removeSerialSpecifier(protocol, port));
   }
 
   /** Adds a name under which devices of `protocol` connect to the device websocket server, then saves. */
   addWebsocketDeviceName(protocol: string, name: string): Promise<void> {
-    return this._change(() => this._calls.addWebsocketSpecifier(protocol, name));
+    return this._changeOfAll(() => this._calls.addWebsocketSpecifier(protocol, name));
   }
 
   /** Removes the websocket device name of `protocol`, then saves. */
   removeWebsocketDeviceName(protocol: string, name: string): Promise<void> {
-    return this._change(() => this._calls.removeWebsocketSpecifier(protocol, name));
+    return this._changeOfAll(() => this._calls.removeWebsocketSpecifier(protocol, name));
   }
 
   /** Adds a simulated device of an archetype; a blank display name is sent absent. Fails before saving when the engine refuses. */
   addSimulatedDevice(archetypeId: string, displayName: string | undefined): Promise<void> {
-    return this._change(() => this._calls.addSimulatedDevice(archetypeId, typedName(displayName)));
+    return this._changeOfAll(() => this._calls.addSimulatedDevice(archetypeId, typedName(displayName)));
   }
 
   /** Removes the simulated device with this id, then saves. */
   removeSimulatedDevice(id: string): Promise<void> {
-    return this._change(() => this._calls.removeSimulatedDevice(id));
+    return this._changeOfAll(() => this._calls.removeSimulatedDevice(id));
   }
 
   /**
-   * Saves what the engine itself changed in the library's configuration (a device connecting gets
-   * or refreshes its definition), then reloads. The engine leaves the user file to this store.
+   * Saves what the engine itself changed in the library's configuration, then reloads: a device
+   * connecting (its index given) gets or refreshes its definition; absent, any definition may have
+   * changed (the engine stopped). The engine leaves the user file to this store. Changes that come
+   * together share one save and one reload once they have settled; each call settles when a save
+   * that holds its change has been written and reloaded.
    */
-  saveEngineChanges(): Promise<void> {
-    return this._change(() => Promise.resolve());
+  saveEngineChanges(connectedIndex?: number): Promise<void> {
+    this._markDefinitionChanged(connectedIndex);
+    return this._engineSaves.request();
   }
 
   /** The configured device with these identity values (compared one by one), if any. */
@@ -240,6 +310,8 @@ export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationS
 
   /** Waits for the changes under way, so that the user file holds the newest text; then ends the state feed. */
   override async close(): Promise<void> {
+    // A save of the engine's changes that waits for its burst to settle runs now.
+    await this._engineSaves.flush();
     while (this._changes.size > 0) await Promise.allSettled([...this._changes]);
     await this._writer.idle();
     await super.close();
@@ -249,6 +321,12 @@ export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationS
    * Runs one change: the library call, then the save (the library's whole user configuration
    * to the user file) and the reload. A failed library call fails before anything is saved.
    */
+  private _changeOfAll(libraryCall: () => Promise<void>): Promise<void> {
+    // Removals, specifiers and simulated devices may bring or take definitions of any index.
+    this._markDefinitionChanged();
+    return this._change(libraryCall);
+  }
+
   private _change(libraryCall: () => Promise<void>): Promise<void> {
     const change = (async () => {
       await libraryCall();

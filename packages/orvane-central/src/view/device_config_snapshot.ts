@@ -107,15 +107,51 @@ function definitionView(definition: ExposedServerDeviceDefinition): DeviceDefini
   };
 }
 
+/** A plain copy of one configured device, with the store revision it was read at. */
+interface CachedEntry {
+  readonly entry: DeviceConfigEntryView;
+  readonly revision: number;
+}
+
+/** The entries each store gave last, by definition index, so unchanged definitions are not read again. */
+const entryCaches = new WeakMap<UserDeviceConfigurationStore, Map<number, CachedEntry>>();
+
 /**
- * Reads the store's fields into plain values. Every property is a bridge call, so this runs once
- * per publication of the store, never per screen build.
+ * The plain values of the store's definitions. Every property is a bridge call: a store that tracks
+ * its changes has only the definitions read that changed since they were last read (and the index of
+ * each), so a burst of connections costs one read of each new definition, not one per publication.
+ */
+function configEntries(store: UserDeviceConfigurationStore): DeviceConfigEntryView[] {
+  const configs: DeviceConfigEntryView[] = [];
+  const revision = store.configsRevision;
+  const definitionRevision = store.definitionRevision?.bind(store);
+  if (revision === undefined || definitionRevision === undefined) {
+    for (const [identifier, definition] of store.configs) configs.push({ identifier: identifierView(identifier), definition: definitionView(definition) });
+    return configs;
+  }
+  const previous = entryCaches.get(store) ?? new Map<number, CachedEntry>();
+  const next = new Map<number, CachedEntry>();
+  for (const [identifier, definition] of store.configs) {
+    const index = definition.index;
+    const cached = previous.get(index);
+    const entry =
+      cached !== undefined && !next.has(index) && definitionRevision(index) <= cached.revision
+        ? cached.entry
+        : { identifier: identifierView(identifier), definition: definitionView(definition) };
+    if (!next.has(index)) next.set(index, { entry, revision: entry === cached?.entry ? cached.revision : revision });
+    configs.push(entry);
+  }
+  // Built whole before it replaces the old one: a read that fails half-way leaves the old cache.
+  entryCaches.set(store, next);
+  return configs;
+}
+
+/**
+ * Reads the store's fields into plain values; runs once per publication of the store, never per
+ * screen build.
  */
 export function deviceConfigurationSnapshot(store: UserDeviceConfigurationStore): DeviceConfigurationSnapshot {
-  const configs: DeviceConfigEntryView[] = [];
-  for (const [identifier, definition] of store.configs) {
-    configs.push({ identifier: identifierView(identifier), definition: definitionView(definition) });
-  }
+  const configs = configEntries(store);
   return {
     configs,
     protocols: [...store.protocols],

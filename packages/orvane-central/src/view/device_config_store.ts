@@ -20,6 +20,13 @@ export interface UserDeviceConfigurationStore extends StateSource<object> {
   readonly serialSpecifiers: readonly (readonly [string, ExposedSerialSpecifier])[];
   readonly simulatedArchetypes: readonly ExposedSimulatedDeviceArchetype[];
   readonly simulatedDevices: readonly ExposedSimulatedDeviceConfigEntry[];
+  /**
+   * When the store tracks its changes: the revision the definitions in `configs` were read at, and
+   * the revision of the latest change of the definition with an index. A copy of a definition's
+   * values taken at revision R stays good while `definitionRevision(index)` <= R.
+   */
+  readonly configsRevision?: number;
+  definitionRevision?(index: number): number;
 
   updateDefinition(identifier: ExposedUserDeviceIdentifier, definition: ExposedServerDeviceDefinition): Promise<void>;
   updateDeviceAllow(identifier: ExposedUserDeviceIdentifier, definition: ExposedServerDeviceDefinition, allow: boolean): Promise<void>;
