@@ -107,7 +107,7 @@ export async function startHubProcess({ simulated = 0, settings = {}, env = {} }
     await writeFile(join(dataDir, 'config', 'tamsel-user-device-config-v5.json'), userConfigWithSimulated(simulated));
   }
   const startedAt = performance.now();
-  const child = spawn(process.execPath, [hubMain, '--no-open', '--data-dir', dataDir, '--port', '0'], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_HUB_NODE_ARGS?.split(' ') ?? []), hubMain, '--no-open', '--data-dir', dataDir, '--port', '0'], {
     env: { ...process.env, ORVANE_DEVICE_WEBSOCKET_PORT: String(await freePort()), ORVANE_CRASH_DSN: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

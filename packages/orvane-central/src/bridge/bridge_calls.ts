@@ -38,6 +38,7 @@ export const definitionGetDisplayName = (that: Definition): string | undefined =
 export const definitionGetFeatures = (that: Definition): Feature[] => api().definitionGetFeatures(that);
 /** Call 9. */
 export const definitionGetIndex = (that: Definition): number => api().definitionGetIndex(that);
+export const definitionGetValues = (that: Definition): string => api().definitionGetValues(that);
 /** Call 10. */
 export const definitionGetMessageGapMs = (that: Definition): number | undefined => api().definitionGetMessageGapMs(that);
 /** Call 11. */

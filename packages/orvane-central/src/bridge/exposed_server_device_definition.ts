@@ -6,6 +6,7 @@ import {
   definitionGetIndex,
   definitionGetMessageGapMs,
   definitionGetName,
+  definitionGetValues,
   definitionSetAllow,
   definitionSetDeny,
   definitionSetDisplayName,
@@ -65,6 +66,10 @@ export class ExposedServerDeviceDefinitionImpl implements ExposedServerDeviceDef
 
   get features(): ExposedServerDeviceFeature[] {
     return definitionGetFeatures(this);
+  }
+
+  get valuesJson(): string {
+    return definitionGetValues(this);
   }
 
   updateFeatureOutputProperties(properties: ExposedServerDeviceFeatureOutputProperties): void {

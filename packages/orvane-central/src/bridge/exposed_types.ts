@@ -79,6 +79,11 @@ export interface ExposedServerDeviceDefinition extends OpaqueObject {
   /** Milliseconds between messages to the device; undefined means the default. */
   messageGapMs: number | undefined;
   readonly features: ExposedServerDeviceFeature[];
+  /**
+   * Every value of the definition and its features as JSON text, in one call instead of one per
+   * getter (see `definitionValuesFromJson`); implementations without it are read getter by getter.
+   */
+  readonly valuesJson?: string;
   /** Writes `properties` back into the feature output they were read from. */
   updateFeatureOutputProperties(properties: ExposedServerDeviceFeatureOutputProperties): void;
 }

@@ -32,6 +32,8 @@ export interface NativeBridgeApi {
   /** 5 */ definitionGetDeny(that: ExposedServerDeviceDefinition): boolean;
   /** 6 */ definitionGetDisplayName(that: ExposedServerDeviceDefinition): string | undefined;
   /** 7 */ definitionGetFeatures(that: ExposedServerDeviceDefinition): ExposedServerDeviceFeature[];
+  /** 8: every value of the definition and its features in one call, as JSON text. */
+  definitionGetValues(that: ExposedServerDeviceDefinition): string;
   /** 9 */ definitionGetIndex(that: ExposedServerDeviceDefinition): number;
   /** 10 */ definitionGetMessageGapMs(that: ExposedServerDeviceDefinition): number | undefined;
   /** 11 */ definitionGetName(that: ExposedServerDeviceDefinition): string;

@@ -185,6 +185,10 @@ export class NativeBridgeApiImpl implements NativeBridgeApi {
     return this._method(Id.definitionGetMessageGapMs, that, (r) => r.readOptional(readUint32));
   }
 
+  definitionGetValues(that: Definition): string {
+    return this._method(Id.definitionGetValues, that, readText);
+  }
+
   definitionGetName(that: Definition): string {
     return this._method(Id.definitionGetName, that, readText);
   }

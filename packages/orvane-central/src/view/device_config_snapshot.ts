@@ -7,6 +7,7 @@ import type {
   ExposedUserDeviceIdentifier,
 } from '../bridge/exposed_types.js';
 import type { UserDeviceConfigurationStore } from './device_config_store.js';
+import { DefinitionValuesError, definitionValuesFromJson } from './definition_values.js';
 import {
   configInputTypes,
   configOutputKinds,
@@ -95,7 +96,32 @@ function featureView(feature: ExposedServerDeviceFeature): FeatureConfigView {
   return { id: feature.id, description: feature.description, outputs, inputTypes };
 }
 
+/**
+ * The definition's values: in one library call where the handle offers it, else getter by getter
+ * (every getter is a call of its own). An unusable answer to the one call is logged and the getters
+ * are read instead.
+ */
 function definitionView(definition: ExposedServerDeviceDefinition): DeviceDefinitionView {
+  const json = definition.valuesJson;
+  if (json !== undefined) {
+    try {
+      const view = definitionValuesFromJson(json);
+      for (const feature of view.features) {
+        for (const kind of configOutputKinds) {
+          const output = feature.outputs?.[kind];
+          if (output !== undefined) warnOfMissingRange(kind, output);
+        }
+      }
+      return view;
+    } catch (error) {
+      if (!(error instanceof DefinitionValuesError)) throw error;
+      log.warning(error.message);
+    }
+  }
+  return definitionViewByGetters(definition);
+}
+
+function definitionViewByGetters(definition: ExposedServerDeviceDefinition): DeviceDefinitionView {
   return {
     name: definition.name,
     displayName: definition.displayName ?? null,

@@ -51,6 +51,7 @@ export enum BridgeCallId {
   definitionGetDeny = 5,
   definitionGetDisplayName = 6,
   definitionGetFeatures = 7,
+  definitionGetValues = 8,
   definitionGetIndex = 9,
   definitionGetMessageGapMs = 10,
   definitionGetName = 11,
@@ -116,7 +117,7 @@ export enum BridgeCallId {
 export const LAST_SYNC_CALL_ID = 46;
 
 /** Ids the catalogue reserves for calls the host never makes. */
-export const UNUSED_CALL_IDS: readonly number[] = [8, 16, 24, 42, 58, 70];
+export const UNUSED_CALL_IDS: readonly number[] = [16, 24, 42, 58, 70];
 
 /** The calls whose error replies carry the engine's error text. */
 export const ENGINE_ERROR_CALL_IDS: readonly BridgeCallId[] = [
@@ -143,6 +144,7 @@ export const CALL_SIGNATURES: Readonly<Record<BridgeCallId, string>> = {
   5: 'ExposedServerDeviceDefinition.deny() -> bool',
   6: 'ExposedServerDeviceDefinition.displayName() -> text?',
   7: 'ExposedServerDeviceDefinition.features() -> [ExposedServerDeviceFeature]',
+  8: 'ExposedServerDeviceDefinition.values() -> text (JSON of every value the getters give)',
   9: 'ExposedServerDeviceDefinition.index() -> uint32',
   10: 'ExposedServerDeviceDefinition.messageGapMs() -> uint32?',
   11: 'ExposedServerDeviceDefinition.name() -> text',
@@ -227,4 +229,4 @@ export function contentHashOf(text: string): number {
  * The content hash of the call catalogue, fixed when the catalogue changes. The host and the
  * library compare it at start-up so that both sides agree on every call's shape.
  */
-export const BRIDGE_CONTENT_HASH = -1725668594;
+export const BRIDGE_CONTENT_HASH = 1626011545;

@@ -7,6 +7,7 @@ import { DeviceConfigError } from '../../config/config_error.js';
 import type { FeatureOutputProperties } from '../../config/device_feature.js';
 import type { CallRegistry } from '../call_registry.js';
 import { EngineError, type LibraryCall } from '../library_call.js';
+import { definitionValuesJson } from './definition_values.js';
 
 const TYPE = 'ExposedServerDeviceDefinition';
 
@@ -14,7 +15,7 @@ function definition(call: LibraryCall): DeviceDefinition {
   return call.receiver<DeviceDefinition>(TYPE);
 }
 
-/** Registers the definition getters and setters and updateFeatureOutputProperties. */
+/** Registers the definition getters (one of them gives all values at once) and setters, and updateFeatureOutputProperties. */
 export function registerDeviceDefinitionCalls(calls: CallRegistry): void {
   calls.register(BridgeCallId.definitionGetName, (call) => call.result.writeText(definition(call).name));
   calls.register(BridgeCallId.definitionGetDisplayName, (call) => {
@@ -26,6 +27,7 @@ export function registerDeviceDefinitionCalls(calls: CallRegistry): void {
   calls.register(BridgeCallId.definitionGetMessageGapMs, (call) => {
     call.result.writeOptional(definition(call).messageGapMs, (w, gap) => w.writeUint32(gap));
   });
+  calls.register(BridgeCallId.definitionGetValues, (call) => call.result.writeText(definitionValuesJson(definition(call))));
   calls.register(BridgeCallId.definitionGetFeatures, (call) => {
     // Each feature handle gets its own copy, so no two handles share a value.
     const features = definition(call).features.map((feature) => feature.clone());
