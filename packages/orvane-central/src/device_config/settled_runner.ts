@@ -1,11 +1,14 @@
-/** One-shot timers, so that tests decide when time has passed. */
+/** A clock with one-shot timers, so that tests decide when time has passed. */
 export interface SettleTimers {
+  /** Milliseconds on this clock. */
+  now(): number;
   /** Runs `run` once, `ms` milliseconds from now; gives the function that cancels it. */
   after(ms: number, run: () => void): () => void;
 }
 
 /** Timers on the event loop's clock. */
 export const systemSettleTimers: SettleTimers = {
+  now: () => performance.now(),
   after(ms, run) {
     const timer = setTimeout(run, ms);
     return () => clearTimeout(timer);
@@ -39,7 +42,6 @@ export class SettledRunner {
   constructor(
     private readonly _work: () => Promise<void>,
     private readonly _options: SettledRunnerOptions,
-    private readonly _now: () => number = () => performance.now(),
   ) {
     this._timers = _options.timers ?? systemSettleTimers;
   }
@@ -52,7 +54,7 @@ export class SettledRunner {
   /** Asks for a run; settles when one that began after this call has ended, failing with its error. */
   request(): Promise<void> {
     const done = new Promise<void>((resolve, reject) => {
-      if (this._waiting.length === 0) this._firstRequestAt = this._now();
+      if (this._waiting.length === 0) this._firstRequestAt = this._timers.now();
       this._waiting.push({ resolve, reject });
     });
     if (this._running === undefined) this._schedule();
@@ -69,7 +71,7 @@ export class SettledRunner {
 
   private _schedule(): void {
     this._cancelTimer?.();
-    const waited = this._now() - this._firstRequestAt;
+    const waited = this._timers.now() - this._firstRequestAt;
     const delay = Math.max(0, Math.min(this._options.settleMs, this._options.maxWaitMs - waited));
     this._cancelTimer = this._timers.after(delay, () => {
       this._cancelTimer = undefined;

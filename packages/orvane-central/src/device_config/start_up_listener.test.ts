@@ -16,6 +16,7 @@ import { BroadcastFeed, firstWhere } from '../core/index.js';
 import { DeviceManagerBloc } from '../device/device_manager_bloc.js';
 import { DeviceConnectedState, EngineStoppedState, type EngineControlState } from '../engine/engine_control_states.js';
 import { LogCapture } from '../engine/test_support/log_capture.js';
+import { TestClock } from './test_support/test_clock.js';
 import { UserDeviceConfigurationCubit } from './user_device_configuration_cubit.js';
 import { UserDeviceConfigurationStateUpdated } from './user_device_configuration_state.js';
 
@@ -57,8 +58,43 @@ describe('the engine-state listener of start-up', () => {
     const reloaded = firstWhere(store.stream, (s) => s instanceof UserDeviceConfigurationStateUpdated);
     onEngineState(state, { deviceManager, userDeviceConfiguration: store });
     await reloaded;
+    // The reload does not wait for the disk; closing the store waits for the write.
+    await store.close();
     expect(logs.lines).toEqual(lines);
     expect(store.simulatedDevices.map((d) => d.displayName)).toEqual(['Made elsewhere']);
     expect(await readFile(OrvanePaths.userDeviceConfigFile, 'utf8')).toBe(await bridgeCalls.getUserConfigStr());
+  });
+});
+
+describe('a burst of connections', () => {
+  it('is saved and reloaded once, after it settles, with every device in the file and the store', async () => {
+    const clock = new TestClock();
+    const burstStore = await UserDeviceConfigurationCubit.create(bridgeCalls, { settleMs: 20, maxWaitMs: 250, timers: clock });
+    try {
+      let reloads = 0;
+      const counting = burstStore.stream.listen((s) => {
+        if (s instanceof UserDeviceConfigurationStateUpdated) reloads += 1;
+      });
+      const names = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'];
+      for (const [i, name] of names.entries()) {
+        // What the engine does when a device connects: a definition the store did not make, then the message.
+        await bridgeCalls.addSimulatedDevice('rotator', name);
+        onEngineState(new DeviceConnectedState('Simulated Rotator', i), { deviceManager, userDeviceConfiguration: burstStore });
+        clock.advance(5);
+      }
+      expect(reloads).toBe(0);
+      const reloaded = firstWhere(burstStore.stream, (s) => s instanceof UserDeviceConfigurationStateUpdated);
+      clock.advance(20);
+      await reloaded;
+      await burstStore.close();
+      counting.cancel();
+      expect(reloads).toBe(1);
+      expect(burstStore.simulatedDevices.map((d) => d.displayName)).toEqual(names);
+      const saved = await readFile(OrvanePaths.userDeviceConfigFile, 'utf8');
+      expect(saved).toBe(await bridgeCalls.getUserConfigStr());
+      for (const name of names) expect(saved).toContain(`"${name}"`);
+    } finally {
+      await burstStore.close();
+    }
   });
 });

@@ -92,7 +92,7 @@ export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationS
     engineSaveTiming: EngineSaveTiming,
   ) {
     super(new UserDeviceConfigurationStateInitial());
-    this._engineSaves = new SettledRunner(() => this._change(() => Promise.resolve()), engineSaveTiming);
+    this._engineSaves = new SettledRunner(() => this._saveEngineChangesNow(), engineSaveTiming);
   }
 
   /** Makes the store and loads the configuration files into the library; call once the bridge is initialised. */
@@ -317,23 +317,39 @@ export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationS
     await super.close();
   }
 
-  /**
-   * Runs one change: the library call, then the save (the library's whole user configuration
-   * to the user file) and the reload. A failed library call fails before anything is saved.
-   */
+  /** A change after which any definition may differ: removals, specifiers and simulated devices bring or take definitions. */
   private _changeOfAll(libraryCall: () => Promise<void>): Promise<void> {
-    // Removals, specifiers and simulated devices may bring or take definitions of any index.
     this._markDefinitionChanged();
     return this._change(libraryCall);
   }
 
+  /**
+   * Runs one change: the library call, then the save (the library's whole user configuration
+   * to the user file) and the reload. A failed library call fails before anything is saved.
+   */
   private _change(libraryCall: () => Promise<void>): Promise<void> {
-    const change = (async () => {
+    return this._track((async () => {
       await libraryCall();
       const text = await this._calls.getUserConfigStr();
       await this._writer.write(OrvanePaths.userDeviceConfigFile, text);
       await this.update();
-    })();
+    })());
+  }
+
+  /**
+   * Saves and reloads after changes the engine made itself. The screens learn of new devices from
+   * the reload, so it does not wait for the disk: the file is written meanwhile, and this settles
+   * once both are done.
+   */
+  private _saveEngineChangesNow(): Promise<void> {
+    return this._track((async () => {
+      const text = await this._calls.getUserConfigStr();
+      const written = this._writer.write(OrvanePaths.userDeviceConfigFile, text);
+      await Promise.all([written, this.update()]);
+    })());
+  }
+
+  private _track(change: Promise<void>): Promise<void> {
     this._changes.add(change);
     const forget = (): void => void this._changes.delete(change);
     change.then(forget, forget);

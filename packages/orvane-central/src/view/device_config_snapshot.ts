@@ -121,7 +121,8 @@ function definitionView(definition: ExposedServerDeviceDefinition): DeviceDefini
   return definitionViewByGetters(definition);
 }
 
-function definitionViewByGetters(definition: ExposedServerDeviceDefinition): DeviceDefinitionView {
+/** The definition's values read getter by getter. */
+export function definitionViewByGetters(definition: ExposedServerDeviceDefinition): DeviceDefinitionView {
   return {
     name: definition.name,
     displayName: definition.displayName ?? null,
