@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import * as Sentry from '@sentry/node';
+import type * as SentrySdk from '@sentry/node';
 
 /** A crash event as the filters see it. */
-export type CrashEvent = Sentry.ErrorEvent;
-export type CrashHint = Sentry.EventHint;
+export type CrashEvent = SentrySdk.ErrorEvent;
+export type CrashHint = SentrySdk.EventHint;
 
 /** A crash-event filter: true lets the event through. */
 export type CrashEventFilter = (event: CrashEvent, hint?: CrashHint) => boolean;
@@ -21,13 +21,25 @@ export interface CrashReportingOptions {
   filters: readonly CrashEventFilter[];
 }
 
-/** The crash and error reporting client: the Sentry SDK, configured once per process. */
+/**
+ * The crash and error reporting client: the Sentry SDK, configured once per process. The SDK is
+ * loaded and started only when a crash-report address is set; without one nothing could be sent,
+ * and its start-up would only delay the hub's.
+ */
 export class CrashReporting {
   private static _attachmentPaths: readonly string[] = [];
   private static _initialised = false;
+  /** The started SDK; absent while no address is set. */
+  private static _sdk: typeof SentrySdk | undefined;
 
-  /** Initialises the client. With an empty DSN it stays installed but never sends anything. */
+  /** Initialises the client. With an empty DSN the SDK is not started, and nothing is ever sent. */
   static async init(options: CrashReportingOptions): Promise<void> {
+    CrashReporting._initialised = true;
+    if (options.dsn.length === 0) {
+      CrashReporting._sdk = undefined;
+      return;
+    }
+    const Sentry = await import('@sentry/node');
     Sentry.init({
       dsn: options.dsn || undefined,
       enabled: options.dsn.length > 0,
@@ -45,7 +57,7 @@ export class CrashReporting {
         return event;
       },
     });
-    CrashReporting._initialised = true;
+    CrashReporting._sdk = Sentry;
   }
 
   static get isInitialised(): boolean {
@@ -63,7 +75,7 @@ export class CrashReporting {
 
   /** Reports an error that escaped; never throws. */
   static captureException(error: unknown, tags?: Record<string, string>): string {
-    return Sentry.captureException(error, tags ? { tags } : undefined);
+    return CrashReporting._sdk?.captureException(error, tags ? { tags } : undefined) ?? '';
   }
 
   /**
@@ -71,8 +83,9 @@ export class CrashReporting {
    * Delivered only when the service accepted it; never throws.
    */
   static async sendMessage(message: string, tags: Record<string, string>, timeoutMs = 15_000): Promise<CrashSendOutcome> {
-    const client = Sentry.getClient();
-    if (!CrashReporting._initialised || client === undefined || client.getDsn() === undefined || client.getOptions().enabled === false) {
+    const Sentry = CrashReporting._sdk;
+    const client = Sentry?.getClient();
+    if (Sentry === undefined || client === undefined || client.getDsn() === undefined || client.getOptions().enabled === false) {
       return { delivered: false, reason: 'no crash-report address is set', noAddress: true };
     }
     let eventId: string | undefined;
@@ -102,8 +115,8 @@ export class CrashReporting {
 
   /** Sends what is queued, waiting at most `timeoutMs`; gives false when something was not delivered. */
   static async flush(timeoutMs = 2000): Promise<boolean> {
-    if (!CrashReporting._initialised) return true;
-    return Sentry.flush(timeoutMs);
+    if (CrashReporting._sdk === undefined) return true;
+    return CrashReporting._sdk.flush(timeoutMs);
   }
 
   private static async _attachFiles(hint: CrashHint): Promise<void> {

@@ -1,0 +1,89 @@
+// Resident memory: the hub (engine inside it, its own process) with 64 connected simulated devices,
+// beside the headless engine command with the same devices; and the hub again 10 s after a burst of
+// 20 000 output commands from a client in this process.
+//
+//   npm run build && node bench/memory.mjs [--devices 64] [--commands 20000]
+import { archetypeOf, rssMb, startHeadlessEngine, startHubProcess } from './lib/processes.mjs';
+import { BenchTab, BenchTamselClient } from './lib/tabs.mjs';
+
+function option(name, fallback) {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? fallback : Number(process.argv[at + 1]);
+}
+
+const DEVICES = option('--devices', 64);
+const COMMANDS = option('--commands', 20_000);
+const SETTLE_MS = 3000;
+const AFTER_BURST_MS = 10_000;
+const WINDOW = 64;
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The indices of the vibrators among the simulated devices (the archetypes cycle, see lib/processes.mjs). */
+const vibrators = Array.from({ length: DEVICES }, (_, i) => i).filter((i) => archetypeOf(i).endsWith('vibrator'));
+
+/** Sends `count` OutputCmds to the vibrators' first features, `WINDOW` in flight. */
+async function burst(client, count) {
+  let next = 0;
+  async function lane() {
+    while (next < count) {
+      const i = next++;
+      await client.request('OutputCmd', { DeviceIndex: vibrators[i % vibrators.length], FeatureIndex: 0, Command: { Vibrate: { Value: i % 10 } } });
+    }
+  }
+  await Promise.all(Array.from({ length: WINDOW }, lane));
+}
+
+async function headless() {
+  const engine = await startHeadlessEngine(DEVICES);
+  try {
+    const client = await BenchTamselClient.connect(engine.port);
+    await client.handshake();
+    await client.request('StartScanning');
+    await sleep(SETTLE_MS);
+    const settled = rssMb(engine.child.pid);
+    await client.close();
+    return settled;
+  } finally {
+    await engine.stop();
+  }
+}
+
+async function hub() {
+  const started = await startHubProcess({ simulated: DEVICES });
+  try {
+    const tab = await BenchTab.open(started.url);
+    await tab.waitForView('app', (view) => view.ready);
+    const running = tab.waitForView('engineControl', (view) => view.isRunning && view.current.kind === 'EngineServerCreatedState');
+    await tab.call('engineControl', 'start');
+    await running;
+    const connected = tab.waitForView('deviceManager', (view) => view.devices.length >= DEVICES);
+    await tab.call('deviceManager', 'startScanning');
+    await connected;
+    await sleep(SETTLE_MS);
+    const settled = rssMb(started.child.pid);
+    const client = await BenchTamselClient.connect(started.engineServerPort);
+    await client.handshake();
+    const sent = performance.now();
+    await burst(client, COMMANDS);
+    const burstMs = performance.now() - sent;
+    const peak = rssMb(started.child.pid);
+    await client.close();
+    await sleep(AFTER_BURST_MS);
+    const after = rssMb(started.child.pid);
+    await tab.close();
+    return { settled, peak, after, burstMs };
+  } finally {
+    await started.stop();
+  }
+}
+
+const engine = await headless();
+const h = await hub();
+const ratio = h.settled / engine;
+const back = h.after / h.settled;
+console.log(`Resident memory with ${DEVICES} connected simulated devices; Node ${process.version}`);
+console.log(`  headless engine ${engine.toFixed(0)} MB, hub ${h.settled.toFixed(0)} MB: ratio ${ratio.toFixed(2)} (goal <= 1.60)${ratio > 1.6 ? '  ABOVE GOAL' : ''}`);
+console.log(
+  `  after ${COMMANDS} output commands (${h.burstMs.toFixed(0)} ms): hub ${h.peak.toFixed(0)} MB at once, ${h.after.toFixed(0)} MB ${AFTER_BURST_MS / 1000} s later: ${back.toFixed(2)} of its settled size (goal <= 1.10)${back > 1.1 ? '  ABOVE GOAL' : ''}`,
+);
