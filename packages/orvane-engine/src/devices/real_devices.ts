@@ -1,7 +1,12 @@
 // The device managers of real devices for one engine run: serial devices always (they do nothing until
-// the user sets one up), websocket devices while the device websocket server is switched on.
+// the user sets one up), websocket devices while the device websocket server is switched on, Bluetooth LE
+// devices while Bluetooth LE is switched on.
 
 import type { DeviceConfigurationManager } from '../config/device_configuration_manager.js';
+import type { BleCentral } from './ble/ble_central.js';
+import { BleDeviceManager, DEFAULT_BLE_CONNECT_TIMEOUT_MS, DEFAULT_BLE_SCAN_TIMEOUT_MS } from './ble/ble_device_manager.js';
+import { systemBusAddress } from './ble/bluez_bus.js';
+import { BluezCentral } from './ble/bluez_central.js';
 import type { DeviceClock } from './device_clock.js';
 import { systemDeviceClock } from './device_clock.js';
 import type { DeviceManager } from './device_manager.js';
@@ -20,13 +25,20 @@ export interface RealDeviceTuning {
   readonly websocketPort?: number;
   /** How long a websocket device may take to identify itself. */
   readonly identifyTimeoutMs?: number;
-  /** The environment to read the port from; the process's when absent. */
+  /** The environment to read the port and the system D-Bus address from; the process's when absent. */
   readonly env?: NodeJS.ProcessEnv;
+  /** How long a Bluetooth LE scan runs unless stopped first. */
+  readonly bleScanTimeoutMs?: number;
+  /** How long a Bluetooth LE device may take to connect and show its services. */
+  readonly bleConnectTimeoutMs?: number;
+  /** The Bluetooth LE stack; BlueZ on the system D-Bus when absent. */
+  readonly bleCentral?: () => BleCentral;
 }
 
 /** What the run's options say about real devices. */
 export interface RealDeviceSwitches {
   readonly useDeviceWebsocketServer: boolean;
+  readonly useBluetoothLE: boolean;
   /** The address the Tamsel server listens on; the device websocket server listens on the same. */
   readonly host: string;
 }
@@ -54,6 +66,15 @@ export class RealDevices {
         log,
       );
       managers.push(this._websocket);
+    }
+    if (switches.useBluetoothLE) {
+      const central = tuning.bleCentral?.() ?? new BluezCentral(systemBusAddress(tuning.env ?? process.env));
+      const options = {
+        clock,
+        scanTimeoutMs: tuning.bleScanTimeoutMs ?? DEFAULT_BLE_SCAN_TIMEOUT_MS,
+        connectTimeoutMs: tuning.bleConnectTimeoutMs ?? DEFAULT_BLE_CONNECT_TIMEOUT_MS,
+      };
+      managers.push(new BleDeviceManager(config, catalogue, central, options, log));
     }
     this.managers = managers;
   }

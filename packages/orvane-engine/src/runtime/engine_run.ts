@@ -50,7 +50,7 @@ export interface EngineRunTuning {
   readonly maxBufferedBytes?: number;
   /** The clock of the server's handshake and ping deadlines. */
   readonly serverTimers?: ServerTimers;
-  /** The serial and websocket device managers' clock, port and deadlines. */
+  /** The serial, websocket and Bluetooth LE device managers' clock, port, deadlines and Bluetooth stack. */
   readonly devices?: RealDeviceTuning;
   /** Makes the announcer of the server on the local network (mDNS). */
   readonly announcer?: ServerAnnouncerFactory;
@@ -299,10 +299,9 @@ export class EngineRun {
   /** Starts the device managers; gives the records that say where the device websocket server listens. */
   private async _startManagers(host: string): Promise<string[]> {
     const options = this._options;
-    if (options.useBluetoothLE) this._log.warn('Bluetooth LE devices are not available in this engine yet; skipping them.');
     const managers: DeviceManager[] = [];
     if (options.useSimulatedDevices) managers.push(new SimulatedDeviceManager(this._config, (m) => this._log.warn(m), this._tuning.now));
-    const real = new RealDevices(this._config, { useDeviceWebsocketServer: options.useDeviceWebsocketServer, host }, this._tuning.devices ?? {}, this._log);
+    const real = new RealDevices(this._config, { useDeviceWebsocketServer: options.useDeviceWebsocketServer, useBluetoothLE: options.useBluetoothLE, host }, this._tuning.devices ?? {}, this._log);
     managers.push(...real.managers);
     for (const manager of managers) {
       try {

@@ -25,7 +25,7 @@ export function emulatorAnswers(protocol: DeviceProtocol, options: Pick<Emulator
   model?.features.forEach((feature, featureIndex) => {
     for (const [kind, info] of feature.input?.entries ?? []) {
       const encoding = protocol.inputs.get(kind);
-      if (encoding === undefined) continue;
+      if (encoding?.via !== 'message') continue;
       const range = info.ranges[0] ?? [0, 100];
       const level = kind === 'battery' ? mapOnto(options.battery, [0, 100], range) : range[0];
       const reply = encoding.reply.replyWith(encoding.scale === undefined ? level : mapOnto(level, range, encoding.scale));

@@ -12,8 +12,12 @@ export interface LinkHandlers {
 export interface DeviceLink {
   /** What the link reaches, for log lines: 'device on serial port /dev/ttyUSB0', 'websocket device "kitchen" (address …)'. */
   readonly description: string;
-  /** Sends one message; false when it could not be sent (the link is closing or the device does not read). */
-  send(text: string): boolean;
+  /**
+   * Sends one message; false when it could not be sent (the link is closing or the device does not read).
+   * `key` names the output the message sets: a link that cannot send at once may replace a waiting
+   * message of the same key with this one, so that the newest value wins.
+   */
+  send(text: string, key?: string): boolean;
   /** Sets who hears the link from now on; messages that arrive before anyone listens are dropped. */
   handle(handlers: LinkHandlers): void;
   /** Closes the link from the engine's side, reporting `closed` with `reason` to whoever listens. Closing twice does nothing. */

@@ -87,7 +87,7 @@ export class ProtocolDevice implements ManagedDevice {
   applyOutput(command: DeviceOutputCommand): void {
     if (!this._connected) return;
     const text = this._encoder.output(command);
-    if (text === undefined || !this._link.send(text)) return;
+    if (text === undefined || !this._link.send(text, outputKey(command.featureIndex, command.kind))) return;
     this._values.set(outputKey(command.featureIndex, command.kind), command.value);
     if (isPositionalOutput(command.kind)) this._axisKinds.set(command.featureIndex, command.kind);
     this._events?.outputApplied(command.featureIndex, command.kind, command.value);
@@ -104,7 +104,7 @@ export class ProtocolDevice implements ManagedDevice {
     if (!this._connected) return;
     const stop = this._encoder.stop(featureIndex, kind);
     if (stop === undefined) return;
-    this._link.send(this._encoder.framed(stop.text));
+    this._link.send(this._encoder.framed(stop.text), outputKey(featureIndex, kind));
     this._stopped(stop);
   }
 

@@ -59,7 +59,7 @@ export class DeviceEncoder {
     return { featureIndex, kind, text, restStep };
   }
 
-  /** The messages that stop every output, joined into one when the protocol joins messages. */
+  /** The messages that stop every output: the protocol's stop-all message, else the stops joined into one when the protocol joins messages. */
   stopAll(): { readonly texts: string[]; readonly stops: StopMessage[] } {
     const stops: StopMessage[] = [];
     this.model.features.forEach((feature, featureIndex) => {
@@ -70,14 +70,15 @@ export class DeviceEncoder {
       }
     });
     const joiner = this.protocol.joiner;
+    if (this.protocol.stopAll !== undefined) return { texts: [this.framed(this.protocol.stopAll)], stops };
     const texts = joiner === undefined ? stops.map((s) => this.framed(s.text)) : stops.length === 0 ? [] : [this.framed(stops.map((s) => s.text).join(joiner))];
     return { texts, stops };
   }
 
-  /** The message that asks for a reading, or undefined when the device has no such input. */
+  /** The message that asks for a reading, or undefined when the device has no such input or it is not read with messages. */
   readRequest(featureIndex: number, kind: InputKind): string | undefined {
     const encoding = this._input(featureIndex, kind);
-    if (encoding === undefined) return undefined;
+    if (encoding?.via !== 'message') return undefined;
     return this.framed(encoding.request.fill({ channel: this.model.channels[featureIndex] }));
   }
 
@@ -87,8 +88,9 @@ export class DeviceEncoder {
     this.model.features.forEach((feature, featureIndex) => {
       for (const kind of feature.input?.inputTypes ?? []) {
         const encoding = this.protocol.inputs.get(kind);
-        const raw = encoding?.reply.read(message);
-        if (encoding === undefined || raw === undefined) continue;
+        if (encoding?.via !== 'message') continue;
+        const raw = encoding.reply.read(message);
+        if (raw === undefined) continue;
         const range = feature.input?.get(kind)?.ranges[0];
         const value = encoding.scale === undefined || range === undefined ? Math.round(raw) : mapOnto(raw, encoding.scale, range);
         found.push({ featureIndex, kind, value });

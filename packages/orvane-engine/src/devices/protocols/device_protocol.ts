@@ -20,9 +20,10 @@ export interface OutputEncoding {
   readonly rest: number | undefined;
 }
 
-/** How one input kind is read. */
-export interface InputEncoding {
+/** How one input kind is read from messages: a request, and the reply that carries the reading. */
+export interface MessageInputEncoding {
   readonly kind: InputKind;
+  readonly via: 'message';
   /** The message that asks for a reading. */
   readonly request: MessageTemplate;
   /** Finds the reading in a message from the device; such messages also count when nobody asked. */
@@ -30,6 +31,43 @@ export interface InputEncoding {
   /** The device's scale of the reading, mapped onto the input's reading range; absent: taken as it is. */
   readonly scale: Span | undefined;
   readonly timeoutMs: number;
+}
+
+/** How one input kind is read from a GATT characteristic of a Bluetooth LE device (the battery level, say). */
+export interface CharacteristicInputEncoding {
+  readonly kind: InputKind;
+  readonly via: 'characteristic';
+  /** The service and characteristic UUIDs, in full lower-case form. */
+  readonly service: string;
+  readonly characteristic: string;
+  /** The scale of the value (an unsigned little-endian number), mapped onto the input's reading range; absent: taken as it is. */
+  readonly scale: Span | undefined;
+  readonly timeoutMs: number;
+}
+
+/** How one input kind is read. */
+export type InputEncoding = MessageInputEncoding | CharacteristicInputEncoding;
+
+/** One way a Bluetooth LE device is recognised by what it advertises; every condition given must hold. */
+export interface BleMatchRule {
+  /** The advertised name, exactly. */
+  readonly name: string | undefined;
+  /** The start of the advertised name. */
+  readonly namePrefix: string | undefined;
+  /** Service UUIDs (full, lower case), at least one of which must be advertised. */
+  readonly services: readonly string[];
+}
+
+/** How devices of a protocol are found and spoken to over Bluetooth LE. */
+export interface BleTransport {
+  /** A device that matches any rule speaks the protocol. */
+  readonly match: readonly BleMatchRule[];
+  /** The GATT service of the characteristics below. */
+  readonly service: string;
+  /** The characteristic messages are written to. */
+  readonly write: string;
+  /** The characteristic whose notifications are the device's messages; absent: the device sends none. */
+  readonly notify: string | undefined;
 }
 
 /** The question-and-answer exchange that tells what a device is. */
@@ -60,10 +98,14 @@ export interface DeviceProtocol {
   readonly serial: boolean;
   /** The protocol version a device gives when it connects to the device websocket server; absent: not over websockets. */
   readonly websocketVersion: number | undefined;
+  /** How devices of this protocol are found and reached over Bluetooth LE; absent: not over Bluetooth LE. */
+  readonly ble: BleTransport | undefined;
   /** Ends every message to the device and separates the messages it sends on a serial line. */
   readonly messageEnd: string | undefined;
   /** Joins messages that go out together (a stop of every output) into one; absent: each goes alone. */
   readonly joiner: string | undefined;
+  /** One message that stops every output at once; absent: each output is stopped with its own message. */
+  readonly stopAll: string | undefined;
   readonly identification: Identification | undefined;
   readonly outputs: ReadonlyMap<OutputKind, OutputEncoding>;
   readonly inputs: ReadonlyMap<InputKind, InputEncoding>;

@@ -64,7 +64,7 @@ export class ProtocolCatalogue {
           notes.push(`The device configuration does not say how to reach ${name} devices; using the engine's built-in description of ${name}.`);
           continue;
         }
-        entries.set(name, { problem: `${name} is not a protocol of devices on a serial port or the device websocket server` });
+        entries.set(name, { problem: `${name} is not a protocol of devices on a serial port, the device websocket server or Bluetooth LE` });
       } catch (error) {
         const why = error instanceof JsonFieldError ? error.message : errorText(error);
         entries.set(name, { problem: `the device configuration's description of ${name} cannot be used: ${why}` });
@@ -79,11 +79,19 @@ export class ProtocolCatalogue {
   }
 
   /** The names of the protocols that devices can use, with the transports of each. */
-  usable(): Array<{ name: string; serial: boolean; websocket: boolean }> {
-    const result: Array<{ name: string; serial: boolean; websocket: boolean }> = [];
+  usable(): Array<{ name: string; serial: boolean; websocket: boolean; ble: boolean }> {
+    const result: Array<{ name: string; serial: boolean; websocket: boolean; ble: boolean }> = [];
     for (const [name, lookup] of this._entries) {
-      if (lookup.protocol !== undefined) result.push({ name, serial: lookup.protocol.serial, websocket: lookup.protocol.websocketVersion !== undefined });
+      const protocol = lookup.protocol;
+      if (protocol !== undefined) result.push({ name, serial: protocol.serial, websocket: protocol.websocketVersion !== undefined, ble: protocol.ble !== undefined });
     }
+    return result;
+  }
+
+  /** The protocols whose devices are found over Bluetooth LE, in configuration order. */
+  bleProtocols(): DeviceProtocol[] {
+    const result: DeviceProtocol[] = [];
+    for (const lookup of this._entries.values()) if (lookup.protocol?.ble !== undefined) result.push(lookup.protocol);
     return result;
   }
 }

@@ -1,6 +1,6 @@
 // Reads the device-protocol members of one protocol entry of the base configuration: "transports",
-// "message_end", "joiner", "identification", "outputs", "inputs", and the "channel" of each template
-// feature. Faults are `JsonFieldError`s naming the member.
+// "message_end", "joiner", "stop_all", "identification", "outputs", "inputs", and the "channel" of each
+// template feature. Faults are `JsonFieldError`s naming the member.
 
 import type { DeviceTemplate, ProtocolEntry } from '../../config/base_configuration.js';
 import type { InputKind, OutputKind } from '../../config/feature_kinds.js';
@@ -19,7 +19,8 @@ import {
   optionalMember,
   requiredMember,
 } from '../../config/json_fields.js';
-import type { DeviceModel, DeviceProtocol, Identification, InputEncoding, OutputEncoding } from './device_protocol.js';
+import { fullUuid } from '../ble/gatt_uuid.js';
+import type { BleMatchRule, BleTransport, DeviceModel, DeviceProtocol, Identification, InputEncoding, OutputEncoding } from './device_protocol.js';
 import { MessageTemplate } from './message_template.js';
 import { readReplyReader } from './reply_reader.js';
 import type { Span } from './value_scale.js';
@@ -48,14 +49,52 @@ function readOutput(kind: OutputKind, value: unknown, path: string): OutputEncod
   return { kind, command, stop, scale, rest };
 }
 
+function asUuid(value: unknown, path: string): string {
+  const uuid = fullUuid(asText(value, path));
+  if (uuid === undefined) throw new JsonFieldError(path, 'not a Bluetooth UUID (use the full form, or the 4-digit short form of a standard one)');
+  return uuid;
+}
+
 function readInput(kind: InputKind, value: unknown, path: string): InputEncoding {
   const object = asObject(value, path);
+  const scale = optionalMember(object, 'scale', path, asSpan);
+  const timeoutMs = optionalMember(object, 'timeout_ms', path, (v, p) => asInteger(v, p, 1, 600_000)) ?? DEFAULT_READ_TIMEOUT_MS;
+  const gatt = optionalMember(object, 'gatt', path, asObject);
+  if (gatt !== undefined) {
+    if (memberOf(object, 'request') !== undefined || memberOf(object, 'reply') !== undefined) throw new JsonFieldError(path, 'an input is read either from a GATT characteristic or with request and reply, not both');
+    const at = childPath(path, 'gatt');
+    return { kind, via: 'characteristic', service: requiredMember(gatt, 'service', at, asUuid), characteristic: requiredMember(gatt, 'characteristic', at, asUuid), scale, timeoutMs };
+  }
   return {
     kind,
+    via: 'message',
     request: requiredMember(object, 'request', path, (v, p) => MessageTemplate.parse(asText(v, p), p, ['channel'])),
     reply: requiredMember(object, 'reply', path, readReplyReader),
-    scale: optionalMember(object, 'scale', path, asSpan),
-    timeoutMs: optionalMember(object, 'timeout_ms', path, (v, p) => asInteger(v, p, 1, 600_000)) ?? DEFAULT_READ_TIMEOUT_MS,
+    scale,
+    timeoutMs,
+  };
+}
+
+function readMatchRule(value: unknown, path: string): BleMatchRule {
+  const object = asObject(value, path);
+  const rule: BleMatchRule = {
+    name: optionalMember(object, 'name', path, asText),
+    namePrefix: optionalMember(object, 'name_prefix', path, asText),
+    services: optionalMember(object, 'services', path, (v, p) => listOf(v, p, asUuid)) ?? [],
+  };
+  if (rule.name === undefined && (rule.namePrefix ?? '') === '' && rule.services.length === 0) throw new JsonFieldError(path, 'a rule needs a name, a name_prefix or services to match');
+  return rule;
+}
+
+function readBleTransport(value: unknown, path: string): BleTransport {
+  const object = asObject(value, path);
+  const match = requiredMember(object, 'match', path, (v, p) => listOf(v, p, readMatchRule));
+  if (match.length === 0) throw new JsonFieldError(childPath(path, 'match'), 'needs at least one rule');
+  return {
+    match,
+    service: requiredMember(object, 'service', path, asUuid),
+    write: requiredMember(object, 'write', path, asUuid),
+    notify: optionalMember(object, 'notify', path, asUuid),
   };
 }
 
@@ -94,7 +133,7 @@ function checkModel(model: DeviceModel, outputs: ReadonlyMap<OutputKind, OutputE
     for (const kind of feature.input?.inputTypes ?? []) {
       const encoding = inputs.get(kind);
       if (encoding === undefined) throw new JsonFieldError(at, `has a ${kind} input, but the protocol's "inputs" say nothing about ${kind}`);
-      if (channel === undefined && encoding.request.uses('channel')) throw new JsonFieldError(at, `needs a "channel": the ${kind} request names one`);
+      if (encoding.via === 'message' && channel === undefined && encoding.request.uses('channel')) throw new JsonFieldError(at, `needs a "channel": the ${kind} request names one`);
     }
   });
 }
@@ -113,8 +152,9 @@ export function readDeviceProtocol(entry: ProtocolEntry, raw: JsonObject, path: 
   if (transports === undefined) return undefined;
   const transportsPath = childPath(path, 'transports');
   for (const name of Object.keys(transports)) {
-    if (name !== 'serial' && name !== 'websocket') throw new JsonFieldError(childPath(transportsPath, name), 'unknown transport (use serial or websocket)');
+    if (name !== 'serial' && name !== 'websocket' && name !== 'ble') throw new JsonFieldError(childPath(transportsPath, name), 'unknown transport (use serial, websocket or ble)');
   }
+  const ble = optionalMember(transports, 'ble', transportsPath, readBleTransport);
   const serial = optionalMember(transports, 'serial', transportsPath, asObject) !== undefined;
   const websocketVersion = optionalMember(transports, 'websocket', transportsPath, (v, p) => requiredMember(asObject(v, p), 'version', p, (n, np) => asInteger(n, np, 0)));
   const messageEnd = optionalMember(raw, 'message_end', path, asText);
@@ -133,7 +173,11 @@ export function readDeviceProtocol(entry: ProtocolEntry, raw: JsonObject, path: 
     const at = childPath(childPath(path, 'inputs'), name);
     const kind = inputKindFromConfigName(name);
     if (kind === undefined) throw new JsonFieldError(at, 'unknown input kind');
-    inputs.set(kind, readInput(kind, inputsObject[name], at));
+    const input = readInput(kind, inputsObject[name], at);
+    if (input.via === 'characteristic' && (ble === undefined || serial || websocketVersion !== undefined)) {
+      throw new JsonFieldError(at, 'an input read from a GATT characteristic needs a protocol whose only transport is ble');
+    }
+    inputs.set(kind, input);
   }
   const defaultsPath = childPath(path, 'defaults');
   const defaults = entry.defaults === undefined ? undefined : modelOf(entry.defaults, memberOf(raw, 'defaults'), defaultsPath);
@@ -149,8 +193,10 @@ export function readDeviceProtocol(entry: ProtocolEntry, raw: JsonObject, path: 
     name: entry.name,
     serial,
     websocketVersion,
+    ble,
     messageEnd,
     joiner: optionalMember(raw, 'joiner', path, asText),
+    stopAll: optionalMember(raw, 'stop_all', path, asText),
     identification: optionalMember(raw, 'identification', path, readIdentification),
     outputs,
     inputs,

@@ -80,7 +80,7 @@ const features = (e: Entry): Entry[] => (e.defaults as { features: Entry[] }).fe
 
 describe('a protocol description that cannot be used', () => {
   it.each([
-    ['an unknown transport', (e: Entry) => (e.transports = { bluetooth: {} }), 'protocols["tcode-v03"].transports.bluetooth: unknown transport (use serial or websocket)'],
+    ['an unknown transport', (e: Entry) => (e.transports = { bluetooth: {} }), 'protocols["tcode-v03"].transports.bluetooth: unknown transport (use serial, websocket or ble)'],
     ['serial without a message end', (e: Entry) => delete e.message_end, 'protocols["tcode-v03"].message_end: a protocol used on serial ports needs a message end'],
     ['an output kind without a command', (e: Entry) => delete outputs(e).vibrate, 'defaults.features[6]: has a vibrate output, but the protocol\'s "outputs" say nothing about vibrate'],
     ['a feature without the channel its messages name', (e: Entry) => delete features(e)[0].channel, 'defaults.features[0]: needs a "channel": the position message names one'],
@@ -96,7 +96,7 @@ describe('a protocol description that cannot be used', () => {
 
   it('leaves the other protocols usable', () => {
     const catalogue = ProtocolCatalogue.parse(withTcode((e) => (e.transports = 'serial')));
-    expect(catalogue.usable().map((p) => p.name)).toEqual(['orvane-websocket-vibrator', 'orvane-websocket-linear']);
+    expect(catalogue.usable().map((p) => p.name)).toEqual(['orvane-websocket-vibrator', 'orvane-ble-text', 'orvane-websocket-linear']);
   });
 
   it('is completed from the built-in description when a downloaded one has no transports', () => {
@@ -106,7 +106,7 @@ describe('a protocol description that cannot be used', () => {
   });
 
   it.each([
-    ['simulated', 'simulated is not a protocol of devices on a serial port or the device websocket server'],
+    ['simulated', 'simulated is not a protocol of devices on a serial port, the device websocket server or Bluetooth LE'],
     ['teapot', 'the device configuration has no protocol named teapot'],
   ])('says why %s cannot drive devices', (name, problem) => {
     expect(ProtocolCatalogue.builtIn().lookup(name).problem).toBe(problem);

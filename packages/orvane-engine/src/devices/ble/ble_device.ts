@@ -1,0 +1,107 @@
+// A Bluetooth LE device: driven through its protocol's messages like any other device, except for the
+// inputs that the protocol reads straight from a GATT characteristic (the standard battery level).
+
+import type { DeviceFeature } from '../../config/device_feature.js';
+import type { InputKind, OutputKind } from '../../config/feature_kinds.js';
+import type { UserDeviceIdentifier } from '../../config/user_device_identifier.js';
+import type { DeviceClock } from '../device_clock.js';
+import type { ProtocolDevice } from '../link/protocol_device.js';
+import type { DeviceEvents, DeviceOutputCommand, ManagedDevice } from '../managed_device.js';
+import type { CharacteristicInputEncoding } from '../protocols/device_protocol.js';
+import { mapOnto } from '../protocols/value_scale.js';
+import type { BleConnection } from './ble_central.js';
+
+/** The number in a characteristic's value: unsigned, little-endian, at most four bytes. */
+function unsignedValue(value: Uint8Array): number | undefined {
+  if (value.length === 0) return undefined;
+  let result = 0;
+  for (let i = Math.min(value.length, 4) - 1; i >= 0; i--) result = result * 256 + value[i];
+  return result;
+}
+
+export class BleDevice implements ManagedDevice {
+  readonly needsKeepalive = false;
+
+  constructor(
+    private readonly _device: ProtocolDevice,
+    private readonly _connection: BleConnection,
+    private readonly _inputs: ReadonlyMap<InputKind, CharacteristicInputEncoding>,
+  ) {}
+
+  get identifier(): UserDeviceIdentifier {
+    return this._device.identifier;
+  }
+
+  get name(): string {
+    return this._device.name;
+  }
+
+  get displayName(): string | undefined {
+    return this._device.displayName;
+  }
+
+  get features(): readonly DeviceFeature[] {
+    return this._device.features;
+  }
+
+  get messageGapMs(): number | undefined {
+    return this._device.messageGapMs;
+  }
+
+  get clock(): DeviceClock {
+    return this._device.clock;
+  }
+
+  get connected(): boolean {
+    return this._device.connected;
+  }
+
+  attach(events: DeviceEvents): void {
+    this._device.attach(events);
+  }
+
+  applyOutput(command: DeviceOutputCommand): void {
+    this._device.applyOutput(command);
+  }
+
+  stopOutputs(): void {
+    this._device.stopOutputs();
+  }
+
+  stopOutput(featureIndex: number, kind: OutputKind): void {
+    this._device.stopOutput(featureIndex, kind);
+  }
+
+  async readInput(featureIndex: number, kind: InputKind): Promise<number> {
+    const encoding = this._inputs.get(kind);
+    if (encoding === undefined) return this._device.readInput(featureIndex, kind);
+    if (!this._device.connected) throw new Error(`${this.name} is not connected`);
+    const range = this.features[featureIndex]?.input?.get(kind)?.ranges[0];
+    if (range === undefined) throw new Error(`Feature ${featureIndex} of ${this.name} has no ${kind} input`);
+    const characteristic = this._connection.characteristic(encoding);
+    if (characteristic === undefined) throw new Error(`${this.name} does not offer the characteristic ${encoding.characteristic} for its ${kind} input`);
+    const value = unsignedValue(await this._within(characteristic.read(), encoding.timeoutMs, kind));
+    if (value === undefined) throw new Error(`${this.name} gave an empty ${kind} reading`);
+    return encoding.scale === undefined ? value : mapOnto(value, encoding.scale, range);
+  }
+
+  disconnect(reason?: string): void {
+    this._device.disconnect(reason);
+  }
+
+  private _within<T>(read: Promise<T>, timeoutMs: number, kind: InputKind): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const cancel = this.clock.after(timeoutMs, () => reject(new Error(`${this.name} did not answer the ${kind} read within ${timeoutMs} ms`)));
+      read.then(
+        (value) => {
+          cancel();
+          resolve(value);
+        },
+        (error: unknown) => {
+          cancel();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+}
