@@ -43,6 +43,8 @@ export interface CliOptions {
   readonly serialDevices: readonly SerialDeviceRequest[];
   /** The device websocket server's port; undefined: the environment's, else the default. */
   readonly deviceWebsocketPort: number | undefined;
+  /** Find and drive Bluetooth LE devices through BlueZ. */
+  readonly bluetoothLE: boolean;
   /** Announce the server on the local network (mDNS). */
   readonly mdns: boolean;
   /** The suffix of the announced instance name; undefined: none. */
@@ -133,7 +135,7 @@ function repeaterRequest(text: string): RepeaterRequest {
 }
 
 /** The options that mean nothing to a repeater, which serves no devices of its own. */
-const NOT_FOR_THE_REPEATER = ['port', 'serverName', 'maxPingTime', 'simulated', 'websocketDevice', 'serialDevice', 'deviceWebsocketPort', 'mdns', 'restPort'];
+const NOT_FOR_THE_REPEATER = ['port', 'serverName', 'maxPingTime', 'simulated', 'websocketDevice', 'serialDevice', 'deviceWebsocketPort', 'bluetoothLe', 'mdns', 'restPort'];
 
 /**
  * Parses `argv` with `program`, its help and errors going to `output`. Help and the version exit 0;
@@ -156,7 +158,7 @@ export function parseCommandLine(program: Command, argv: readonly string[], outp
 /** Reads the command line (without the node and script entries). Throws `CliExit` for --help and for bad input. */
 export function parseCliOptions(argv: readonly string[], output: CliOutput): CliOptions {
   const program = new Command('orvane-engine')
-    .description('Runs the Orvane Engine without a user interface: a Tamsel device-control server with simulated, websocket and serial devices.')
+    .description('Runs the Orvane Engine without a user interface: a Tamsel device-control server with simulated, websocket, serial and Bluetooth LE devices.')
     .option('--port <port>', 'port the server listens on (0 picks a free one)', wholeNumber(0, 65535), 12345)
     .addOption(new Option('--all-interfaces', 'listen on every network interface, not only on 127.0.0.1').default(false, 'off'))
     .option('--server-name <name>', 'the name clients are told', 'Orvane Server')
@@ -165,6 +167,7 @@ export function parseCliOptions(argv: readonly string[], output: CliOutput): Cli
     .option('--websocket-device <name=protocol>', 'take a device that connects to the device websocket server under this name; repeatable, and turns that server on (default: none)', websocketDevice)
     .option('--serial-device <path=protocol[@baud]>', `drive a device on this serial port, 8N1 at the baud rate (default baud rate: ${DEFAULT_SERIAL_BAUD_RATE}); repeatable (default: none)`, serialDevice)
     .option('--device-websocket-port <port>', 'port of the device websocket server (default: $ORVANE_DEVICE_WEBSOCKET_PORT, else 54817)', wholeNumber(0, 65535))
+    .addOption(new Option('--bluetooth-le', 'find and drive Bluetooth LE devices through BlueZ on the system D-Bus when a client scans').default(false, 'off'))
     .option('--mdns [suffix]', 'announce the server on the local network as a _tamsel._tcp service named after the server, with "-SUFFIX" after the name when given (default: off)')
     .option('--rest-port <port>', 'serve the REST API on this port instead of Tamsel clients over the websocket, on the host --all-interfaces says (0 picks a free one; default: off)', wholeNumber(0, 65535))
     .option('--repeater <local_port=remote>', 'relay every client on LOCAL_PORT (on the host --all-interfaces says) to the server at REMOTE, host:port or a ws:// or wss:// address, instead of serving it (default: off)', repeaterRequest)
@@ -181,6 +184,7 @@ export function parseCliOptions(argv: readonly string[], output: CliOutput): Cli
     websocketDevice?: WebsocketDeviceRequest[];
     serialDevice?: SerialDeviceRequest[];
     deviceWebsocketPort?: number;
+    bluetoothLe?: boolean;
     mdns?: boolean | string;
     restPort?: number;
     repeater?: RepeaterRequest;
@@ -203,6 +207,7 @@ export function parseCliOptions(argv: readonly string[], output: CliOutput): Cli
     websocketDevices: parsed.websocketDevice ?? [],
     serialDevices: parsed.serialDevice ?? [],
     deviceWebsocketPort: parsed.deviceWebsocketPort,
+    bluetoothLE: parsed.bluetoothLe === true,
     mdns: parsed.mdns !== undefined,
     mdnsSuffix: typeof parsed.mdns === 'string' && parsed.mdns.trim() !== '' ? parsed.mdns.trim() : undefined,
     restPort: parsed.restPort,

@@ -1,10 +1,12 @@
-// The headless command's device options: websocket and serial devices for the run, the device websocket
-// server's port, and command lines that cannot be used.
+// The headless command's device options: websocket, serial and Bluetooth LE devices for the run, the
+// device websocket server's port, and command lines that cannot be used.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { EmulatedBluez } from '../devices/ble/test_support/emulated_bluez.js';
+import { emulatedBluezMissing } from '../devices/ble/test_support/private_bus.js';
 import { PtyPair, socatAvailable } from '../devices/test_support/pty_pair.js';
 import { SerialTestDevice } from '../devices/test_support/serial_test_device.js';
 import { TamselTestClient } from '../server/test_support/tamsel_test_client.js';
@@ -13,6 +15,7 @@ import { runEngineCommand } from './engine_command.js';
 import { FakeProcess } from './test_support/fake_process.js';
 
 const hasSocat = socatAvailable();
+const bluezMissing = emulatedBluezMissing();
 
 describe('the device options of orvane-engine', () => {
   it.each([
@@ -23,6 +26,7 @@ describe('the device options of orvane-engine', () => {
     [['--serial-device', '/dev/ttyUSB0=tcode-v03@fast'], 'the baud rate after "@" must be a positive whole number, not "fast"'],
     [['--serial-device', '/dev/ttyUSB0=tcode-v03@0'], 'the baud rate after "@" must be a positive whole number, not "0"'],
     [['--device-websocket-port', '70000'], 'must be a whole number from 0 to 65535'],
+    [['--bluetooth-le', '--repeater', '12345=127.0.0.1:1'], "option '--bluetooth-le' cannot be used with '--repeater'"],
   ])('refuses %j with a message and exit code 2', async (argv, message) => {
     const io = new FakeProcess();
     expect(await runEngineCommand(argv, io)).toBe(2);
@@ -73,6 +77,39 @@ describe('the device options of orvane-engine', () => {
       await device.close();
       await pair.close();
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(bluezMissing !== undefined)(`drives Bluetooth LE devices with --bluetooth-le, through BlueZ on the system bus${bluezMissing === undefined ? '' : ` (skipped: ${bluezMissing})`}`, async () => {
+    const bluez = await EmulatedBluez.start();
+    const saved = process.env.DBUS_SYSTEM_BUS_ADDRESS;
+    process.env.DBUS_SYSTEM_BUS_ADDRESS = bluez.address;
+    const io = new FakeProcess();
+    let done: Promise<number> | undefined;
+    try {
+      await bluez.addAdapter('hci0');
+      const path = await bluez.addDevice('C0:FF:EE:00:00:01', 'Orvane-Desk');
+      const service = await bluez.addService(path, '6f727661-6e65-7478-7400-000000000000');
+      const write = await bluez.addCharacteristic(service, '6f727661-6e65-7478-7400-000000000001', ['write']);
+      done = runEngineCommand(['--port', '0', '--bluetooth-le'], io);
+      const [, port] = await io.errMatching(/serves Tamsel clients on 127\.0\.0\.1:(\d+)/);
+      await io.errMatching(/Press Ctrl-C to stop\./);
+      expect(io.err).toContain('Bluetooth LE devices are looked for when a client starts scanning.');
+      const client = await TamselTestClient.connect(Number(port));
+      await client.handshake();
+      await client.request('StartScanning');
+      await client.waitFor((m) => m.kind === 'DeviceList' && Object.keys(m.body.Devices as Json).length === 1, 'the Bluetooth LE device');
+      expect((await client.request('OutputCmd', { DeviceIndex: 0, FeatureIndex: 0, Command: { Vibrate: { Value: 7 } } })).kind).toBe('Ok');
+      await bluez.waitForCalls(write, 'WriteValue');
+      // Without write-without-response, the write asks for a response.
+      expect(bluez.callsOf(write, 'WriteValue').map((c) => [Buffer.from(c.args[0] as Uint8Array).toString(), c.args[1]])).toEqual([['V0:7', { type: 'request' }]]);
+      await client.close();
+    } finally {
+      io.signal();
+      if (done !== undefined) expect(await done).toBe(0);
+      if (saved === undefined) delete process.env.DBUS_SYSTEM_BUS_ADDRESS;
+      else process.env.DBUS_SYSTEM_BUS_ADDRESS = saved;
+      await bluez.close();
     }
   });
 });

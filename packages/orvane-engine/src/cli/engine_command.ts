@@ -130,6 +130,7 @@ export async function runEngineCommand(argv: readonly string[], io: CommandProce
         serverMaxPingTime: options.maxPingTimeMs,
         useSimulatedDevices: true,
         useDeviceWebsocketServer: options.websocketDevices.length > 0,
+        useBluetoothLE: options.bluetoothLE,
         broadcastServerMdns: options.mdns,
         mdnsSuffix: options.mdnsSuffix,
         restLocalPort: options.restPort,
@@ -150,6 +151,7 @@ export async function runEngineCommand(argv: readonly string[], io: CommandProce
       if (websocket.length > 0) io.writeErr(`Websocket devices for this run: ${websocket.join(', ')}. They connect to the device websocket server whenever they like.\n`);
       const serial = options.serialDevices.map((d) => `${logSafeText(d.path)} (${d.protocol}, ${d.baudRate} baud)`);
       if (serial.length > 0) io.writeErr(`Serial devices for this run: ${serial.join(', ')}. Their ports are opened when a client starts scanning.\n`);
+      if (options.bluetoothLE) io.writeErr('Bluetooth LE devices are looked for when a client starts scanning.\n');
       io.writeErr('Press Ctrl-C to stop.\n');
       await stopped;
     }

@@ -105,11 +105,12 @@ describe('engine lifecycle', () => {
     expect(engine.runtime.started).toBe(false);
   });
 
-  it('warns about managers that are switched on but not there yet, and runs without them', async () => {
-    const engine = harness();
+  it('serves without Bluetooth LE when the system bus cannot be reached, and says so once', async () => {
+    const engine = new EngineHarness(EngineHarness.configWith([]), { devices: { env: { DBUS_SYSTEM_BUS_ADDRESS: `unix:path=${join(tmpdir(), 'orvane-no-such-bus')}` } } });
+    engines.push(engine);
     await engine.start({ useBluetoothLE: true });
     expect(engine.engineKinds).toEqual(['EngineStarted', 'EngineServerCreated']);
-    expect(engine.log.lines.filter((l) => l.startsWith('WARN') && l.includes('not available in this engine yet'))).toHaveLength(1);
+    expect(engine.log.lines.filter((l) => l.startsWith('WARN') && l.includes('Bluetooth LE devices are unavailable: the system D-Bus cannot be reached'))).toHaveLength(1);
   });
 
   it('answers a version request and ignores runtime messages it cannot read', async () => {

@@ -224,7 +224,8 @@ export class BleDeviceManager implements DeviceManager {
     this._log.info(`Connecting the ${described} as a ${protocol.name} device.`);
     let connection;
     try {
-      connection = await this._central.connect(advertisement.id, notifyRef === undefined ? [writeRef] : [writeRef, notifyRef], this._options.connectTimeoutMs);
+      // The notify characteristic is optional: a device without one is driven without its replies.
+      connection = await this._central.connect(advertisement.id, [writeRef], this._options.connectTimeoutMs);
     } catch (error) {
       if (!this._stopped) this._log.warn(`Could not connect the ${described}: ${logSafeText(errorText(error))}. It is tried again when it advertises during a scan.`);
       return;
@@ -234,7 +235,8 @@ export class BleDeviceManager implements DeviceManager {
       await connection.disconnect();
       return;
     }
-    const link = new BleLink(described, connection, write, notifyRef === undefined ? undefined : connection.characteristic(notifyRef), protocol.messageEnd, (m) => this._log.warn(m));
+    const notify = notifyRef === undefined ? undefined : connection.characteristic(notifyRef);
+    const link = new BleLink(described, connection, write, notify, protocol.messageEnd, (m) => this._log.warn(m));
     try {
       await link.start();
     } catch (error) {

@@ -66,7 +66,7 @@ export interface BleTransport {
   readonly service: string;
   /** The characteristic messages are written to. */
   readonly write: string;
-  /** The characteristic whose notifications are the device's messages; absent: the device sends none. */
+  /** The characteristic whose notifications are the device's messages; absent (or not offered by a device): it sends none. */
   readonly notify: string | undefined;
 }
 
