@@ -147,7 +147,12 @@ export class BluezCentral implements BleCentral {
       this._stopSignals();
       this._stopSignals = undefined;
       bus.close();
-      const why = error instanceof BluezCallError && error.bluezMissing ? 'BlueZ is not running on the system D-Bus' : `BlueZ did not answer (${errorText(error)})`;
+      const why =
+        error instanceof BluezCallError && error.bluezMissing
+          ? 'BlueZ is not running on the system D-Bus'
+          : error instanceof BluezCallError && error.errorName === 'org.freedesktop.DBus.Error.AccessDenied'
+            ? 'this user may not use BlueZ (add it to the bluetooth group, or allow it with a polkit rule)'
+            : `BlueZ did not answer (${errorText(error)})`;
       return (this._availability = { available: false, why });
     }
     this._bus = bus;

@@ -25,7 +25,7 @@ function encoder(name: string): DeviceEncoder {
 
 describe('the device examples of the protocol notes', () => {
   it('are there, for every protocol of real devices', () => {
-    expect(new Set(rows.map((r) => r.protocol))).toEqual(new Set(['tcode-v03', 'orvane-websocket-vibrator', 'orvane-websocket-linear']));
+    expect(new Set(rows.map((r) => r.protocol))).toEqual(new Set(['tcode-v03', 'orvane-websocket-vibrator', 'orvane-websocket-linear', 'orvane-ble-text']));
   });
 
   it.each(rows.map((r) => [`${r.protocol} ${JSON.stringify(r.command)}`, r] as const))('match the engine for %s', (_, row) => {
