@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { EmulatedBluez } from '../../../orvane-engine/src/devices/ble/test_support/emulated_bluez.js';
+import { emulatedBluezMissing } from '../../../orvane-engine/src/devices/ble/test_support/private_bus.js';
 import { EngineControlEventStart, type EngineControlEvent } from '../engine/engine_control_events.js';
 import { testEngineOptions } from '../engine/test_support/fake_engine_provider.js';
-import type { PermissionsPlatform } from '../platform/permissions.js';
+import { BluezBluetooth } from '../platform/bluetooth.js';
+import { desktopPermissions, type PermissionsPlatform } from '../platform/permissions.js';
 import { LogLevel } from './logging/log_level.js';
 import type { LogRecord } from './logging/log_record.js';
 import { log } from './logging/logger.js';
@@ -96,3 +99,30 @@ describe('starting the engine from the settings', () => {
     expect(noBle.events[0]).toBeInstanceOf(EngineControlEventStart);
   });
 });
+
+const bluezMissing = emulatedBluezMissing();
+const buses: EmulatedBluez[] = [];
+
+afterEach(async () => {
+  for (const bluez of buses.splice(0)) await bluez.close();
+});
+
+describe.skipIf(bluezMissing !== undefined)(`starting with BlueZ's answer${bluezMissing === undefined ? '' : ` (skipped: ${bluezMissing})`}`, () => {
+  it.each([
+    ['no BlueZ on the bus', 'no BlueZ', true],
+    ['BlueZ without an adapter', 'no adapter', true],
+    ['an adapter that is on', 'on', true],
+    ['an adapter that is off', 'off', false],
+  ] as const)('with %s, the start goes on: %s', async (_, machine, starts) => {
+    const bluez = await EmulatedBluez.start(machine !== 'no BlueZ');
+    buses.push(bluez);
+    if (machine === 'on' || machine === 'off') {
+      const adapter = await bluez.addAdapter('hci0');
+      if (machine === 'off') await bluez.setPowered(adapter, false);
+    }
+    const { events, starter: s } = starter({ useBluetoothLE: true }, { permissions: desktopPermissions, bluetooth: new BluezBluetooth(bluez.address) });
+    const outcome = await startEngineWithSettings(s);
+    expect([outcome.started, outcome.bluetoothMessage, events.length]).toEqual(starts ? [true, undefined, 1] : [false, bluetoothDisabledMessage, 0]);
+  });
+});
+

@@ -66,13 +66,14 @@ export async function autostartEngine(starter: EngineStarter & { readonly config
 }
 
 /**
- * A machine without any Bluetooth adapter has nothing to switch on: the engine then runs its other
- * device managers, and its Bluetooth manager reports itself unavailable in the log.
+ * A machine where BlueZ does not run, or that has no Bluetooth adapter, has nothing to switch on: the
+ * engine then runs its other device managers, and its Bluetooth manager reports itself unavailable in
+ * the log. Only an adapter that is there and switched off stops the start.
  */
 async function hasBluetoothAdapter(readiness: BluetoothReadiness): Promise<boolean> {
   if (readiness.bluetooth.hasAdapter === undefined) return true;
   const present = await readiness.bluetooth.hasAdapter();
-  if (!present) log.info('This machine has no Bluetooth adapter; starting without Bluetooth LE devices.');
+  if (!present) log.info('Bluetooth LE cannot be used here (BlueZ is not running, or there is no Bluetooth adapter); starting without Bluetooth LE devices.');
   return present;
 }
 

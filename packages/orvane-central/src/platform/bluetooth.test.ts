@@ -1,50 +1,39 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+// The desktop Bluetooth state, asked of an emulated BlueZ (python-dbusmock) on a private D-Bus daemon.
+
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DesktopBluetooth } from './bluetooth.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { EmulatedBluez } from '../../../orvane-engine/src/devices/ble/test_support/emulated_bluez.js';
+import { emulatedBluezMissing } from '../../../orvane-engine/src/devices/ble/test_support/private_bus.js';
+import { BluezBluetooth } from './bluetooth.js';
 
-let dir: string;
-
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'orvane-bt-'));
-});
+const missing = emulatedBluezMissing();
+const open: EmulatedBluez[] = [];
 
 afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
+  for (const bluez of open.splice(0)) await bluez.close();
 });
 
-/** Lays out a kernel-like adapter folder: adapter name → rfkill switch states. */
-async function adapters(layout: Record<string, string[]>): Promise<string> {
-  const sys = join(dir, 'bluetooth');
-  await mkdir(sys, { recursive: true });
-  for (const [adapter, states] of Object.entries(layout)) {
-    await mkdir(join(sys, adapter), { recursive: true });
-    for (const [i, state] of states.entries()) {
-      await mkdir(join(sys, adapter, `rfkill${i}`), { recursive: true });
-      await writeFile(join(sys, adapter, `rfkill${i}`, 'state'), `${state}\n`);
-    }
-  }
-  return sys;
-}
-
-describe('DesktopBluetooth', () => {
+describe.skipIf(missing !== undefined)(`BluezBluetooth${missing === undefined ? '' : ` (skipped: ${missing})`}`, () => {
   it.each([
-    ['no adapter', {}, false, false],
-    ['an adapter with its radio on', { hci0: ['1'] }, true, true],
-    ['an adapter without an rfkill switch', { hci0: [] }, true, true],
-    ['an adapter blocked by software', { hci0: ['0'] }, false, true],
-    ['an adapter blocked by hardware', { hci0: ['2'] }, false, true],
-    ['a blocked adapter and a free one', { hci0: ['0'], hci1: ['1'] }, true, true],
-    ['only entries that are not adapters', { 'hci0:256': ['1'] }, false, false],
-  ])('%s: enabled %s, has an adapter %s', async (_name, layout: Record<string, string[]>, enabled, present) => {
-    const bluetooth = new DesktopBluetooth(await adapters(layout));
-    expect(await bluetooth.isEnabled()).toBe(enabled);
+    ['no system bus', 'nothing', false, false],
+    ['a bus without BlueZ', 'bus', false, false],
+    ['BlueZ without an adapter', 'bluez', false, false],
+    ['an adapter that is switched on', 'on', true, true],
+    ['an adapter that is switched off', 'off', true, false],
+  ] as const)('with %s: adapter present %s, enabled %s', async (_, machine, present, enabled) => {
+    let address = `unix:path=${join(tmpdir(), 'orvane-no-such-bus')}`;
+    if (machine !== 'nothing') {
+      const bluez = await EmulatedBluez.start(machine !== 'bus');
+      open.push(bluez);
+      address = bluez.address;
+      if (machine === 'on' || machine === 'off') {
+        const adapter = await bluez.addAdapter('hci0');
+        if (machine === 'off') await bluez.setPowered(adapter, false);
+      }
+    }
+    const bluetooth = new BluezBluetooth(address);
     expect(await bluetooth.hasAdapter()).toBe(present);
-  });
-
-  it('answers false for a machine without the folder, without throwing', async () => {
-    expect(await new DesktopBluetooth(join(dir, 'missing')).isEnabled()).toBe(false);
-    expect(await new DesktopBluetooth(join(dir, 'missing')).hasAdapter()).toBe(false);
+    expect(await bluetooth.isEnabled()).toBe(enabled);
   });
 });

@@ -1,5 +1,4 @@
-import { readdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { Message, sessionBus, Variant } from 'dbus-next';
 
 /** The platform's Bluetooth service state. */
 export interface BluetoothPlatform {
@@ -9,51 +8,73 @@ export interface BluetoothPlatform {
   hasAdapter?(): Promise<boolean>;
 }
 
-/** Where the kernel lists Bluetooth adapters. */
-const sysBluetooth = '/sys/class/bluetooth';
+/** The system bus: DBUS_SYSTEM_BUS_ADDRESS when set, else the standard socket. */
+export function systemBusAddress(env: NodeJS.ProcessEnv = process.env): string {
+  const given = env.DBUS_SYSTEM_BUS_ADDRESS;
+  return given !== undefined && given.trim() !== '' ? given : 'unix:path=/var/run/dbus/system_bus_socket';
+}
+
+/** How long the start of the engine may wait for BlueZ's answer. */
+const QUERY_TIMEOUT_MS = 3000;
+
+function poweredOf(interfaces: unknown): boolean | undefined {
+  if (interfaces === null || typeof interfaces !== 'object') return undefined;
+  const adapter = (interfaces as Record<string, unknown>)['org.bluez.Adapter1'];
+  if (adapter === null || typeof adapter !== 'object') return undefined;
+  const powered = (adapter as Record<string, unknown>).Powered;
+  return (powered instanceof Variant ? powered.value : powered) === true;
+}
 
 /**
- * The desktop stand-in: Bluetooth is enabled when the kernel lists an adapter (hci0, hci1, …)
- * whose radio is not switched off by rfkill. A machine without the folder has no Bluetooth.
+ * The desktop stand-in: asks BlueZ on the system D-Bus for its adapters. Bluetooth is enabled when an
+ * adapter is powered (BlueZ reports an adapter blocked by rfkill as not powered); a machine where BlueZ
+ * cannot be asked, or that has no adapter, has no Bluetooth.
  */
-export class DesktopBluetooth implements BluetoothPlatform {
-  constructor(private readonly _sysDir: string = sysBluetooth) {}
+export class BluezBluetooth implements BluetoothPlatform {
+  /** `busAddress` is the system bus's; absent: DBUS_SYSTEM_BUS_ADDRESS at the time of asking, else the standard socket. */
+  constructor(
+    private readonly _busAddress?: string,
+    private readonly _timeoutMs = QUERY_TIMEOUT_MS,
+  ) {}
 
   async hasAdapter(): Promise<boolean> {
-    try {
-      return (await readdir(this._sysDir)).some((name) => /^hci\d+$/.test(name));
-    } catch {
-      return false;
-    }
+    return ((await this._adapters())?.length ?? 0) > 0;
   }
 
   async isEnabled(): Promise<boolean> {
-    try {
-      const adapters = (await readdir(this._sysDir)).filter((name) => /^hci\d+$/.test(name));
-      for (const adapter of adapters) {
-        if (await this._radioOn(join(this._sysDir, adapter))) return true;
-      }
-      return false;
-    } catch {
-      return false;
-    }
+    return (await this._adapters())?.some((powered) => powered) ?? false;
   }
 
-  /** An adapter is usable unless one of its rfkill switches blocks it (state 1 means unblocked). */
-  private async _radioOn(adapterDir: string): Promise<boolean> {
-    let switches: string[];
+  /** Whether each adapter is powered; undefined when BlueZ cannot be asked. */
+  private async _adapters(): Promise<boolean[] | undefined> {
+    // The client's "session bus" maker connects to any address given; the system bus is one.
+    const bus = sessionBus({ busAddress: this._busAddress ?? systemBusAddress() });
+    let timer: NodeJS.Timeout | undefined;
     try {
-      switches = (await readdir(adapterDir)).filter((name) => /^rfkill\d+$/.test(name));
+      const failed = new Promise<never>((_, reject) => {
+        bus.on('error', (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))));
+        timer = setTimeout(() => reject(new Error('BlueZ did not answer in time')), this._timeoutMs);
+      });
+      // A failure after the answer has nobody to tell.
+      failed.catch(() => undefined);
+      const call = bus.call(new Message({ destination: 'org.bluez', path: '/', interface: 'org.freedesktop.DBus.ObjectManager', member: 'GetManagedObjects' }));
+      const reply = await Promise.race([call, failed]);
+      const objects = reply?.body[0] as Record<string, unknown> | undefined;
+      return Object.values(objects ?? {})
+        .map(poweredOf)
+        .filter((powered): powered is boolean => powered !== undefined);
     } catch {
-      return false;
+      return undefined;
+    } finally {
+      clearTimeout(timer);
+      try {
+        bus.disconnect();
+      } catch {
+        // A connection that never came up has nothing to close.
+      }
     }
-    for (const name of switches) {
-      const state = await readFile(join(adapterDir, name, 'state'), 'utf8').catch(() => '');
-      if (state.trim() !== '1') return false;
-    }
-    return true;
   }
 }
 
 /** The Bluetooth state of this machine. */
-export const desktopBluetooth: BluetoothPlatform = new DesktopBluetooth();
+export const desktopBluetooth: BluetoothPlatform = new BluezBluetooth();
