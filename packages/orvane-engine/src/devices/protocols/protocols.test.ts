@@ -77,6 +77,7 @@ function withTcode(change: (entry: Record<string, unknown>) => void): string {
 type Entry = Record<string, unknown>;
 const outputs = (e: Entry): Record<string, Entry> => e.outputs as Record<string, Entry>;
 const features = (e: Entry): Entry[] => (e.defaults as { features: Entry[] }).features;
+const ble = (e: Entry): Entry => (e.transports as { ble: Entry }).ble;
 
 describe('a protocol description that cannot be used', () => {
   it.each([
@@ -87,6 +88,10 @@ describe('a protocol description that cannot be used', () => {
     ['a scale wider than its digits', (e: Entry) => (outputs(e).vibrate.scale = [0, 10000]), 'outputs.vibrate.scale: the scale does not fit in the 4 digits of {value:4}'],
     ['a rest value off the scale', (e: Entry) => (outputs(e).rotate.rest = 10000), 'outputs.rotate.rest: 10000 is outside the scale [0, 9999]'],
     ['a misspelt placeholder', (e: Entry) => (outputs(e).position.command = '{chanel}{value:4}'), 'outputs.position.command: unknown placeholder {chanel}'],
+    ['Bluetooth LE without match rules', (e: Entry) => (ble(e).match = []), 'transports.ble.match: needs at least one rule'],
+    ['a match rule without conditions', (e: Entry) => (ble(e).match = [{ name_prefix: '' }]), 'transports.ble.match[0]: a rule needs a name, a name_prefix or services to match'],
+    ['a service that is not a UUID', (e: Entry) => (ble(e).service = 'uart'), 'transports.ble.service: not a Bluetooth UUID'],
+    ['a GATT input next to serial ports', (e: Entry) => (e.inputs = { battery: { gatt: { service: '180f', characteristic: '2a19' } } }), 'inputs.battery: an input read from a GATT characteristic needs a protocol whose only transport is ble'],
   ])('is refused with the reason: %s', (_, change, reason) => {
     const lookup = ProtocolCatalogue.parse(withTcode(change)).lookup('tcode-v03');
     expect(lookup.protocol).toBeUndefined();
