@@ -45,6 +45,8 @@ export interface BleCharacteristicRef {
 export interface BleConnection {
   /** The characteristic of this service, or undefined when the device does not offer it. */
   characteristic(ref: BleCharacteristicRef): BleCharacteristic | undefined;
+  /** The battery level in percent that the stack itself reads from the device, where it does (BlueZ's Battery1). */
+  batteryPercentage(): number | undefined;
   /** Hears, once, that the connection went on the device's side (or the adapter's); `why` says how in plain words. */
   onGone(listener: (why: string) => void): void;
   /** Ends the connection from this side; no `onGone` report follows. */

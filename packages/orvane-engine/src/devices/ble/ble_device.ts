@@ -10,6 +10,7 @@ import type { DeviceEvents, DeviceOutputCommand, ManagedDevice } from '../manage
 import type { CharacteristicInputEncoding } from '../protocols/device_protocol.js';
 import { mapOnto } from '../protocols/value_scale.js';
 import type { BleConnection } from './ble_central.js';
+import { BATTERY_LEVEL } from './gatt_uuid.js';
 
 /** The number in a characteristic's value: unsigned, little-endian, at most four bytes. */
 function unsignedValue(value: Uint8Array): number | undefined {
@@ -79,8 +80,10 @@ export class BleDevice implements ManagedDevice {
     const range = this.features[featureIndex]?.input?.get(kind)?.ranges[0];
     if (range === undefined) throw new Error(`Feature ${featureIndex} of ${this.name} has no ${kind} input`);
     const characteristic = this._connection.characteristic(encoding);
-    if (characteristic === undefined) throw new Error(`${this.name} does not offer the characteristic ${encoding.characteristic} for its ${kind} input`);
-    const value = unsignedValue(await this._within(characteristic.read(), encoding.timeoutMs, kind));
+    // Where the stack keeps the standard battery level to itself, it reports the level instead.
+    const kept = encoding.characteristic === BATTERY_LEVEL ? this._connection.batteryPercentage() : undefined;
+    if (characteristic === undefined && kept === undefined) throw new Error(`${this.name} does not offer the characteristic ${encoding.characteristic} for its ${kind} input`);
+    const value = characteristic === undefined ? kept : unsignedValue(await this._within(characteristic.read(), encoding.timeoutMs, kind));
     if (value === undefined) throw new Error(`${this.name} gave an empty ${kind} reading`);
     return encoding.scale === undefined ? value : mapOnto(value, encoding.scale, range);
   }

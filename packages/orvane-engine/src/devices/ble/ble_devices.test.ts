@@ -72,12 +72,18 @@ async function emulatedBluez(what: 'adapter' | 'no adapter' | 'no BlueZ' = 'adap
   return bluez;
 }
 
-/** A device of our text protocol, with a battery level of 87 %. */
-async function textDevice(bluez: EmulatedBluez, address: string, name: string, advertised: readonly string[] = []): Promise<Peripheral> {
+/** A device of our text protocol without a Battery Service. */
+async function bareTextDevice(bluez: EmulatedBluez, address: string, name: string, advertised: readonly string[] = []): Promise<Peripheral> {
   const path = await bluez.addDevice(address, name, advertised);
   const service = await bluez.addService(path, TEXT_SERVICE);
   const write = await bluez.addCharacteristic(service, TEXT_WRITE, ['write', 'write-without-response']);
   const notify = await bluez.addCharacteristic(service, TEXT_NOTIFY, ['notify']);
+  return { path, write, notify };
+}
+
+/** A device of our text protocol, with a battery level of 87 %. */
+async function textDevice(bluez: EmulatedBluez, address: string, name: string, advertised: readonly string[] = []): Promise<Peripheral> {
+  const { path, write, notify } = await bareTextDevice(bluez, address, name, advertised);
   const batteryService = await bluez.addService(path, BATTERY_SERVICE);
   const battery = await bluez.addCharacteristic(batteryService, BATTERY_LEVEL, ['read', 'notify'], [87]);
   return { path, write, notify, battery };
@@ -154,15 +160,19 @@ describe.skipIf(missing !== undefined)(`Bluetooth LE devices through BlueZ${miss
     expect(bluez.writtenTexts(desk.write).at(-1)).toBe('S');
   });
 
-  it('reads the battery level from the Battery Service', async () => {
+  it.each([
+    ['from the Battery Service', 'gatt', 87],
+    ["from BlueZ's battery interface, where BlueZ keeps the Battery Service to itself", 'bluez', 64],
+  ] as const)('reads the battery level %s', async (_, where, level) => {
     const bluez = await emulatedBluez();
-    const desk = await textDevice(bluez, 'C0:FF:EE:00:00:01', 'Orvane-Desk');
+    const desk = where === 'gatt' ? await textDevice(bluez, 'C0:FF:EE:00:00:01', 'Orvane-Desk') : await bareTextDevice(bluez, 'C0:FF:EE:00:00:01', 'Orvane-Desk');
+    if (where === 'bluez') await bluez.addBattery(desk.path, 64);
     const { client } = await running(bluez);
     await client.request('StartScanning');
     await pushedDevices(client, 1);
     const reading = await client.request('InputCmd', { DeviceIndex: 0, FeatureIndex: 2, Type: 'Battery', Command: 'Read' });
-    expect(reading.body).toMatchObject({ Reading: { Battery: { Value: 87 } } });
-    expect(bluez.callsOf(desk.battery ?? '', 'ReadValue')).toHaveLength(1);
+    expect(reading.body).toMatchObject({ Reading: { Battery: { Value: level } } });
+    if (desk.battery !== undefined) expect(bluez.callsOf(desk.battery, 'ReadValue')).toHaveLength(1);
   });
 
   it('lets a device go that drops its connection, and connects it again when it advertises during a scan', async () => {

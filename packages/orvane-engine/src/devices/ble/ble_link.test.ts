@@ -43,6 +43,10 @@ class FakeConnection implements BleConnection {
     return undefined;
   }
 
+  batteryPercentage(): undefined {
+    return undefined;
+  }
+
   onGone(listener: (why: string) => void): void {
     this.gone = listener;
   }

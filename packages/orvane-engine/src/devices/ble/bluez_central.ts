@@ -12,6 +12,7 @@ const ADAPTER = 'org.bluez.Adapter1';
 const DEVICE = 'org.bluez.Device1';
 const SERVICE = 'org.bluez.GattService1';
 const CHARACTERISTIC = 'org.bluez.GattCharacteristic1';
+const BATTERY = 'org.bluez.Battery1';
 
 /** How long opening may wait for the bus and BlueZ: the engine's start waits for it. */
 const OPEN_TIMEOUT_MS = 5000;
@@ -27,6 +28,14 @@ function errorText(error: unknown): string {
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
+}
+
+/** The device's advertised name: Name, else an Alias that is not BlueZ's stand-in made of the address. */
+function advertisedName(device: Record<string, unknown>, address: string): string | undefined {
+  const name = text(device.Name);
+  if (name !== undefined) return name;
+  const alias = text(device.Alias);
+  return alias === undefined || alias === address.replaceAll(':', '-') ? undefined : alias;
 }
 
 function bytes(value: unknown): Uint8Array {
@@ -87,6 +96,10 @@ class BluezConnection implements BleConnection {
   characteristic(ref: BleCharacteristicRef): BleCharacteristic | undefined {
     const found = this._central.findCharacteristic(this.path, ref);
     return found === undefined ? undefined : new BluezCharacteristic(this, found.path, ref.characteristic, found.flags);
+  }
+
+  batteryPercentage(): number | undefined {
+    return this._central.batteryPercentage(this.path);
   }
 
   onGone(listener: (why: string) => void): void {
@@ -174,11 +187,9 @@ export class BluezCentral implements BleCentral {
       if (!alreadyDone(error, 'org.bluez.Error.InProgress')) throw error;
     });
     this._discovering = true;
-    // Devices BlueZ already hears (they carry a signal strength) or holds connected count as advertising now.
-    for (const [path, interfaces] of [...this._objects]) {
-      const device = interfaces[DEVICE];
-      if (device !== undefined && this._onAdapter(path) && (device.RSSI !== undefined || device.Connected === true)) this._advertised(path);
-    }
+    // Devices BlueZ knows already are taken as heard: it reports a cached device again only when its
+    // properties change. One that is not in range fails to connect and is tried at its next advertisement.
+    for (const [path, interfaces] of [...this._objects]) if (interfaces[DEVICE] !== undefined) this._advertised(path);
   }
 
   async stopDiscovery(): Promise<void> {
@@ -234,6 +245,12 @@ export class BluezCentral implements BleCentral {
       }
     }
     return undefined;
+  }
+
+  /** The Percentage of the device's Battery1 interface: BlueZ takes the Battery Service over where it has its battery plugin. */
+  batteryPercentage(devicePath: string): number | undefined {
+    const percentage = this._objects.get(devicePath)?.[BATTERY]?.Percentage;
+    return typeof percentage === 'number' ? percentage : undefined;
   }
 
   /** Drops a connection that has ended. */
@@ -328,7 +345,7 @@ export class BluezCentral implements BleCentral {
     const address = text(device?.Address);
     if (device === undefined || address === undefined) return;
     const services = Array.isArray(device.UUIDs) ? device.UUIDs.map((u) => fullUuid(text(u) ?? '')).filter((u): u is string => u !== undefined) : [];
-    const advertisement: BleAdvertisement = { id: path, address, name: text(device.Name), services };
+    const advertisement: BleAdvertisement = { id: path, address, name: advertisedName(device, address), services };
     this._events?.advertisement(advertisement);
   }
 

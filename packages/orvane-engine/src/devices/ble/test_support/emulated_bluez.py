@@ -9,6 +9,7 @@ interface of "/", what a Bluetooth LE device needs, after BlueZ's D-Bus API docu
   SetCharacteristicValue(characteristic, value)         a new value; a notification while notifying
   DropDevice(device)                                    the device goes out of range: disconnected
   Advertise(device, rssi)                               the device is heard advertising again
+  AddBattery(device, percentage)                        BlueZ's own battery interface (org.bluez.Battery1)
 
 Characteristics answer ReadValue with their value and keep what WriteValue gives; every call is
 announced by dbusmock's MethodCalled signal, which is how tests see the exact bytes written.
@@ -194,3 +195,12 @@ def Advertise(self, path, rssi):
     device = mockobject.objects[path]
     device.props[DEVICE_IFACE]['RSSI'] = dbus.Int16(rssi, variant_level=1)
     _changed(device, DEVICE_IFACE, {'RSSI': dbus.Int16(rssi, variant_level=1)})
+
+
+@dbus.service.method(MOCK_IFACE, in_signature='oy', out_signature='')
+def AddBattery(self, path, percentage):
+    device = mockobject.objects[path]
+    props = {'Percentage': dbus.Byte(percentage, variant_level=1), 'Source': dbus.String('GATT Battery Service', variant_level=1)}
+    device.AddProperties('org.bluez.Battery1', props)
+    mockobject.objects['/'].EmitSignal(OBJECT_MANAGER_IFACE, 'InterfacesAdded', 'oa{sa{sv}}', [
+        dbus.ObjectPath(path), {'org.bluez.Battery1': props}])

@@ -136,6 +136,11 @@ export class EmulatedBluez {
     await call(this._client, '/', MOCK, 'Advertise', 'on', [devicePath, rssi]);
   }
 
+  /** BlueZ reads the device's battery itself and reports it on org.bluez.Battery1. */
+  async addBattery(devicePath: string, percentage: number): Promise<void> {
+    await call(this._client, '/', MOCK, 'AddBattery', 'oy', [devicePath, percentage]);
+  }
+
   /** The adapter forgets the device altogether. */
   async removeDevice(adapterPath: string, devicePath: string): Promise<void> {
     await call(this._client, adapterPath, 'org.bluez.Adapter1', 'RemoveDevice', 'o', [devicePath]);
