@@ -7,6 +7,7 @@ export interface BuildSettings {
   readonly crashReportDsn: string;
   readonly newsUrl: string;
   readonly deviceConfigUrl: string;
+  /** The documentation site; empty means the hub's own documents under /docs/. */
   readonly docsUrl: string;
   readonly discordAppId: string;
 }
@@ -15,7 +16,7 @@ const defaults: BuildSettings = {
   crashReportDsn: '',
   newsUrl: 'https://news.orvane.invalid/news.md',
   deviceConfigUrl: 'https://config.orvane.invalid/tamsel-device-config-v5.json',
-  docsUrl: 'https://docs.orvane.invalid',
+  docsUrl: '',
   discordAppId: '',
 };
 

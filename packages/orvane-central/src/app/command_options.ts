@@ -45,7 +45,7 @@ export function commandProgram(version: string): Command {
       helpText('where settings, logs and configuration files live', platformDataDirectory(), 'ORVANE_CENTRAL_DATA_DIR'),
       parseNonEmpty,
     )
-    .option('--port <port>', helpText('port of the browser UI; 0 picks a free one', '0', 'ORVANE_CENTRAL_PORT'), parsePort)
+    .option('--port <port>', helpText('port of the browser UI; 0 takes the last run\'s port again when free, else any free one', '0', 'ORVANE_CENTRAL_PORT'), parsePort)
     .option('--host <address>', helpText('address the browser UI listens on', defaultHost, 'ORVANE_CENTRAL_HOST'), parseNonEmpty)
     // --open comes first, so that neither flag sets a default and the environment decides when both are absent.
     .option('--open', 'open the browser at start, even when ORVANE_CENTRAL_NO_OPEN is set (default: on)')

@@ -1,6 +1,9 @@
 import { access, constants, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { CrashReporting } from '../platform/crash_reporting.js';
+import { sessionSecretFileName } from '../view/session_secret.js';
 import { UiServer } from '../view/ui_server.js';
+import { lastUiPortFileName, readLastUiPort, rememberUiPort } from './last_ui_port.js';
 import { buildSettings } from './build_settings.js';
 import { parseCommandOptions, type CommandOptions } from './command_options.js';
 import { closeLogging } from './logging/init_logging.js';
@@ -87,15 +90,33 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
   if (options.open) void openUi(ui.url).catch((error: unknown) => log.warning('Could not open the browser', error));
 }
 
-/** Starts the UI link; an address the user can fix (a port in use, say) becomes one plain line. */
+/**
+ * Starts the UI link; an address the user can fix (a port in use, say) becomes one plain line.
+ * Without a chosen port it listens on the last run's port again when that is free, so open tabs
+ * find the restarted hub, and else on any free port.
+ */
 async function startUiServer(options: CommandOptions): Promise<UiServer> {
+  const base = OrvanePaths.baseDirectory;
+  const portFile = join(base, lastUiPortFileName);
+  const start = (port: number): Promise<UiServer> =>
+    UiServer.start({ host: options.host, port, notification: foregroundService.notification, sessionSecretFile: join(base, sessionSecretFileName) });
+  const last = options.port === 0 ? await readLastUiPort(portFile) : undefined;
+  let server: UiServer | undefined;
+  if (last !== undefined) {
+    server = await start(last).catch((error: unknown) => {
+      log.info(`The UI port of the last run, ${last}, cannot be used now (${error instanceof Error ? error.message : String(error)}); taking a free one.`);
+      return undefined;
+    });
+  }
   try {
-    return await UiServer.start({ host: options.host, port: options.port, notification: foregroundService.notification });
+    server ??= await start(options.port);
   } catch (error) {
     const text = listenFailureText(options.host, options.port, error);
     if (text !== undefined) throw new StartupError(text);
     throw error;
   }
+  if (options.port === 0) await rememberUiPort(portFile, server.port);
+  return server;
 }
 
 /** Opens the UI in the browser; when that fails, says so and prints the address again. */

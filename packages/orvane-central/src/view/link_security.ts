@@ -1,13 +1,14 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 
 /** What a request must show to reach the link. */
 export type AccessVerdict = 'allowed' | 'forbidden' | 'unauthorized';
 
 /**
- * The link's access rules for one run: a random token (given in the printed address) traded
+ * The link's access rules: a random token for this run (given in the printed address) traded
  * for an HttpOnly SameSite=Strict session cookie, a Host check against DNS rebinding, and an
- * Origin check on the websocket upgrade.
+ * Origin check on the websocket upgrade. The cookie is signed with `secret`: a secret kept across
+ * runs keeps a tab's session valid across restarts of the hub.
  */
 export class LinkSecurity {
   /** The token of the printed address. */
@@ -16,9 +17,12 @@ export class LinkSecurity {
   private _allowedHosts: ReadonlySet<string> = new Set();
   private _port = 0;
 
-  constructor(private readonly _bindHost: string) {
+  constructor(
+    private readonly _bindHost: string,
+    secret: Buffer = randomBytes(32),
+  ) {
     this.token = randomBytes(24).toString('base64url');
-    this._session = randomBytes(32).toString('base64url');
+    this._session = createHmac('sha256', secret).update('orvane-central session').digest('base64url');
   }
 
   /** Fixes the port once the server listens; the Host and Origin checks need it. */

@@ -38,8 +38,10 @@ export interface AppView {
   readonly ready: boolean;
   /** Changes each time a new tree is handed to the link; tabs drop what they held of the old one. */
   readonly treeId: number;
-  /** The documentation site, without a trailing slash. */
+  /** The documentation site, without a trailing slash; empty: the hub's own documents under /docs/. */
   readonly docsUrl: string;
+  /** Differs for each run of the hub: a tab that reconnects to a new run drops what it held of the old one. */
+  readonly runId: string;
 }
 
 /** One engine control state, by its class name and the fields it carries. */
@@ -324,6 +326,12 @@ export const docsPaths = {
   troubleshooting: '/docs/orvane-central/troubleshooting',
   lovense: '/docs/orvane-central/brands/lovense/',
 } as const;
+
+/** The same pages among the hub's own documents, used when no documentation site is set. */
+export const hubDocsPaths: Record<keyof typeof docsPaths, string> = {
+  troubleshooting: '/docs/troubleshooting',
+  lovense: '/docs/troubleshooting#lovense-connect-service-and-usb-dongles',
+};
 
 // ---------------------------------------------------------------------------------------------
 // Settings the settings page and the app mode page change

@@ -25,6 +25,8 @@ export interface OperationContext {
   readonly logSubmitter?: LogSubmitter;
   /** The engine service's notification, when the process has the facility. */
   readonly notification?: NotificationSource;
+  /** The file of the session secret, which the application reset deletes (none: not kept on disk). */
+  readonly sessionSecretFile?: string;
   /** Follow an expansion key, so its changes reach every tab; `stored` when the key holds a value. */
   followGuiKey(key: string, stored: boolean): void;
   /** Tell the link's owner that a tab asked for a reset. */

@@ -241,6 +241,8 @@ export const resetOperations = {
       for (const path of [OrvanePaths.deviceConfigFile, OrvanePaths.newsFile, OrvanePaths.userDeviceConfigFile]) {
         await deleteIfExists(path);
       }
+      // Ends every browser session at the next start; this run keeps its secret, so the open tabs go on.
+      if (context.sessionSecretFile !== undefined) await deleteIfExists(context.sessionSecretFile);
       // Clears the whole store, expansion values and deprecation acknowledgements included.
       await context.tree.configuration.reset();
       log.warning('Configuration reset finished');

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -83,7 +83,11 @@ describe('access rules', () => {
     const response = await rawRequest(server.port, path, headers);
     expect(response.status).toBe(status);
     if (status === 200) expect(response.body).toContain('test bundle');
-    if (status === 401) expect(response.body).toContain('address it printed');
+    if (status === 401) {
+      expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(response.body).toContain('run <code>orvane-central</code>');
+      expect(response.body).toContain('open the address it prints');
+    }
   });
 
   it('refuses methods other than GET and HEAD', async () => {
@@ -110,6 +114,82 @@ describe('access rules', () => {
     else if (typeof options.origin === 'string') headers.Origin = options.origin;
     if (options.cookie) headers.Cookie = cookie;
     expect(await upgradeStatus(port, headers, typeof options.path === 'string' ? options.path : '/link')).toBe(status);
+  });
+});
+
+describe('sessions across runs', () => {
+  const startWithSecret = (secretFile: string): Promise<UiServer> =>
+    UiServer.start({ host: '127.0.0.1', port: 0, staticDir: join(dir, 'ui'), readiness: noBluetooth, sessionSecretFile: secretFile });
+  const answer = async (on: UiServer, withCookie: string): Promise<number> => {
+    // The cookie's name carries the port; a restarted hub listens on the port of the last run.
+    const value = withCookie.slice(withCookie.indexOf('='));
+    return (await rawRequest(on.port, '/', { Host: `127.0.0.1:${on.port}`, Cookie: `orvane_session_${on.port}${value}` })).status;
+  };
+
+  it('keeps a session valid across runs while the secret file stays, in a file only this user reads', async () => {
+    const secretFile = join(dir, 'session-secret');
+    const first = await startWithSecret(secretFile);
+    const firstCookie = await sessionCookie(first.url);
+    const firstToken = new URL(first.url).searchParams.get('token');
+    await first.close();
+    expect((await stat(secretFile)).mode & 0o777).toBe(0o600);
+    const second = await startWithSecret(secretFile);
+    try {
+      expect(await answer(second, firstCookie)).toBe(200);
+      // The new run has a token of its own, and it opens a session too.
+      expect(new URL(second.url).searchParams.get('token')).not.toBe(firstToken);
+      expect(await answer(second, await sessionCookie(second.url))).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it.each([
+    ['deleted', (path: string) => rm(path)],
+    ['damaged', (path: string) => writeFile(path, 'not a secret')],
+  ])('ends the sessions when the secret file is %s', async (_name, spoil) => {
+    const secretFile = join(dir, 'session-secret');
+    const first = await startWithSecret(secretFile);
+    const firstCookie = await sessionCookie(first.url);
+    await first.close();
+    await spoil(secretFile);
+    const second = await startWithSecret(secretFile);
+    try {
+      expect(await answer(second, firstCookie)).toBe(401);
+      expect((await readFile(secretFile, 'utf8')).trim()).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('documents under /docs/', () => {
+  beforeEach(async () => {
+    const staticDir = join(dir, 'ui');
+    await mkdir(join(staticDir, 'docs'), { recursive: true });
+    await writeFile(join(staticDir, 'docs.html'), '<!doctype html><title>docs reader</title>');
+    await writeFile(join(staticDir, 'docs', 'troubleshooting.md'), '# Troubleshooting');
+    await writeFile(join(staticDir, 'docs', 'pages.json'), '[]');
+    await writeFile(join(staticDir, 'assets', 'docs-abc.js'), 'reader bundle');
+  });
+
+  it.each([
+    ['/docs/', 200, 'docs reader'],
+    ['/docs/troubleshooting', 200, 'docs reader'],
+    ['/docs/troubleshooting.md', 200, '# Troubleshooting'],
+    ['/docs/pages.json', 200, '[]'],
+    ['/docs/assets/docs-abc.js', 200, 'reader bundle'],
+    ['/docs/missing.md', 404, 'Not found'],
+    ['/docs/a/b', 404, 'Not found'],
+    ['/docs/..%2f..%2fsecret.md', 404, 'Not found'],
+  ])('%s answers %i with the cookie', async (path, status, body) => {
+    const response = await rawRequest(server.port, path, { Host: `127.0.0.1:${server.port}`, Cookie: cookie });
+    expect([response.status, response.body]).toEqual([status, expect.stringContaining(body)]);
+  });
+
+  it('sends /docs on to /docs/, and nothing without the cookie', async () => {
+    expect((await rawRequest(server.port, '/docs', { Host: `127.0.0.1:${server.port}`, Cookie: cookie })).headers.location).toBe('/docs/');
+    expect((await rawRequest(server.port, '/docs/troubleshooting.md', { Host: `127.0.0.1:${server.port}` })).status).toBe(401);
   });
 });
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,6 +17,8 @@ import type { OperationContext } from './link_operations.js';
 import { LinkSecurity } from './link_security.js';
 import { linkMaxClientMessageBytes, linkPath, type AppView, type ViewMessage } from './link_types.js';
 import { LogRelay } from './log_relay.js';
+import { refusedPageHtml } from './refused_page.js';
+import { loadSessionSecret } from './session_secret.js';
 import { NotificationViews } from './notification_views.js';
 import type { LogSubmitter, NotificationSource } from './process_services.js';
 import { defaultStaticDir, resolveStaticPath, sendFile } from './static_files.js';
@@ -29,8 +32,10 @@ export interface UiServerOptions {
   readonly port: number;
   /** The built browser app (default: this package's dist/ui). */
   readonly staticDir?: string;
-  /** The documentation site the screens link to (default: the build setting). */
+  /** The documentation site the screens link to (default: the build setting; empty: the hub's own /docs/). */
   readonly docsUrl?: string;
+  /** Where the secret that signs session cookies is kept (none: a new secret for this run only). */
+  readonly sessionSecretFile?: string;
   /** The platform answers of the Bluetooth check (default: this machine's). */
   readonly readiness?: BluetoothReadiness;
   /** The clock of the call limits, in milliseconds (tests freeze it). */
@@ -56,10 +61,7 @@ const securityHeaders = {
   'X-Frame-Options': 'DENY',
 };
 
-const refusedText = {
-  401: 'Orvane Central needs the address it printed at start-up, with its token. Open that address again.\n',
-  403: 'This request is not allowed: it must come from the Orvane Central page itself.\n',
-};
+const forbiddenText = 'This request is not allowed: it must come from the Orvane Central page itself.\n';
 
 /**
  * The UI link: one HTTP server that serves the browser app and one websocket endpoint over which
@@ -86,7 +88,7 @@ export class UiServer {
     private readonly _options: UiServerOptions,
     private readonly _staticDir: string,
   ) {
-    this._app = { ready: false, treeId: 0, docsUrl: (_options.docsUrl ?? buildSettings.docsUrl).replace(/\/+$/, '') };
+    this._app = { ready: false, treeId: 0, docsUrl: (_options.docsUrl ?? buildSettings.docsUrl).replace(/\/+$/, ''), runId: randomBytes(8).toString('hex') };
     this._logRelay = new LogRelay(() => ++this._logSeq);
     if (_options.notification) this._notification = new NotificationViews(_options.notification, (message) => this._broadcast(message));
     this._notification?.start();
@@ -98,7 +100,8 @@ export class UiServer {
 
   /** Starts listening; every tab shows the splash until `setTree` gives it a tree. */
   static async start(options: UiServerOptions): Promise<UiServer> {
-    const security = new LinkSecurity(options.host);
+    const secret = options.sessionSecretFile === undefined ? undefined : await loadSessionSecret(options.sessionSecretFile);
+    const security = new LinkSecurity(options.host, secret);
     const wss = new WebSocketServer({ noServer: true, maxPayload: linkMaxClientMessageBytes, clientTracking: false });
     const http = createServer();
     const server = new UiServer(http, wss, security, options, options.staticDir ?? defaultStaticDir);
@@ -206,6 +209,7 @@ export class UiServer {
       readiness: this._options.readiness,
       logSubmitter: this._options.logSubmitter,
       notification: this._options.notification,
+      sessionSecretFile: this._options.sessionSecretFile,
       followGuiKey: (key, stored) => views.followGuiKey(key, stored),
       resetRequested: () => {
         for (const listener of [...this._resetListeners]) {
@@ -272,6 +276,10 @@ export class UiServer {
       return;
     }
     const headOnly = request.method === 'HEAD';
+    if (url.pathname === '/docs' || url.pathname.startsWith('/docs/')) {
+      await this._serveDocs(url.pathname, response, headOnly);
+      return;
+    }
     if (url.pathname === '/icon.png') {
       if (await sendFile(response, assetPath('assets/icons/orvane_central_icon.png'), headOnly)) return;
     } else {
@@ -285,8 +293,26 @@ export class UiServer {
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found.\n');
   }
 
+  /** The hub's documents: the reader page for every document address, its bundle files, and the texts. */
+  private async _serveDocs(pathname: string, response: ServerResponse, headOnly: boolean): Promise<void> {
+    if (pathname === '/docs') {
+      response.writeHead(308, { Location: '/docs/', 'Cache-Control': 'no-store' }).end();
+      return;
+    }
+    const rest = pathname.slice('/docs/'.length);
+    // The reader's page lives one level down, so its relative bundle paths come here.
+    const file = rest.startsWith('assets/') ? rest : /\.(md|json)$/.test(rest) ? `docs/${rest}` : rest.includes('/') ? undefined : 'docs.html';
+    const path = file === undefined ? undefined : resolveStaticPath(this._staticDir, `/${file}`);
+    if (path && (await sendFile(response, path, headOnly))) return;
+    response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end(file === 'docs.html' ? 'The documentation is not built. Run "npm run build" and reload.\n' : 'Not found.\n');
+  }
+
   private _refuse(response: ServerResponse, status: 401 | 403): void {
-    response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end(refusedText[status]);
+    if (status === 403) {
+      response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end(forbiddenText);
+      return;
+    }
+    response.writeHead(401, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(refusedPageHtml);
   }
 
   private _onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {

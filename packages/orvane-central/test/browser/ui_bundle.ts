@@ -9,7 +9,15 @@ const packageDir = fileURLToPath(new URL('../..', import.meta.url));
 /** Where `npm run build` puts the browser app. */
 const builtAppDir = join(packageDir, 'dist', 'ui');
 /** What the browser app is built from. */
-const appSources = [join(packageDir, 'src', 'ui'), join(packageDir, 'src', 'view', 'link_types.ts'), join(packageDir, 'vite.config.ts'), join(packageDir, 'package.json')];
+const appSources = [
+  join(packageDir, 'src', 'ui'),
+  join(packageDir, 'src', 'view', 'link_types.ts'),
+  join(packageDir, 'vite.config.ts'),
+  join(packageDir, 'package.json'),
+  // The documents the build ships with the app.
+  join(packageDir, '..', '..', 'README.md'),
+  join(packageDir, '..', '..', 'docs'),
+];
 
 /** The newest modification time of `path` or of any file below it. */
 async function newestChange(path: string): Promise<number> {

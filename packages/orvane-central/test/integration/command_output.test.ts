@@ -116,7 +116,7 @@ describe('the orvane-central command', () => {
     const help = hub.stdout.replace(/\s+/g, ' ');
     for (const entry of [
       `--data-dir <path> where settings, logs and configuration files live (default: ${join(xdg, 'orvane-central')}; env: ORVANE_CENTRAL_DATA_DIR)`,
-      '--port <port> port of the browser UI; 0 picks a free one (default: 0; env: ORVANE_CENTRAL_PORT)',
+      '--port <port> port of the browser UI; 0 takes the last run\'s port again when free, else any free one (default: 0; env: ORVANE_CENTRAL_PORT)',
       '--host <address> address the browser UI listens on (default: 127.0.0.1; env: ORVANE_CENTRAL_HOST)',
       '--open open the browser at start, even when ORVANE_CENTRAL_NO_OPEN is set (default: on)',
       '--no-open do not open the browser (env: ORVANE_CENTRAL_NO_OPEN=1)',

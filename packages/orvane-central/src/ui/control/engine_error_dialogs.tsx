@@ -1,6 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useRef, useState } from 'react';
-import { docsPaths, type EngineFailureView } from '../../view/link_types.js';
+import type { EngineFailureView } from '../../view/link_types.js';
 import type { LinkSnapshot } from '../link/link_store.js';
 import { useLink, useViewListener } from '../link/link_context.js';
 import { openInNewTab, useDocsUrl } from '../shell/docs_link.js';
@@ -37,7 +37,7 @@ export function EngineErrorDialogs() {
     return failure ? [describeFailure(failure)] : [];
   });
   const seen = useRef(Math.max(link.snapshot.failureSeqBeforeTab, link.snapshot.views.engineControl?.view.lastFailure?.seq ?? -1));
-  const troubleshooting = useDocsUrl(docsPaths.troubleshooting);
+  const troubleshooting = useDocsUrl('troubleshooting');
 
   useViewListener((message) => {
     if (message.holder !== 'engineControl') return;

@@ -42,6 +42,10 @@ export function applyView(snapshot: LinkSnapshot, message: ViewMessage): LinkSna
   if (message.holder === 'app') {
     const previous = snapshot.views.app;
     const held = { state: message.state, view: message.view, initial: message.initial };
+    if (previous && previous.view.runId !== message.view.runId) {
+      // A new run of the hub (it was restarted): its failure numbers start again too.
+      return { ...snapshot, views: { app: held }, logs: [], failureSeqBeforeTab: -1 };
+    }
     if (previous && previous.view.treeId !== message.view.treeId) {
       // A new tree: what was held of the old one is gone.
       return { ...snapshot, views: { app: held }, logs: [] };

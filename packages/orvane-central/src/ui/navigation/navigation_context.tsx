@@ -1,11 +1,23 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { NavigationCubit, type NavigationPage } from './navigation_cubit.js';
+import { hashOfPage, pageFromHash } from './navigation_hash.js';
 
 const NavigationContext = createContext<NavigationCubit | null>(null);
 
-/** Creates the tab's `NavigationCubit` on first use and gives it to the screens below. */
+/**
+ * Creates the tab's `NavigationCubit` on first use, on the page the address names, and gives it to
+ * the screens below. The address follows the page (replacing, not adding, history entries).
+ */
 export function NavigationProvider({ children }: { children: ReactNode }) {
-  const [cubit] = useState(() => new NavigationCubit());
+  const [cubit] = useState(() => new NavigationCubit(pageFromHash(window.location.hash)));
+  useEffect(() => {
+    const show = (): void => {
+      const hash = hashOfPage(cubit.state);
+      if (window.location.hash !== hash) window.history.replaceState(window.history.state, '', hash);
+    };
+    show();
+    return cubit.subscribe(show);
+  }, [cubit]);
   return <NavigationContext.Provider value={cubit}>{children}</NavigationContext.Provider>;
 }
 

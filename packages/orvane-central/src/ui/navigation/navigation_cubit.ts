@@ -15,12 +15,16 @@ export function printNavigationPage(page: NavigationPage): string {
 }
 
 /**
- * The page this tab shows. Browser state: each tab navigates on its own, and every tab opens
- * on the news page.
+ * The page this tab shows. Browser state: each tab navigates on its own. A new tab opens on the
+ * news page, or on the page its address names (so a reload stays where the tab was).
  */
 export class NavigationCubit {
-  private _state: NavigationPage = NavigationPage.news;
+  private _state: NavigationPage;
   private readonly _listeners = new Set<() => void>();
+
+  constructor(initial: NavigationPage = NavigationPage.news) {
+    this._state = initial;
+  }
 
   get state(): NavigationPage {
     return this._state;

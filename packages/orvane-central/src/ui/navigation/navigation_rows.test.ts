@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NavigationCubit, NavigationPage, printNavigationPage } from './navigation_cubit.js';
+import { hashOfPage, pageFromHash } from './navigation_hash.js';
 import { navigationRows, selectDestination, type SelectableRow } from './navigation_rows.js';
 
 const rows: SelectableRow[] = navigationRows.map((row) => ({ ...row, matchesPage: (page) => page === row.page }));
@@ -42,5 +43,23 @@ describe('NavigationCubit', () => {
     cubit.goLogs();
     cubit.goSendLogs();
     expect(seen).toEqual(['NavigationPage.logs', 'NavigationPage.sendLogs']);
+  });
+});
+
+describe('the page in the address', () => {
+  it.each([
+    ['#logs', NavigationPage.logs],
+    ['#/settings', NavigationPage.settings],
+    ['#sendLogs', NavigationPage.sendLogs],
+    ['', NavigationPage.news],
+    ['#nowhere', NavigationPage.news],
+    ['#constructor', NavigationPage.news],
+  ])('%j opens %s', (hash, page) => {
+    expect(pageFromHash(hash)).toBe(page);
+    expect(pageFromHash(hashOfPage(page))).toBe(page);
+  });
+
+  it('starts the holder on the page it is given', () => {
+    expect(new NavigationCubit(NavigationPage.about).state).toBe(NavigationPage.about);
   });
 });

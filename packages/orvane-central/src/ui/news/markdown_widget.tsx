@@ -1,25 +1,40 @@
 import { Box, Link, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import type { ComponentProps } from 'react';
+import { useMemo, type ComponentProps } from 'react';
 import Markdown, { type Components } from 'react-markdown';
+import rehypeSlug from 'rehype-slug';
 import remarkEmoji from 'remark-emoji';
 import remarkGfm from 'remark-gfm';
 
-function MarkdownLink({ href, children }: ComponentProps<'a'>) {
-  // Links open in a new tab; addresses the browser cannot open are left as plain text.
-  const url = href ?? '';
-  if (!/^(https?:|mailto:)/i.test(url)) return <span>{children}</span>;
-  return (
-    <Link href={url} target="_blank" rel="noopener noreferrer">
-      {children}
-    </Link>
-  );
+/** Where a link leads: a page of this site (same tab), the web (new tab), or nowhere (plain text). */
+export type MarkdownLinkTarget = { readonly kind: 'page' | 'external'; readonly href: string } | { readonly kind: 'none' };
+
+/** Web and mail addresses open in a new tab; anything else the browser cannot open stays text. */
+export function webLinkTarget(href: string): MarkdownLinkTarget {
+  return /^(https?:|mailto:)/i.test(href) ? { kind: 'external', href } : { kind: 'none' };
 }
 
-const components: Components = { a: MarkdownLink };
+function linkComponent(targetOf: (href: string) => MarkdownLinkTarget) {
+  return function MarkdownLink({ href, children }: ComponentProps<'a'>) {
+    const target = targetOf(href ?? '');
+    if (target.kind === 'none') return <span>{children}</span>;
+    if (target.kind === 'page') return <Link href={target.href}>{children}</Link>;
+    return (
+      <Link href={target.href} target="_blank" rel="noopener noreferrer">
+        {children}
+      </Link>
+    );
+  };
+}
 
-/** Renders GitHub-flavoured markdown with emoji short codes, as selectable text. */
-export function MarkdownBody({ text }: { text: string }) {
+const webComponents: Components = { a: linkComponent(webLinkTarget) };
+
+/**
+ * Renders GitHub-flavoured markdown with emoji short codes, as selectable text; headings get ids,
+ * so links to a section work. `linkTarget` decides where links lead (default: the web only).
+ */
+export function MarkdownBody({ text, linkTarget }: { text: string; linkTarget?: (href: string) => MarkdownLinkTarget }) {
+  const components = useMemo(() => (linkTarget ? { a: linkComponent(linkTarget) } : webComponents), [linkTarget]);
   const theme = useTheme();
   const tones = theme.palette.tones;
   return (
@@ -50,7 +65,7 @@ export function MarkdownBody({ text }: { text: string }) {
         '& hr': { border: 0, borderTop: 1, borderColor: tones.outlineVariant, my: 2 },
       }}
     >
-      <Markdown remarkPlugins={[remarkGfm, remarkEmoji]} components={components}>
+      <Markdown remarkPlugins={[remarkGfm, remarkEmoji]} rehypePlugins={[rehypeSlug]} components={components}>
         {text}
       </Markdown>
     </Box>
@@ -58,11 +73,11 @@ export function MarkdownBody({ text }: { text: string }) {
 }
 
 /** One markdown text shown whole, scrolling by itself. */
-export function MarkdownWidget({ text }: { text: string }) {
+export function MarkdownWidget({ text, linkTarget }: { text: string; linkTarget?: (href: string) => MarkdownLinkTarget }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: { xs: 2, sm: 4 }, py: 3 }}>
       <Box sx={{ maxWidth: 840, mx: 'auto' }}>
-        {text.trim() === '' ? <Typography color="text.secondary">Nothing to show.</Typography> : <MarkdownBody text={text} />}
+        {text.trim() === '' ? <Typography color="text.secondary">Nothing to show.</Typography> : <MarkdownBody text={text} linkTarget={linkTarget} />}
       </Box>
     </Box>
   );

@@ -1,10 +1,11 @@
+import { docsPaths, hubDocsPaths } from '../../view/link_types.js';
 import { useHolder } from '../link/link_context.js';
 
-/** The address of a documentation page, under the site given by the hub. */
-export function useDocsUrl(path: string): string {
+/** The address of a documentation page: under the documentation site when one is set, else among the hub's own documents. */
+export function useDocsUrl(page: keyof typeof docsPaths): string {
   const app = useHolder('app');
   const site = (app?.view.docsUrl ?? '').replace(/\/+$/, '');
-  return `${site}${path}`;
+  return site === '' ? hubDocsPaths[page] : `${site}${docsPaths[page]}`;
 }
 
 /** Opens a web address in a new tab, as the platform's default handling of links. */

@@ -6,8 +6,8 @@ import { OrvaneMark } from './orvane_mark.js';
 export function LinkStatusNotice({ status }: { status: LinkStatus }) {
   return (
     <Snackbar open={status === 'lost'} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
-      <Alert severity="warning" variant="filled" sx={{ borderRadius: '8px' }}>
-        Lost the connection to Orvane Central. Trying again…
+      <Alert severity="warning" variant="filled" role="status" data-testid="link-lost" sx={{ borderRadius: '8px' }}>
+        Lost the connection to Orvane Central. Trying again… The page is read-only until it is back.
       </Alert>
     </Snackbar>
   );
@@ -25,8 +25,8 @@ export function RefusedPage() {
               This page is no longer connected
             </Typography>
             <Typography variant="body2" color="text.secondary">
-              Orvane Central was restarted or this address has no valid token. Open the address that Orvane Central
-              printed when it started.
+              Orvane Central no longer knows this browser: the application was reset, its session secret was deleted,
+              or this address has no valid token. Run <code>orvane-central</code> and open the address it prints.
             </Typography>
           </Box>
         </CardContent>

@@ -5,11 +5,19 @@ import { FailureNoticeProvider } from './failure_notice.js';
 import { PageNotices } from './page_notices.js';
 import { ServiceBanner } from './service_banner.js';
 
-/** The app's one page: the engine control panel, a divider, and the navigation body. */
-export function OrvaneCentralPage() {
+/**
+ * The app's one page: the engine control panel, a divider, and the navigation body. While the link
+ * to the hub is down it is read-only: nothing on it can be focused or pressed.
+ */
+export function OrvaneCentralPage({ readOnly = false }: { readOnly?: boolean }) {
   return (
     <FailureNoticeProvider>
-      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
+      <Box
+        inert={readOnly}
+        aria-busy={readOnly}
+        data-read-only={readOnly ? 'true' : undefined}
+        sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary', transition: 'opacity 200ms ease', opacity: readOnly ? 0.6 : 1 }}
+      >
         <ServiceBanner />
         <ControlWidget />
         <Divider />

@@ -1,9 +1,10 @@
 import { CssBaseline, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useHolder, useLinkStatus } from '../link/link_context.js';
 import { NavigationProvider } from '../navigation/navigation_context.js';
 import { orvaneTheme, resolveThemeMode } from '../theme/orvane_theme.js';
+import { rememberThemeMode } from '../theme/stored_theme_mode.js';
 import { LinkStatusNotice, RefusedPage } from './link_status_notice.js';
 import { OrvaneCentralPage } from './orvane_central_page.js';
 import { SplashScreen } from './splash_screen.js';
@@ -19,19 +20,28 @@ export function OrvaneCentralView() {
   const mode = resolveThemeMode(ready ? configuration.view.themeMode : 'system', systemDark);
   const theme = useMemo(() => orvaneTheme(mode), [mode]);
 
+  const themeSetting = ready ? configuration.view.themeMode : undefined;
   useEffect(() => {
     document.title = 'Orvane Central';
     document.documentElement.lang = 'en-US';
     document.documentElement.dataset.theme = mode;
-  }, [mode]);
+    if (themeSetting !== undefined) rememberThemeMode(themeSetting);
+  }, [mode, themeSetting]);
+
+  // Each loss of the link draws the page anew: every dialog closes, and nothing typed in one is kept
+  // for a hub that may never hear of it.
+  const [losses, setLosses] = useState(0);
+  useEffect(() => {
+    if (status === 'lost') setLosses((count) => count + 1);
+  }, [status]);
 
   let content;
   if (status === 'refused') content = <RefusedPage />;
   else if (!ready || !app) content = <SplashScreen />;
   else {
     content = (
-      <NavigationProvider key={app.view.treeId}>
-        <OrvaneCentralPage />
+      <NavigationProvider key={`${app.view.runId}:${app.view.treeId}`}>
+        <OrvaneCentralPage key={losses} readOnly={status !== 'open'} />
       </NavigationProvider>
     );
   }

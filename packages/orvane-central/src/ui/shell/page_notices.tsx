@@ -1,6 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Link } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { docsPaths, type DeprecationNotices } from '../../view/link_types.js';
+import type { DeprecationNotices } from '../../view/link_types.js';
 import { useHolder, useLink } from '../link/link_context.js';
 import { useDocsUrl } from './docs_link.js';
 
@@ -33,7 +33,7 @@ export function PageNotices() {
   const link = useLink();
   const configuration = useHolder('configuration');
   const userConfig = useHolder('userDeviceConfiguration');
-  const learnMore = useDocsUrl(docsPaths.lovense);
+  const learnMore = useDocsUrl('lovense');
   const [queue, setQueue] = useState<Notice[]>([]);
   const [configErrorOpen, setConfigErrorOpen] = useState(false);
   const [configErrorShown, setConfigErrorShown] = useState(false);
