@@ -93,6 +93,12 @@ export abstract class HttpUpdateProvider implements UpdateProvider {
   private readonly _startTimer: StartTimer;
   private _exchange: Exchange | undefined;
   private _closed = false;
+  private _lastProblem: string | undefined;
+
+  /** Why the last check found nothing although it should have; undefined when it went well. */
+  get lastProblem(): string | undefined {
+    return this._lastProblem;
+  }
 
   constructor(
     readonly localFile: string,
@@ -125,6 +131,7 @@ export abstract class HttpUpdateProvider implements UpdateProvider {
    * failures (bad content, a file error, a missing tag) are thrown.
    */
   async internalUpdate(): Promise<string | null> {
+    this._lastProblem = undefined;
     if (this._closed) return null;
     log.debug(`Running HTTP Update for ${this.url} with expected version ${this._expectedVersion}`);
     const exchange = new Exchange(this._startTimer);
@@ -175,6 +182,7 @@ export abstract class HttpUpdateProvider implements UpdateProvider {
   private _noNewVersion(response: Response): void {
     log.debug(`No new version for ${this.url} found`);
     if (response.status !== 304) {
+      this._lastProblem = `the update server answered with HTTP status ${response.status}`;
       log.warning(`The update server answered ${this.url} with HTTP status ${response.status}; the stored copy is kept.`);
     }
   }
@@ -185,7 +193,9 @@ export abstract class HttpUpdateProvider implements UpdateProvider {
       log.debug(`Update check for ${this.url} stopped: ${error.message}`);
       return null;
     }
-    switch (transportFailureKind(error)) {
+    const kind = transportFailureKind(error);
+    if (kind !== undefined) this._lastProblem = `${kind === 'network' ? 'network error' : kind === 'timeout' ? 'timeout' : 'HTTP error'}: ${describeError(error)}`;
+    switch (kind) {
       case 'network':
         log.warning(`Network error checking for updates at ${this.url}: ${describeError(error)}`);
         return null;

@@ -1,6 +1,6 @@
 import { Bloc, HandlerPolicy, type Emitter } from '../core/index.js';
 import { RunUpdate, type UpdateEvent } from './update_events.js';
-import type { UpdateRepository } from './update_repository.js';
+import type { UpdateCheckEntry, UpdateRepository } from './update_repository.js';
 import { UpdateFinished, UpdateRunning, UpdaterInitialized, type UpdateState } from './update_states.js';
 
 /**
@@ -12,6 +12,11 @@ export class UpdateBloc extends Bloc<UpdateEvent, UpdateState> {
   constructor(private readonly _repository: UpdateRepository) {
     super(new UpdaterInitialized());
     this.on(RunUpdate, (_event, emit) => this._runUpdate(emit), HandlerPolicy.droppable);
+  }
+
+  /** How each document fared in the check that ended last, for a screen that reports it. */
+  get lastCheck(): readonly UpdateCheckEntry[] {
+    return this._repository.lastCheck;
   }
 
   private async _runUpdate(emit: Emitter<UpdateState>): Promise<void> {

@@ -17,10 +17,24 @@ export interface UpdateSources {
   readonly http?: HttpUpdateOptions;
 }
 
+/** How one document fared in the last check: stored anew, or why not when it failed. */
+export interface UpdateCheckEntry {
+  readonly document: 'news' | 'deviceConfig';
+  readonly stored: boolean;
+  /** Set when the check of this document failed. */
+  readonly problem?: string;
+}
+
 /** Runs every update provider in turn: the news document first, then the device configuration. */
 export class UpdateRepository {
   readonly providers: readonly UpdateProvider[];
   private _running: Promise<UpdateState[]> | undefined;
+  private _lastCheck: readonly UpdateCheckEntry[] = [];
+
+  /** How each document fared in the check that ended last (empty before the first). */
+  get lastCheck(): readonly UpdateCheckEntry[] {
+    return this._lastCheck;
+  }
 
   /** Builds the two providers from the stored entity tags. */
   constructor(newsEtag: string, deviceConfigEtag: string, sources: UpdateSources = {}) {
@@ -60,16 +74,22 @@ export class UpdateRepository {
 
   private async _check(): Promise<UpdateState[]> {
     const states: UpdateState[] = [];
-    for (const provider of this.providers) {
+    const entries: UpdateCheckEntry[] = [];
+    for (const [index, provider] of this.providers.entries()) {
+      const document = index === 0 ? 'news' : 'deviceConfig';
       try {
         const state = await provider.update();
         if (state !== null) states.push(state);
+        const problem = state === null ? provider.lastProblem : undefined;
+        entries.push({ document, stored: state !== null, ...(problem !== undefined && { problem }) });
       } catch (error) {
         // One document's failure must not keep the next one from being checked.
         log.error(`Error updating: ${describeError(error)}`, error);
         log.info(error instanceof Error && error.stack !== undefined ? error.stack : String(error));
+        entries.push({ document, stored: false, problem: describeError(error) });
       }
     }
+    this._lastCheck = entries;
     return states;
   }
 }

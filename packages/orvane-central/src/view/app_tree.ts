@@ -9,11 +9,14 @@ import type { EngineControlBloc } from '../engine/engine_control_bloc.js';
 import type { GuiSettingsCubit } from '../settings/gui_settings_cubit.js';
 import type { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';
 import type { RunUpdate } from '../update/update_events.js';
+import type { UpdateCheckEntry } from '../update/update_repository.js';
 import type { UserDeviceConfigurationStore } from './device_config_store.js';
 
 /** The update holder as the screens use it: its states, and `RunUpdate` for a manual check. */
 export interface UpdateSource extends StateSource<object> {
   add(event: RunUpdate): void;
+  /** How each document fared in the check that ended last. */
+  readonly lastCheck?: readonly UpdateCheckEntry[];
 }
 
 /** The user device configuration store as the main view reads it. */

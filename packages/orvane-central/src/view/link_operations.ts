@@ -40,14 +40,23 @@ export const linkOperations: OperationTable = {
   engineControl: {
     start: {
       parse: noArgs,
-      run: async ({ tree, readiness }) => {
-        const outcome = await startEngineWithSettings({ configuration: tree.configuration, engineControl: tree.engineControlBloc, readiness });
+      run: async ({ tree, readiness, engineRequests }) => {
+        engineRequests?.start();
+        let outcome;
+        try {
+          outcome = await startEngineWithSettings({ configuration: tree.configuration, engineControl: tree.engineControlBloc, readiness });
+        } catch (error) {
+          engineRequests?.startRefused();
+          throw error;
+        }
+        if (!outcome.started) engineRequests?.startRefused();
         return outcome.bluetoothMessage === undefined ? { started: outcome.started } : outcome;
       },
     },
     stop: {
       parse: noArgs,
-      run: ({ tree }) => {
+      run: ({ tree, engineRequests }) => {
+        engineRequests?.stop();
         tree.engineControlBloc.add(new EngineControlEventStop());
         return null;
       },

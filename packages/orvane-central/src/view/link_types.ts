@@ -72,6 +72,10 @@ export interface EngineControlView {
   readonly panel: EngineStateView;
   readonly isRunning: boolean;
   readonly lastFailure: EngineFailureView | null;
+  /** True once an engine failure came during the current run (cleared when the next run starts). */
+  readonly runFailed: boolean;
+  /** A start or a stop under way, which the engine's own states do not show yet (or any more). */
+  readonly transition: 'starting' | 'stopping' | null;
 }
 
 /** The settings that the screens read. */
@@ -223,8 +227,24 @@ export interface PortEntryResult {
   readonly stored: boolean;
 }
 
-/** What a Bluetooth permission request came to; `openedSettings` when a permission was permanently denied. */
-export type BluetoothPermissionOutcome = 'granted' | 'openedSettings' | 'notGranted';
+/**
+ * What a Bluetooth permission request came to; `openedSettings` when a permission was permanently
+ * denied, `noAdapter` when the machine has no Bluetooth adapter to grant anything for.
+ */
+export type BluetoothPermissionOutcome = 'granted' | 'openedSettings' | 'notGranted' | 'noAdapter';
+
+/** How one document fared in a check that the settings page asked for. */
+export interface UpdateDocumentResult {
+  readonly outcome: 'updated' | 'current' | 'failed';
+  readonly reason?: string;
+}
+
+/** What "Check for Config Updates" came to: the device configuration (with its version now) and the news. */
+export interface UpdateCheckResult {
+  readonly deviceConfig: UpdateDocumentResult;
+  readonly news: UpdateDocumentResult;
+  readonly deviceConfigVersion: string;
+}
 
 export interface DeprecationNotices {
   readonly connect: boolean;
@@ -254,7 +274,8 @@ export interface LinkOperations {
     setAppMode: { args: { mode: string }; value: AppModeName };
   };
   update: {
-    runUpdate: { args: NoArgs; value: null };
+    /** Runs a check and answers once it has ended. */
+    runUpdate: { args: NoArgs; value: UpdateCheckResult };
   };
   permissions: {
     requestBluetoothPermissions: { args: NoArgs; value: BluetoothPermissionOutcome };

@@ -69,6 +69,11 @@ export const notificationOperations: { pressButton: Operation<{ id: string }, Pr
       }
       return { id };
     },
-    run: ({ notification }, { id }) => ({ pressed: notification?.pressButton(id) ?? false }),
+    run: ({ notification, engineRequests }, { id }) => {
+      const pressed = notification?.pressButton(id) ?? false;
+      // The banner's one button stops the engine.
+      if (pressed) engineRequests?.stop();
+      return { pressed };
+    },
   },
 };

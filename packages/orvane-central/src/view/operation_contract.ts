@@ -27,10 +27,19 @@ export interface OperationContext {
   readonly notification?: NotificationSource;
   /** The file of the session secret, which the application reset deletes (none: not kept on disk). */
   readonly sessionSecretFile?: string;
+  /** Tells the panel's views that a start or a stop was asked for (absent without a tree's views). */
+  readonly engineRequests?: EngineRequests;
   /** Follow an expansion key, so its changes reach every tab; `stored` when the key holds a value. */
   followGuiKey(key: string, stored: boolean): void;
   /** Tell the link's owner that a tab asked for a reset. */
   resetRequested(): void;
+}
+
+/** The starts and stops the screens asked for, so the panel can say what is under way. */
+export interface EngineRequests {
+  start(): void;
+  startRefused(): void;
+  stop(): void;
 }
 
 /** One named operation: how its arguments are checked and what it does. */

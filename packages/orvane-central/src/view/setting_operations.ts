@@ -2,11 +2,11 @@ import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { log } from '../app/logging/logger.js';
 import { OrvanePaths } from '../app/orvane_paths.js';
+import { desktopBluetooth } from '../platform/bluetooth.js';
 import { desktopPermissions, type Permission } from '../platform/permissions.js';
 import { appModeFromName } from '../settings/app_mode.js';
 import { settingKeys } from '../settings/setting_keys.js';
 import { maxSettingTextLength, textSettingMaxLengths } from '../settings/setting_limits.js';
-import { RunUpdate } from '../update/update_events.js';
 import type { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';
 import {
   engineRunningNotice,
@@ -23,7 +23,9 @@ import {
   type SwitchSetting,
   type TextSetting,
   type ThemeModeName,
+  type UpdateCheckResult,
 } from './link_types.js';
+import { runUpdateCheck } from './update_check.js';
 import { argsObject, LinkOperationError, noArgs, onlyKeys, type Operation, type OperationContext } from './operation_contract.js';
 
 /** Longest text a port field can sensibly hold; longer ones are malformed calls. */
@@ -214,11 +216,10 @@ export const updateOperations = {
       requireStopped(context);
       const updates = context.tree.updateBloc;
       if (updates === undefined) throw new LinkOperationError('not_ready', 'Checking for configuration updates is not part of this build yet.');
-      updates.add(new RunUpdate());
-      return null;
+      return runUpdateCheck(updates, context.tree.configuration);
     },
   },
-} satisfies { runUpdate: Operation<Record<string, never>, null> };
+} satisfies { runUpdate: Operation<Record<string, never>, UpdateCheckResult> };
 
 /** The two reset actions of the settings page; each ends by rebuilding the whole tree. */
 export const resetOperations = {
@@ -265,6 +266,11 @@ export const permissionOperations = {
   requestBluetoothPermissions: {
     parse: noArgs,
     run: async ({ readiness }) => {
+      const bluetooth = readiness?.bluetooth ?? desktopBluetooth;
+      if (bluetooth.hasAdapter !== undefined && !(await bluetooth.hasAdapter())) {
+        log.info('Bluetooth permissions were asked for, but this machine has no Bluetooth adapter.');
+        return 'noAdapter';
+      }
       const platform = readiness?.permissions ?? desktopPermissions;
       const answers = await platform.request(bluetoothPermissions);
       const outcome = bluetoothPermissionOutcome(bluetoothPermissions.map((permission) => answers.get(permission) ?? 'denied'));

@@ -3,7 +3,10 @@ import type { StateSource, Subscription } from '../core/index.js';
 import type { EngineControlState } from '../engine/engine_control_states.js';
 import { EngineErrorState, EnginePortInUseState, ProviderLogMessageState, TamselServerMessageState } from '../engine/engine_control_states.js';
 import { AppModeState, ConfigurationResetState, ThemeModeSettingState } from '../settings/orvane_configuration_state.js';
+import { ForegroundNotificationShownState, type ForegroundNotificationState } from '../platform/foreground/foreground_notification_cubit.js';
 import type { AppTree } from './app_tree.js';
+import { EngineTransition } from './engine_transition.js';
+import type { EngineRequests } from './operation_contract.js';
 import { DeviceLinkViews } from './device_link_views.js';
 import {
   assetView,
@@ -51,15 +54,18 @@ export class TreeViews {
   private _current: EngineStateView;
   private _panel: EngineStateView;
   private _lastFailure: EngineFailureView | null = null;
+  private _runFailed = false;
   private _resetCount = 0;
   private _configuration: ConfigurationView;
   private _closed = false;
   private _devices: DeviceLinkViews | undefined;
+  private readonly _transition = new EngineTransition();
 
   constructor(
     readonly tree: AppTree,
     private readonly _publish: Publish,
     private readonly _failures: FailureCounter,
+    private readonly _service?: StateSource<ForegroundNotificationState>,
   ) {
     this._current = engineStateView(tree.engineControlBloc.state);
     this._panel = this._current;
@@ -70,6 +76,8 @@ export class TreeViews {
   start(): void {
     const { tree } = this;
     logThemeMode(tree.configuration);
+    this._transition.engineState(!tree.engineControlBloc.isRunning);
+    if (this._service) this._transition.serviceShown(this._service.state instanceof ForegroundNotificationShownState);
     this._set('engineControl', this._current.kind, this._engineView(), false);
     this._set('configuration', stateName(tree.configuration.state), this._configuration, false);
     this._set('asset', stateName(tree.assetCubit.state), assetView(tree.assetCubit), false);
@@ -94,6 +102,33 @@ export class TreeViews {
     const userConfig = tree.userDeviceConfigurationCubit;
     if (userConfig) this._follow(userConfig, (state) => this._set('userDeviceConfiguration', stateName(state), userDeviceConfigurationView(userConfig)));
     if (tree.updateBloc) this._follow(tree.updateBloc, (state) => this._onUpdate(state));
+    if (this._service) {
+      this._follow(this._service, (state) => {
+        this._transition.serviceShown(state instanceof ForegroundNotificationShownState);
+        this._publishEngine();
+      });
+    }
+  }
+
+  /** Where the screens' starts and stops are told, so the panel says what is under way. */
+  readonly engineRequests: EngineRequests = {
+    start: () => this._request(() => this._transition.startRequested()),
+    startRefused: () => this._request(() => this._transition.startRefused()),
+    stop: () => this._request(() => this._transition.stopRequested()),
+  };
+
+  private _request(change: () => void): void {
+    if (this._closed) return;
+    change();
+    this._publishEngine();
+  }
+
+  /** Publishes the engine view again when what it says about a start or a stop changed. */
+  private _publishEngine(): void {
+    const latest = this._latest.get('engineControl');
+    const view = this._engineView();
+    if (latest && (latest.view as EngineControlView).transition === view.transition) return;
+    this._set('engineControl', this._current.kind, view);
   }
 
   /** The latest view of every holder of this tree. */
@@ -131,8 +166,13 @@ export class TreeViews {
     if (state instanceof TamselServerMessageState || state instanceof ProviderLogMessageState) return;
     const view = engineStateView(state);
     this._current = view;
-    if (panelStateNames.has(view.kind)) this._panel = view;
+    if (view.kind === 'EngineStartingState') this._runFailed = false;
+    if (panelStateNames.has(view.kind)) {
+      this._panel = view;
+      this._transition.engineState(view.kind === 'EngineStoppedState');
+    }
     if (state instanceof EnginePortInUseState || state instanceof EngineErrorState) {
+      this._runFailed = true;
       this._lastFailure = {
         seq: this._failures.next(),
         kind: state instanceof EnginePortInUseState ? 'EnginePortInUseState' : 'EngineErrorState',
@@ -175,7 +215,7 @@ export class TreeViews {
 
   private _engineView(): EngineControlView {
     const bloc = this.tree.engineControlBloc;
-    return { current: this._current, panel: this._panel, isRunning: bloc.isRunning, lastFailure: this._lastFailure };
+    return { current: this._current, panel: this._panel, isRunning: bloc.isRunning, lastFailure: this._lastFailure, runFailed: this._runFailed, transition: this._transition.current };
   }
 
   private _updateView(): HolderViews['update'] {

@@ -148,7 +148,7 @@ export class UiServer {
     this._views = undefined;
     if (tree) {
       this._treeCount += 1;
-      const views = new TreeViews(tree, (message) => this._broadcast(message), { next: () => ++this._failureSeq });
+      const views = new TreeViews(tree, (message) => this._broadcast(message), { next: () => ++this._failureSeq }, this._options.notification);
       views.start();
       this._views = views;
     }
@@ -210,6 +210,7 @@ export class UiServer {
       logSubmitter: this._options.logSubmitter,
       notification: this._options.notification,
       sessionSecretFile: this._options.sessionSecretFile,
+      engineRequests: views.engineRequests,
       followGuiKey: (key, stored) => views.followGuiKey(key, stored),
       resetRequested: () => {
         for (const listener of [...this._resetListeners]) {

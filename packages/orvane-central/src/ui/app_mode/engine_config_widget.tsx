@@ -5,6 +5,7 @@ import { useExpansionValue } from '../cards/use_expansion_value.js';
 import { RunningNotice } from '../forms/running_notice.js';
 import { NavigationTile, PlainTile, SettingsList, SettingsSection, SwitchTile } from '../forms/settings_list.js';
 import { useSettingCalls } from '../forms/setting_calls.js';
+import { PortEntryDialog } from '../forms/port_entry_dialog.js';
 import { TextEntryDialog } from '../forms/text_entry_dialog.js';
 import { DeviceWebsocketAddressTile } from './device_websocket_address_box.js';
 import { useControllerText } from './use_controller_text.js';
@@ -100,18 +101,14 @@ export function EngineConfigWidget({ settings, engineRunning }: { settings: Conf
         }}
         onDismiss={close}
       />
-      <TextEntryDialog
+      <PortEntryDialog
         open={dialog === 'serverPort'}
         title="Server Port"
         hint="Server Port Entry"
-        digits
+        setting="websocketServerPort"
         text={_websocketPortController}
         onTextChange={setWebsocketPortText}
-        onAccept={() => {
-          calls.setPort('websocketServerPort', _websocketPortController);
-          close();
-        }}
-        onDismiss={close}
+        onClose={close}
       />
       <TextEntryDialog
         open={dialog === 'mdnsSuffix'}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { ConfigurationView } from '../../view/link_types.js';
 import { NavigationTile, SettingsList, SettingsSection } from '../forms/settings_list.js';
 import { useSettingCalls } from '../forms/setting_calls.js';
+import { PortEntryDialog } from '../forms/port_entry_dialog.js';
 import { TextEntryDialog } from '../forms/text_entry_dialog.js';
 import { useControllerText } from './use_controller_text.js';
 
@@ -20,18 +21,14 @@ export function RepeaterConfigWidget({ settings, engineRunning }: { settings: Co
           <NavigationTile label="Remote Server Address" value={settings.repeaterRemoteAddress} enabled={!engineRunning} onClick={() => setDialog('address')} />
         </SettingsSection>
       </SettingsList>
-      <TextEntryDialog
+      <PortEntryDialog
         open={dialog === 'port'}
         title="Local Port"
         hint="Local Port"
-        digits
+        setting="repeaterLocalPort"
         text={_repeaterPortController}
         onTextChange={setPortText}
-        onAccept={() => {
-          calls.setPort('repeaterLocalPort', _repeaterPortController);
-          close();
-        }}
-        onDismiss={close}
+        onClose={close}
       />
       <TextEntryDialog
         open={dialog === 'address'}

@@ -1,13 +1,11 @@
 import { useState } from 'react';
 import type { ConfigurationView } from '../../view/link_types.js';
 import { NavigationTile, SettingsList, SettingsSection } from '../forms/settings_list.js';
-import { useSettingCalls } from '../forms/setting_calls.js';
-import { TextEntryDialog } from '../forms/text_entry_dialog.js';
+import { PortEntryDialog } from '../forms/port_entry_dialog.js';
 import { useControllerText } from './use_controller_text.js';
 
 /** The REST API mode's panel: the local port the REST server listens on. */
 export function RestApiConfigWidget({ settings, engineRunning }: { settings: ConfigurationView; engineRunning: boolean }) {
-  const calls = useSettingCalls();
   const [_restPortController, setPortText] = useControllerText((s) => String(s.restLocalPort), false);
   const [open, setOpen] = useState(false);
   return (
@@ -17,18 +15,14 @@ export function RestApiConfigWidget({ settings, engineRunning }: { settings: Con
           <NavigationTile label="Rest API Port" value={String(settings.restLocalPort)} enabled={!engineRunning} onClick={() => setOpen(true)} />
         </SettingsSection>
       </SettingsList>
-      <TextEntryDialog
+      <PortEntryDialog
         open={open}
         title="Local Port"
         hint="Local Port"
-        digits
+        setting="restLocalPort"
         text={_restPortController}
         onTextChange={setPortText}
-        onAccept={() => {
-          calls.setPort('restLocalPort', _restPortController);
-          setOpen(false);
-        }}
-        onDismiss={() => setOpen(false)}
+        onClose={() => setOpen(false)}
       />
     </>
   );

@@ -6,16 +6,24 @@ import QuestionMarkIcon from '@mui/icons-material/QuestionMark';
 import StartIcon from '@mui/icons-material/Start';
 import StopIcon from '@mui/icons-material/Stop';
 import WarningIcon from '@mui/icons-material/Warning';
-import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, Tooltip, Typography, useMediaQuery } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useEffect, useRef, useState } from 'react';
-import type { EngineStateView } from '../../view/link_types.js';
 import { useHolder, useLink } from '../link/link_context.js';
 import { useNavigationCubit } from '../navigation/navigation_context.js';
 import { BluetoothNotReadyDialog } from './bluetooth_not_ready_dialog.js';
 import { EngineErrorDialogs } from './engine_error_dialogs.js';
-import { enginePanelLook, engineStatusText, remoteServerText, serverAddressText, type ConnectionIconName } from './engine_panel_look.js';
+import {
+  displayedEngineState,
+  enginePanelLook,
+  engineStatusText,
+  isChanging,
+  remoteServerText,
+  serverAddressText,
+  type ConnectionIconName,
+  type EnginePanelLook,
+} from './engine_panel_look.js';
 
 const connectionIcons: Record<ConnectionIconName, SvgIconComponent> = {
   bedtime: BedtimeIcon,
@@ -25,34 +33,76 @@ const connectionIcons: Record<ConnectionIconName, SvgIconComponent> = {
   questionMark: QuestionMarkIcon,
 };
 
-const stopped: EngineStateView = { kind: 'EngineStoppedState' };
-
 const addressSx = {
   display: 'inline-block',
   fontFamily: '"DejaVu Sans Mono", ui-monospace, monospace',
   fontSize: 14,
-  wordBreak: 'break-all',
-  mt: 0.25,
+  // An address is read as one piece: it never breaks inside, it is cut at the edge instead.
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  maxWidth: '100%',
+  verticalAlign: 'bottom',
   px: 1,
   py: 0.25,
   borderRadius: '6px',
 } as const;
 
-/** One bold label and the address under it, in the status column. */
-function AddressLine({ label, testId, text, tones }: { label: string; testId: string; text: string; tones: { onSurfaceVariant: string; surfaceContainerHighest: string } }) {
+type Tones = { onSurfaceVariant: string; surfaceContainerHighest: string };
+
+/** One bold label and the address beside it (on a phone) or under it. */
+function AddressLine({ label, testId, text, tones, compact }: { label: string; testId: string; text: string; tones: Tones; compact: boolean }) {
   return (
-    <>
-      <Typography variant="body2" sx={{ fontWeight: 700, color: tones.onSurfaceVariant }}>
+    <Box sx={{ display: compact ? 'flex' : 'block', alignItems: 'baseline', gap: 1, minWidth: 0, mt: compact ? 0.25 : 0 }}>
+      <Typography variant="body2" sx={{ fontWeight: 700, color: tones.onSurfaceVariant, flexShrink: 0, whiteSpace: 'nowrap' }}>
         {label}
       </Typography>
-      <Typography data-testid={testId} sx={{ ...addressSx, bgcolor: tones.surfaceContainerHighest }}>
+      <Typography data-testid={testId} title={text} sx={{ ...addressSx, mt: compact ? 0 : 0.25, bgcolor: tones.surfaceContainerHighest, minWidth: 0 }}>
         {text}
       </Typography>
-    </>
+    </Box>
   );
 }
 
-/** The engine control panel: start/stop button, status, error marker and connection icon. */
+/** The big start/stop button, with a turning ring around it while a start or a stop is under way. */
+function EngineButton({ look, changing, disabled, onPress, compact }: {
+  look: EnginePanelLook;
+  changing: boolean;
+  disabled: boolean;
+  onPress: () => void;
+  compact: boolean;
+}) {
+  const ButtonIcon = look.buttonIcon === 'play' ? PlayArrowIcon : StopIcon;
+  const size = compact ? 48 : 90;
+  return (
+    <Tooltip title={look.buttonTooltip}>
+      <Box component="span" sx={{ position: 'relative', display: 'inline-flex', flexShrink: 0 }}>
+        <IconButton
+          data-key="docs.engineControlButton"
+          aria-label={look.buttonTooltip}
+          aria-busy={changing}
+          color="primary"
+          disabled={disabled}
+          onClick={onPress}
+          sx={{ p: 0.5 }}
+        >
+          <ButtonIcon sx={{ fontSize: size }} />
+        </IconButton>
+        {changing && (
+          <CircularProgress
+            data-testid="engine-progress"
+            aria-hidden
+            size={size + 8}
+            thickness={compact ? 3 : 2}
+            sx={{ position: 'absolute', top: 0, left: 0, pointerEvents: 'none' }}
+          />
+        )}
+      </Box>
+    </Tooltip>
+  );
+}
+
+/** The engine control panel: start/stop button, status, error marker and connection icon; compact on a phone. */
 export function ControlWidget() {
   const link = useLink();
   const navigation = useNavigationCubit();
@@ -60,6 +110,8 @@ export function ControlWidget() {
   const configuration = useHolder('configuration');
   const network = useHolder('networkInfo');
   const errorNotifier = useHolder('errorNotifier');
+  const theme = useTheme();
+  const compact = useMediaQuery(theme.breakpoints.down('sm'), { noSsr: true });
   const [bluetoothMessage, setBluetoothMessage] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
@@ -70,13 +122,13 @@ export function ControlWidget() {
     };
   }, []);
 
-  const state = engine?.view.panel ?? stopped;
+  const state = displayedEngineState(engine?.view);
   const look = enginePanelLook(state);
+  const changing = isChanging(state) || busy;
   const mode = configuration?.view.appMode ?? 'engine';
-  const ButtonIcon = look.buttonIcon === 'play' ? PlayArrowIcon : StopIcon;
   const ConnectionIcon = connectionIcons[look.connectionIcon];
   const errorShown = errorNotifier?.state === 'ErrorNotifierTriggerState';
-  const tones = useTheme().palette.tones;
+  const tones = theme.palette.tones;
   const live = look.connectionIcon === 'phoneDisabled' || look.connectionIcon === 'phoneInTalk';
   // The repeater listens on the host the engine's own server would, on its own port.
   const localAddress = (port: number | undefined): string =>
@@ -100,52 +152,81 @@ export function ControlWidget() {
       });
   };
 
+  const statusText = engineStatusText(state, mode, engine?.view.runFailed ?? false);
+  // On a phone the panel is two rows: button, one status line, error marker and icon; then the
+  // address across the whole width. The status column's box then lends its parts to the grid.
+  const area = (name: string) => (compact ? { gridArea: name } : {});
   return (
     <Box
       data-key="docs.engineControlPanel"
-      sx={{ display: 'flex', alignItems: 'center', gap: { xs: 1, sm: 2 }, px: { xs: 1, sm: 3 }, py: 1.5, bgcolor: tones.surfaceContainer, minHeight: 124, transition: 'background-color 200ms ease' }}
+      data-compact={compact ? 'true' : 'false'}
+      role="region"
+      aria-label="Engine control panel"
+      tabIndex={-1}
+      sx={{
+        ...(compact
+          ? { display: 'grid', gridTemplateColumns: 'auto minmax(0, 1fr) auto auto', gridTemplateAreas: '"button status error icon" "address address address address"', alignItems: 'center', columnGap: 1, rowGap: 0.25 }
+          : { display: 'flex', alignItems: 'center', gap: 2, minHeight: 124 }),
+        px: { xs: 1, sm: 3 },
+        py: { xs: 0.75, sm: 1.5 },
+        bgcolor: tones.surfaceContainer,
+        transition: 'background-color 200ms ease',
+      }}
     >
-      <Tooltip title={look.buttonTooltip}>
-        <span>
-          <IconButton
-            data-key="docs.engineControlButton"
-            aria-label={look.buttonTooltip}
-            color="primary"
-            disabled={look.action === 'none' || busy}
-            onClick={press}
-            sx={{ p: 0.5 }}
+      <Box sx={{ ...area('button'), display: 'inline-flex' }}>
+        <EngineButton look={look} changing={changing} disabled={look.action === 'none' || busy} onPress={press} compact={compact} />
+      </Box>
+      <Box data-key="docs.engineControlInfo" sx={compact ? { display: 'contents' } : { flex: 1, minWidth: 0 }}>
+        <Box sx={{ ...area('status'), display: compact ? 'flex' : 'block', alignItems: 'baseline', gap: 1, minWidth: 0 }}>
+          <Typography variant="body2" sx={{ fontWeight: 700, color: tones.onSurfaceVariant, flexShrink: 0 }}>
+            Status:
+          </Typography>
+          <Typography
+            data-testid="engine-status"
+            role="status"
+            sx={{
+              fontSize: compact ? 16 : 18,
+              fontWeight: 500,
+              lineHeight: 1.4,
+              mb: mode === 'restApi' || compact ? 0 : 0.75,
+              minWidth: 0,
+              ...(compact && { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }),
+            }}
           >
-            <ButtonIcon sx={{ fontSize: 90 }} />
-          </IconButton>
-        </span>
-      </Tooltip>
-      <Box data-key="docs.engineControlInfo" sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body2" sx={{ fontWeight: 700, color: tones.onSurfaceVariant }}>
-          Status:
-        </Typography>
-        <Typography data-testid="engine-status" sx={{ fontSize: 18, fontWeight: 500, lineHeight: 1.4, mb: mode === 'restApi' ? 0 : 0.75 }}>
-          {engineStatusText(state, mode)}
-        </Typography>
-        {mode === 'engine' && (
-          <AddressLine label="Server Address:" testId="server-address" text={localAddress(configuration?.view.websocketServerPort)} tones={tones} />
-        )}
-        {mode === 'repeater' && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 3 }}>
-            <Box sx={{ minWidth: 0 }}>
-              <AddressLine label="Repeater Address:" testId="repeater-address" text={localAddress(configuration?.view.repeaterLocalPort)} tones={tones} />
-            </Box>
-            <Box sx={{ minWidth: 0 }}>
-              <AddressLine label="Remote Server:" testId="repeater-remote" text={remoteServerText(configuration?.view.repeaterRemoteAddress ?? '')} tones={tones} />
-            </Box>
+            {statusText}
+          </Typography>
+        </Box>
+        {mode !== 'restApi' && (
+          <Box sx={{ ...area('address'), minWidth: 0 }}>
+            {mode === 'engine' && (
+              <AddressLine label="Server Address:" testId="server-address" text={localAddress(configuration?.view.websocketServerPort)} tones={tones} compact={compact} />
+            )}
+            {mode === 'repeater' && (
+              <Box sx={{ display: 'flex', flexDirection: compact ? 'column' : 'row', flexWrap: 'wrap', columnGap: 3, minWidth: 0 }}>
+                <Box sx={{ minWidth: 0 }}>
+                  <AddressLine label="Repeater Address:" testId="repeater-address" text={localAddress(configuration?.view.repeaterLocalPort)} tones={tones} compact={compact} />
+                </Box>
+                <Box sx={{ minWidth: 0 }}>
+                  <AddressLine label="Remote Server:" testId="repeater-remote" text={remoteServerText(configuration?.view.repeaterRemoteAddress ?? '')} tones={tones} compact={compact} />
+                </Box>
+              </Box>
+            )}
           </Box>
         )}
       </Box>
-      <Box data-key="docs.engineAppStatus">
-        {errorShown && (
-          <Button color="error" startIcon={<WarningIcon />} onClick={() => navigation.goLogs()} sx={{ fontWeight: 700 }}>
-            Error
-          </Button>
-        )}
+      <Box data-key="docs.engineAppStatus" sx={{ ...area('error'), flexShrink: 0 }}>
+        {errorShown &&
+          (compact ? (
+            <Tooltip title="Error: open the Log">
+              <IconButton color="error" aria-label="Error" onClick={() => navigation.goLogs()}>
+                <WarningIcon />
+              </IconButton>
+            </Tooltip>
+          ) : (
+            <Button color="error" startIcon={<WarningIcon />} onClick={() => navigation.goLogs()} sx={{ fontWeight: 700 }}>
+              Error
+            </Button>
+          ))}
       </Box>
       <Tooltip title={look.connectionTooltip}>
         <Box
@@ -154,9 +235,9 @@ export function ControlWidget() {
           aria-label={look.connectionTooltip}
           data-key="docs.engineConnectionIcon"
           data-icon={look.connectionIcon}
-          sx={{ display: 'inline-flex', color: live ? 'primary.main' : tones.onSurfaceVariant, transition: 'color 200ms ease' }}
+          sx={{ ...area('icon'), display: 'inline-flex', flexShrink: 0, color: live ? 'primary.main' : tones.onSurfaceVariant, transition: 'color 200ms ease' }}
         >
-          <ConnectionIcon sx={{ fontSize: 70 }} />
+          <ConnectionIcon sx={{ fontSize: compact ? 36 : 70 }} />
         </Box>
       </Tooltip>
       <BluetoothNotReadyDialog message={bluetoothMessage} onClose={() => setBluetoothMessage(undefined)} />

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { AppModeName } from '../../view/link_types.js';
-import { enginePanelLook, engineStatusText, portInUseMessage, remoteServerText, serverAddressText } from './engine_panel_look.js';
+import type { EngineControlView } from '../../view/link_types.js';
+import {
+  displayedEngineState,
+  enginePanelLook,
+  engineStatusText,
+  isChanging,
+  portInUseMessage,
+  remoteServerText,
+  serverAddressText,
+  stoppingKind,
+} from './engine_panel_look.js';
 
 describe('control panel look per engine state', () => {
   it.each([
@@ -11,6 +21,7 @@ describe('control panel look per engine state', () => {
     ['ClientDisconnectedState', undefined, 'stop', 'Stop Server', 'phoneDisabled', 'Server running, no client connected'],
     ['ClientConnectedState', 'Game App', 'stop', 'Stop Server', 'phoneInTalk', 'Game App'],
     ['EngineErrorState', undefined, 'stop', 'Stop Server', 'questionMark', 'Unknown Status'],
+    [stoppingKind, undefined, 'none', 'Stop Server', 'bedtime', 'Server stopping'],
   ])('%s', (kind, clientName, action, buttonTooltip, icon, tooltip) => {
     const look = enginePanelLook({ kind, clientName });
     expect([look.action, look.buttonTooltip, look.connectionIcon, look.connectionTooltip]).toEqual([action, buttonTooltip, icon, tooltip]);
@@ -27,9 +38,39 @@ describe('status text', () => {
     ['ClientConnectedState', ['Game App connected', 'Engine Status Unknown', 'Engine Status Unknown']],
     ['EngineStoppedState', ['Engine not running', 'Repeater not running', 'REST API Server not running']],
     ['EngineStartingState', ['Engine starting...', 'Repeater starting...', 'REST API Server starting...']],
+    [stoppingKind, ['Engine stopping...', 'Repeater stopping...', 'REST API Server stopping...']],
     ['DeviceConnectedState', ['Engine Status Unknown', 'Engine Status Unknown', 'Engine Status Unknown']],
   ])('%s', (kind, texts) => {
     expect(modes.map((mode) => engineStatusText({ kind, clientName: 'Game App' }, mode))).toEqual(texts);
+  });
+});
+
+describe('a start or a stop under way', () => {
+  const view = (panel: string, transition: EngineControlView['transition']): EngineControlView => ({
+    current: { kind: panel },
+    panel: { kind: panel },
+    isRunning: panel !== 'EngineStoppedState',
+    lastFailure: null,
+    runFailed: false,
+    transition,
+  });
+  it.each([
+    ['EngineStoppedState', 'starting', 'EngineStartingState', true],
+    ['EngineStartingState', 'starting', 'EngineStartingState', true],
+    ['ClientConnectedState', 'stopping', stoppingKind, true],
+    ['EngineStoppedState', 'stopping', stoppingKind, true],
+    ['ClientDisconnectedState', null, 'ClientDisconnectedState', false],
+    ['EngineStoppedState', null, 'EngineStoppedState', false],
+  ] as const)('the panel at %s with %s draws %s', (panel, transition, drawn, changing) => {
+    const state = displayedEngineState(view(panel, transition));
+    expect([state.kind, isChanging(state)]).toEqual([drawn, changing]);
+  });
+
+  it('says a repeater whose run failed is not simply running; the engine mode keeps its text', () => {
+    const running = { kind: 'ClientDisconnectedState' };
+    expect(engineStatusText(running, 'repeater', true)).toBe('Repeater error, see the Log');
+    expect(engineStatusText(running, 'engine', true)).toBe('Engine running, waiting for client');
+    expect(engineStatusText({ kind: 'EngineStoppedState' }, 'repeater', true)).toBe('Repeater not running');
   });
 });
 

@@ -1,4 +1,26 @@
-import type { AppModeName, EngineStateView } from '../../view/link_types.js';
+import type { AppModeName, EngineControlView, EngineStateView } from '../../view/link_types.js';
+
+/**
+ * The panel's own name for an engine on its way down: the engine control holder has no such state,
+ * the hub's view says so (`transition`) until the engine and its service are gone.
+ */
+export const stoppingKind = 'EngineStoppingState';
+
+/**
+ * The state the panel draws: the engine's own, except while a start or a stop is under way that
+ * the engine's states do not show yet (its host is still coming up, or its service going down).
+ */
+export function displayedEngineState(view: EngineControlView | undefined): EngineStateView {
+  const panel = view?.panel ?? { kind: 'EngineStoppedState' };
+  if (view?.transition === 'starting' && panel.kind === 'EngineStoppedState') return { kind: 'EngineStartingState' };
+  if (view?.transition === 'stopping') return { kind: stoppingKind };
+  return panel;
+}
+
+/** True while the big button waits for the engine: its progress ring turns. */
+export function isChanging(state: EngineStateView): boolean {
+  return state.kind === 'EngineStartingState' || state.kind === stoppingKind;
+}
 
 export type ConnectionIconName = 'bedtime' | 'start' | 'phoneDisabled' | 'phoneInTalk' | 'questionMark';
 
@@ -20,6 +42,8 @@ export function enginePanelLook(state: EngineStateView): EnginePanelLook {
       return { action: 'start', buttonIcon: 'play', buttonTooltip: 'Start Server', connectionIcon: 'bedtime', connectionTooltip: 'Server not running' };
     case 'EngineStartingState':
       return { action: 'none', ...stopping, connectionIcon: 'start', connectionTooltip: 'Server starting' };
+    case stoppingKind:
+      return { action: 'none', ...stopping, connectionIcon: 'bedtime', connectionTooltip: 'Server stopping' };
     case 'EngineStartedState':
       return { action: 'stop', ...stopping, connectionIcon: 'bedtime', connectionTooltip: 'Server started' };
     case 'EngineServerCreatedState':
@@ -49,20 +73,33 @@ const startingTexts: Record<AppModeName, string> = {
   repeater: 'Repeater starting...',
   restApi: 'REST API Server starting...',
 };
+const stoppingTexts: Record<AppModeName, string> = {
+  engine: 'Engine stopping...',
+  repeater: 'Repeater stopping...',
+  restApi: 'REST API Server stopping...',
+};
 
-/** The status line under "Status:" for an engine state in an app mode. */
-export function engineStatusText(state: EngineStateView, mode: AppModeName): string {
+/** What a repeater that failed during its run says instead of "Repeater running": it may relay nothing. */
+export const repeaterFailedText = 'Repeater error, see the Log';
+
+/**
+ * The status line under "Status:" for an engine state in an app mode. `runFailed`: an engine
+ * failure came during this run (a repeater whose remote server failed keeps running).
+ */
+export function engineStatusText(state: EngineStateView, mode: AppModeName, runFailed = false): string {
   switch (state.kind) {
     case 'ClientDisconnectedState':
     case 'EngineServerCreatedState':
     case 'EngineStartedState':
-      return runningTexts[mode];
+      return mode === 'repeater' && runFailed ? repeaterFailedText : runningTexts[mode];
     case 'ClientConnectedState':
       return mode === 'engine' ? `${state.clientName ?? ''} connected` : unknownStatus;
     case 'EngineStoppedState':
       return stoppedTexts[mode];
     case 'EngineStartingState':
       return startingTexts[mode];
+    case stoppingKind:
+      return stoppingTexts[mode];
     default:
       return unknownStatus;
   }

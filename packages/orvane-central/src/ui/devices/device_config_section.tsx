@@ -41,8 +41,11 @@ function DescribedSwitchTile({ label, description, value, onChange, enabled }: {
   );
 }
 
+/** What the message gap field accepts. */
+const messageGapHelp = 'A whole number of milliseconds from 0 to 4294967295; empty for the default.';
+
 /** A dialog with one line of text; submitting from the keyboard is the same as "Ok". */
-function TextDialog({ title, hint, initial, digits, onOk, onClear, onClose }: {
+function TextDialog({ title, hint, initial, digits, onOk, onClear, onClose, helperText, refusal }: {
   title: string;
   hint: string;
   initial: string;
@@ -50,16 +53,23 @@ function TextDialog({ title, hint, initial, digits, onOk, onClear, onClose }: {
   onOk: (text: string) => void;
   onClear?: () => void;
   onClose: () => void;
+  /** What the field accepts, shown below it. */
+  helperText?: string;
+  /** Why a text cannot be taken; the dialog then stays open and says so. */
+  refusal?: (text: string) => string | undefined;
 }) {
   const titleId = useId();
   const [text, setText] = useState(initial);
+  const [refused, setRefused] = useState<string | undefined>();
   return (
     <Dialog open onClose={onClose} aria-labelledby={titleId} fullWidth maxWidth="xs">
       <form
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          onOk(text);
+          const why = refusal?.(text);
+          setRefused(why);
+          if (why === undefined) onOk(text);
         }}
       >
         <DialogTitle id={titleId}>{title}</DialogTitle>
@@ -71,6 +81,8 @@ function TextDialog({ title, hint, initial, digits, onOk, onClear, onClose }: {
             value={text}
             onChange={(event) => setText(digits ? digitsOnly(event.target.value) : event.target.value)}
             slotProps={{ htmlInput: { 'aria-label': hint, inputMode: digits ? 'numeric' : 'text', autoComplete: 'off', spellCheck: false } }}
+            error={refused !== undefined}
+            helperText={refused ?? helperText}
             sx={{ mt: 0.5 }}
           />
         </DialogContent>
@@ -133,6 +145,8 @@ export function DeviceConfigSection({ identifier, definition, engineRunning }: {
           hint="Leave empty for default"
           initial={gap === null ? '' : String(gap)}
           digits
+          helperText={messageGapHelp}
+          refusal={(text) => (text !== '' && messageGapFromText(text) === null ? `Too long a gap. ${messageGapHelp}` : undefined)}
           onClose={close}
           onOk={(text) => {
             close();

@@ -1,6 +1,11 @@
 import { useMemo } from 'react';
-import type { ConfigurationView, PortSetting, SwitchSetting, TextSetting } from '../../view/link_types.js';
+import { portRange, type ConfigurationView, type PortSetting, type SwitchSetting, type TextSetting } from '../../view/link_types.js';
 import { useHolder, useLink } from '../link/link_context.js';
+
+/** What a port field accepts, shown below it. */
+export const portHelp = `A port from ${portRange.min} to ${portRange.max}.`;
+/** Why a port entry was refused. */
+const portRefusal = `Not a port Orvane Central can use. Enter a number from ${portRange.min} to ${portRange.max}.`;
 
 function reportFailure(what: string): (error: unknown) => void {
   return (error) => console.error(`Could not ${what}:`, error);
@@ -24,9 +29,15 @@ export function useSettingCalls() {
       setText(setting: TextSetting, value: string): void {
         void link.call('configuration', 'setText', { setting, value }).catch(reportFailure(`store ${setting}`));
       },
-      /** Stores the port the field holds when the hub finds it in range; anything else is ignored. */
-      setPort(setting: PortSetting, text: string): void {
-        void link.call('configuration', 'setPort', { setting, text }).catch(reportFailure(`store ${setting}`));
+      /** Stores the port the field holds when the hub finds it in range; gives why not otherwise. */
+      setPort(setting: PortSetting, text: string): Promise<string | undefined> {
+        return link.call('configuration', 'setPort', { setting, text }).then(
+          (result) => (result.stored ? undefined : portRefusal),
+          (error: unknown) => {
+            reportFailure(`store ${setting}`)(error);
+            return error instanceof Error ? error.message : String(error);
+          },
+        );
       },
     }),
     [link],

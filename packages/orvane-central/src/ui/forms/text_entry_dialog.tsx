@@ -7,7 +7,7 @@ import { digitsOnly } from './digits_only.js';
  * outside dismisses. The text lives with the caller, so it survives "Cancel" and a refused entry.
  * With `digits` the field admits digits only and asks for the number keyboard.
  */
-export function TextEntryDialog({ open, title, hint, text, onTextChange, onAccept, onDismiss, digits = false, withActions = true }: {
+export function TextEntryDialog({ open, title, hint, text, onTextChange, onAccept, onDismiss, digits = false, withActions = true, helperText, error }: {
   open: boolean;
   title: string;
   hint: string;
@@ -17,6 +17,10 @@ export function TextEntryDialog({ open, title, hint, text, onTextChange, onAccep
   onDismiss: () => void;
   digits?: boolean;
   withActions?: boolean;
+  /** What the field accepts, shown below it. */
+  helperText?: string;
+  /** Why the last entry was refused; shown in place of the helper text, the field marked. */
+  error?: string;
 }) {
   const titleId = useId();
   return (
@@ -37,6 +41,8 @@ export function TextEntryDialog({ open, title, hint, text, onTextChange, onAccep
             value={text}
             onChange={(event) => onTextChange(digits ? digitsOnly(event.target.value) : event.target.value)}
             slotProps={{ htmlInput: { 'aria-label': hint, inputMode: digits ? 'numeric' : 'text', autoComplete: 'off', spellCheck: false } }}
+            error={error !== undefined}
+            helperText={error ?? helperText}
             sx={{ mt: 0.5 }}
           />
         </DialogContent>

@@ -4,12 +4,12 @@ import { RunningNotice } from '../forms/running_notice.js';
 import { PlainTile, SettingsList, SettingsSection, SwitchTile } from '../forms/settings_list.js';
 import { useSettingCalls, useSettingsView } from '../forms/setting_calls.js';
 import { useNavigationCubit } from '../navigation/navigation_context.js';
-import { AdvancedMobileSettings } from './advanced_mobile_settings.js';
+import { AdvancedProcessSettings } from './advanced_process_settings.js';
 import { SettingsAppWidget } from './settings_app_widget.js';
 import { SettingsResetWidget } from './settings_reset_widget.js';
 import { SettingsVersionWidget } from './settings_version_widget.js';
 
-/** The settings page: versions, app settings, experimental features, resets and the advanced mobile settings. */
+/** The settings page: versions, app settings, experimental features, resets and the advanced process settings. */
 export function SettingPage() {
   const page = useSettingsView();
   const calls = useSettingCalls();
@@ -38,7 +38,7 @@ export function SettingPage() {
           />
         </SettingsSection>
         <SettingsResetWidget engineRunning={engineRunning} />
-        <AdvancedMobileSettings configuration={settings} engineRunning={engineRunning} />
+        <AdvancedProcessSettings configuration={settings} engineRunning={engineRunning} />
       </SettingsList>
       <RunningNotice shown={engineRunning} />
     </Box>

@@ -1,7 +1,10 @@
-import { Box, Button, Card, Divider, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Card, CircularProgress, Divider, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState } from 'react';
 import type { ConfigurationView } from '../../view/link_types.js';
 import { useHolder, useLink } from '../link/link_context.js';
+import { useResultNotice } from '../shell/failure_notice.js';
+import { updateCheckSummary } from './update_check_summary.js';
 
 /** Why "Check for Config Updates" cannot be pressed when the build has no update machinery. */
 export const updatesUnavailableText = 'Checking for configuration updates is not part of this build yet.';
@@ -28,12 +31,38 @@ export function SettingsVersionWidget({ configuration, engineRunning }: { config
   const link = useLink();
   const update = useHolder('update');
   const tones = useTheme().palette.tones;
+  const notice = useResultNotice();
+  const [checking, setChecking] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const canRun = update?.view.canRun === true;
+  const check = (): void => {
+    setChecking(true);
+    link
+      .call('update', 'runUpdate', {})
+      .then(
+        (result) => {
+          const summary = updateCheckSummary(result);
+          notice(summary.text, summary.severity);
+        },
+        (error: unknown) => notice(`The update check failed: ${error instanceof Error ? error.message : String(error)}`, 'warning'),
+      )
+      .finally(() => {
+        if (mounted.current) setChecking(false);
+      });
+  };
   const button = (
     <Button
       variant="outlined"
-      disabled={engineRunning || !canRun}
-      onClick={() => void link.call('update', 'runUpdate', {}).catch((error: unknown) => console.error('Could not start the update check:', error))}
+      disabled={engineRunning || !canRun || checking}
+      aria-busy={checking}
+      startIcon={checking ? <CircularProgress size={16} aria-hidden /> : undefined}
+      onClick={check}
     >
       Check for Config Updates
     </Button>

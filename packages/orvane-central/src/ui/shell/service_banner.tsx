@@ -1,14 +1,25 @@
 import DnsOutlinedIcon from '@mui/icons-material/DnsOutlined';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Button, Link, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { useHolder, useLink } from '../link/link_context.js';
 
 /**
  * What the banner says under the notification's title. The service's own notification text is
- * written for a phone ("tap to return to the app"); on a desktop the banner is inside the app.
+ * written for a phone ("tap to return to the app"); on a desktop the banner is inside the app, and
+ * its text takes the user to the engine's controls.
  */
-export const serviceBannerText = 'The engine runs in the background. Stop it here.';
+export const serviceBannerText = 'The engine runs in the background. Go to the engine controls';
+
+/** Brings the control panel into view and puts the focus on its start/stop button. */
+export function goToControlPanel(): void {
+  const button = document.querySelector<HTMLElement>('[data-key="docs.engineControlButton"]');
+  const panel = document.querySelector<HTMLElement>('[data-key="docs.engineControlPanel"]');
+  panel?.scrollIntoView({ block: 'nearest' });
+  // A button that waits for the engine cannot take the focus; the panel itself then does.
+  if (button && !button.hasAttribute('disabled')) button.focus({ preventScroll: true });
+  else panel?.focus({ preventScroll: true });
+}
 
 /**
  * The engine service's notification: a banner across the top of the page for as long as the
@@ -53,7 +64,17 @@ export function ServiceBanner() {
       <DnsOutlinedIcon sx={{ fontSize: 22 }} aria-hidden />
       <Box sx={{ flex: 1, minWidth: 180 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 600, lineHeight: 1.3 }}>{view.title}</Typography>
-        <Typography sx={{ fontSize: 13, lineHeight: 1.3, opacity: 0.85 }}>{serviceBannerText}</Typography>
+        <Link
+          component="button"
+          type="button"
+          data-testid="service-banner-link"
+          onClick={goToControlPanel}
+          color="inherit"
+          underline="always"
+          sx={{ fontSize: 13, lineHeight: 1.3, textAlign: 'left', verticalAlign: 'baseline' }}
+        >
+          {serviceBannerText}
+        </Link>
       </Box>
       {view.buttons.map((button) => (
         <Button
