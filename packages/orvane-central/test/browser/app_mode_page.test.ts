@@ -54,6 +54,25 @@ async function enter(page: Page, label: string, dialogTitle: string, text: strin
   await dialog.waitFor({ state: 'detached' });
 }
 
+/**
+ * Enters a port the hub refuses: the dialog stays open and names the ports it takes, and keeps what
+ * was typed; it is then cancelled.
+ */
+async function enterRefused(page: Page, label: string, dialogTitle: string, text: string, accept: 'OK' | 'Enter' = 'OK'): Promise<void> {
+  await tile(page, label).click();
+  const dialog = page.getByRole('dialog', { name: dialogTitle });
+  const field = dialog.getByRole('textbox');
+  expect(await dialog.getByText('A port from 1025 to 65535.').count()).toBe(1);
+  await field.fill(text);
+  if (accept === 'Enter') await field.press('Enter');
+  else await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.getByText('Not a port Orvane Central can use. Enter a number from 1025 to 65535.').waitFor();
+  expect(await field.getAttribute('aria-invalid')).toBe('true');
+  expect(await field.inputValue()).toBe(text);
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 /** What a tile's dialog field holds when it opens; the dialog is then cancelled. */
 async function fieldText(page: Page, label: string, dialogTitle: string): Promise<string> {
   await tile(page, label).click();
@@ -129,7 +148,7 @@ describe('the engine panel', () => {
     const address = page.getByTestId('server-address');
     expect(await address.innerText()).toBe('ws://localhost:12345');
     for (const refused of ['1024', '65536', '0', '99999999999999999999']) {
-      await enter(page, 'Server Port', 'Server Port', refused);
+      await enterRefused(page, 'Server Port', 'Server Port', refused, refused === '0' ? 'Enter' : 'OK');
       // A refused entry publishes nothing, so it stays in the field; the tile keeps the stored port.
       expect(await fieldText(page, 'Server Port', 'Server Port')).toBe(refused);
       await settled(page);
@@ -303,7 +322,7 @@ describe('the repeater and REST API panels', () => {
   it('store ports in range only, and the repeater keeps typed text until the panel is shown anew', async () => {
     const page = await openAppModes({ settings: { [settingKeys.appMode]: 'repeater' } });
     await page.getByText('Repeater Settings', { exact: true }).waitFor();
-    await enter(page, 'Repeater Port', 'Local Port', '1024');
+    await enterRefused(page, 'Repeater Port', 'Local Port', '1024');
     expect(await fieldText(page, 'Repeater Port', 'Local Port')).toBe('1024');
     // A publication does not set the repeater's texts again.
     await enter(page, 'Remote Server Address', 'Remote Server Address', '127.0.0.1:4000', 'Enter');
@@ -324,7 +343,7 @@ describe('the repeater and REST API panels', () => {
   it('stores the REST API port from 1025 to 65535 only', async () => {
     const page = await openAppModes({ settings: { [settingKeys.appMode]: 'restApi', [settingKeys.allowExperimentalRestServer]: true } });
     expect(await tileValue(page, 'Rest API Port')).toBe('3000');
-    await enter(page, 'Rest API Port', 'Local Port', '65536');
+    await enterRefused(page, 'Rest API Port', 'Local Port', '65536');
     expect(await fieldText(page, 'Rest API Port', 'Local Port')).toBe('65536');
     expect(hub!.store.getInt(settingKeys.restLocalPort)).toBe(3000);
     await enter(page, 'Rest API Port', 'Local Port', '65535', 'Enter');

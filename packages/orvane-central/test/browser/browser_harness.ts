@@ -80,6 +80,10 @@ export interface HubOptions {
   readonly about?: string;
   readonly bluetoothEnabled?: boolean;
   readonly withTree?: boolean;
+  /** The documentation site (default: the tests' own; empty: the hub's own documents). */
+  readonly docsUrl?: string;
+  /** Where the hub keeps its session secret (default: nowhere, a new one per run). */
+  readonly sessionSecretFile?: string;
 }
 
 /** One running hub for a test: the UI server, its tree, and a temp data folder. */
@@ -102,8 +106,9 @@ export class TestHub {
       host: '127.0.0.1',
       port,
       staticDir: bundleDir,
-      docsUrl: docsSite,
+      docsUrl: options.docsUrl ?? docsSite,
       readiness: bluetoothReadiness(options.bluetoothEnabled ?? false),
+      sessionSecretFile: options.sessionSecretFile,
     });
     let built: TestTree | undefined;
     if (options.withTree !== false) {

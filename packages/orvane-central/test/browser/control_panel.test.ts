@@ -75,6 +75,47 @@ describe('the control panel', () => {
     await eventually(() => page.locator('[data-key="docs.engineControlButton"]').isEnabled()).toBe(true);
   });
 
+  it('shows a start and a stop under way with a turning ring, the button disabled, until the engine has changed', async () => {
+    const page = await open();
+    const second = await openApp(context!, hub!);
+    const ring = (tab: Page) => tab.getByTestId('engine-progress');
+    let releaseStart!: () => void;
+    hub!.tree.engine.holdStart = new Promise<void>((resolve) => (releaseStart = resolve));
+    await page.getByRole('button', { name: 'Start Server' }).click();
+    // The host is still coming up: no engine state yet, but every tab says what is under way.
+    for (const tab of [page, second]) expect(await panelAt(tab, 'Engine starting...')).toEqual({ icon: 'Server starting', button: 'Stop Server' });
+    await ring(page).waitFor();
+    expect(await page.locator('[data-key="docs.engineControlButton"]').isDisabled()).toBe(true);
+    releaseStart();
+    await panelAt(page, 'Engine running, waiting for client');
+    await ring(page).waitFor({ state: 'detached' });
+
+    let releaseStop!: () => void;
+    hub!.tree.engine.holdStop = new Promise<void>((resolve) => (releaseStop = resolve));
+    await page.getByRole('button', { name: 'Stop Server' }).click();
+    for (const tab of [page, second]) expect(await panelAt(tab, 'Engine stopping...')).toEqual({ icon: 'Server stopping', button: 'Stop Server' });
+    await ring(second).waitFor();
+    expect(await second.locator('[data-key="docs.engineControlButton"]').isDisabled()).toBe(true);
+    releaseStop();
+    for (const tab of [page, second]) expect(await panelAt(tab, 'Engine not running')).toEqual({ icon: 'Server not running', button: 'Start Server' });
+    await ring(page).waitFor({ state: 'detached' });
+  });
+
+  it('in repeater mode does not say "Repeater running" after an engine error, until the next start', async () => {
+    const page = await open({ settings: { [settingKeys.appMode]: 'repeater' } });
+    await page.getByRole('button', { name: 'Start Server' }).click();
+    await panelAt(page, 'Repeater running');
+    hub!.tree.engine.reportError('The remote server 192.0.2.9:12345 refused the connection');
+    const dialog = page.getByRole('dialog', { name: 'Engine error' });
+    await dialog.getByText('The remote server 192.0.2.9:12345 refused the connection').waitFor();
+    await panelAt(page, 'Repeater error, see the Log');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Stop Server' }).click();
+    await panelAt(page, 'Repeater not running');
+    await page.getByRole('button', { name: 'Start Server' }).click();
+    await panelAt(page, 'Repeater running');
+  });
+
   it('in app mode repeater shows its own address and the remote server, not the engine\'s', async () => {
     const page = await open({
       settings: {

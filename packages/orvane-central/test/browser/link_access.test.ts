@@ -39,7 +39,9 @@ describe('the link in a browser', () => {
     const page = await context.newPage();
     const response = await page.goto(`http://127.0.0.1:${hub.server.port}/`);
     expect(response?.status()).toBe(401);
-    expect(await page.locator('body').innerText()).toContain('Open that address again');
+    // A small page of its own, in the system's theme, that says how to get in.
+    expect(await page.getByRole('heading', { name: 'Orvane Central needs its address' }).isVisible()).toBe(true);
+    expect(await page.locator('body').innerText()).toContain('run orvane-central (or npm start in its folder) if it is not running, and open the address it prints');
   });
 
   it('works under localhost too, and keeps working after a reload without the token', async () => {

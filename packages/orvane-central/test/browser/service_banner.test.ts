@@ -75,6 +75,20 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 }, 60_000);
 
+/** In the page: records, at every change of the page, whether the banner shows and what the status says. */
+function recordPanelAndBanner(): void {
+  const seen: [boolean, string][] = [];
+  (window as unknown as { panelSeen: [boolean, string][] }).panelSeen = seen;
+  const note = (): void => {
+    const text = document.querySelector('[data-testid="engine-status"]')?.textContent ?? '';
+    const entry: [boolean, string] = [document.querySelector('[data-testid="service-banner"]') !== null, text];
+    const last = seen[seen.length - 1];
+    if (!last || last[0] !== entry[0] || last[1] !== entry[1]) seen.push(entry);
+  };
+  note();
+  new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+}
+
 describe('the engine service banner', () => {
   it('shows on every tab while the service runs, and its "Stop Server" stops the engine', async () => {
     expect(tree.configuration.useForegroundProcess).toBe(true);
@@ -82,13 +96,21 @@ describe('the engine service banner', () => {
     await status(page).getByText('Engine not running', { exact: true }).waitFor();
     expect(await banner(page).count()).toBe(0);
 
+    await page.evaluate(recordPanelAndBanner);
     await panelButton(page, 'Start Server').click();
     await status(page).getByText('Engine running, waiting for client', { exact: true }).waitFor();
+    // Between the press and the running server the panel says it is starting, and never "not running" under the banner.
+    const seen = await page.evaluate(() => (window as unknown as { panelSeen: [boolean, string][] }).panelSeen);
+    expect(seen.map(([, text]) => text)).toContain('Engine starting...');
+    expect(seen.filter(([bannerShown, text]) => bannerShown && text === 'Engine not running')).toEqual([]);
     const shown = page.getByRole('region', { name: 'Orvane Engine is running' });
     await shown.waitFor();
     // A line for the desktop, not the phone's "tap to return to the app".
-    expect(await shown.locator('p').allInnerTexts()).toEqual(['Orvane Engine is running', 'The engine runs in the background. Stop it here.']);
-    expect(await shown.getByRole('button').allInnerTexts()).toEqual(['Stop Server']);
+    expect(await shown.locator('p').allInnerTexts()).toEqual(['Orvane Engine is running']);
+    // The line for the desktop is a link to the engine's controls.
+    await shown.getByRole('button', { name: 'The engine runs in the background. Go to the engine controls' }).click();
+    await eventually(() => page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('docs.engineControlButton');
+    expect(await shown.getByRole('button').allInnerTexts()).toEqual(['The engine runs in the background. Go to the engine controls', 'Stop Server']);
     const second = await openApp(context, { server: ui });
     await banner(second).waitFor();
     await screenshot(page, 'light-service-banner');
@@ -98,11 +120,14 @@ describe('the engine service banner', () => {
     await screenshot(page, 'dark-service-banner');
     tree.configuration.themeModeSetting = 'system';
 
+    await page.evaluate(recordPanelAndBanner);
     await shown.getByRole('button', { name: 'Stop Server' }).click();
     for (const tab of [page, second]) {
       await status(tab).getByText('Engine not running', { exact: true }).waitFor();
       await banner(tab).waitFor({ state: 'detached' });
     }
+    const stopping = await page.evaluate(() => (window as unknown as { panelSeen: [boolean, string][] }).panelSeen);
+    expect(stopping.map(([, text]) => text)).toContain('Engine stopping...');
     expect(tree.engineControlBloc.isRunning).toBe(false);
     expect(await foregroundService.isRunningService()).toBe(false);
 

@@ -31,11 +31,14 @@ class LocalUpdates {
     return this._served.requests;
   }
 
-  static async start(dataDir: string): Promise<LocalUpdates> {
+  /** With `configFails`, the device configuration is answered with status 503. */
+  static async start(dataDir: string, configFails = false): Promise<LocalUpdates> {
     const served = { requests: 0 };
     const http = createServer((request, response) => {
       served.requests += 1;
-      if (request.url === '/news.md') response.writeHead(200, { ETag: '"news-1"', 'Content-Type': 'text/markdown' }).end(downloadedNews);
+      if (request.url === '/news.md' && request.headers['if-none-match'] !== '"news-1"') {
+        response.writeHead(200, { ETag: '"news-1"', 'Content-Type': 'text/markdown' }).end(downloadedNews);
+      } else if (request.url === '/config.json' && configFails) response.writeHead(503).end();
       else response.writeHead(304).end();
     });
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
@@ -62,6 +65,10 @@ export interface SettingsHubOptions {
   readonly permissions?: PermissionsPlatform;
   /** Give the tree the update machinery, downloading from a local server. */
   readonly withUpdates?: boolean;
+  /** The local update server answers the device configuration with an error status. */
+  readonly configUpdateFails?: boolean;
+  /** Whether the machine has a Bluetooth adapter (default: yes). */
+  readonly bluetoothAdapter?: boolean;
   /** The machine's network address the tree reports (default: none). */
   readonly wifiIp?: string;
 }
@@ -80,12 +87,12 @@ export class SettingsHub {
     const dir = await mkdtemp(join(tmpdir(), 'orvane-settings-hub-'));
     const readiness: BluetoothReadiness = {
       permissions: options.permissions ?? desktopPermissions,
-      bluetooth: { isEnabled: () => Promise.resolve(false) },
+      bluetooth: { isEnabled: () => Promise.resolve(false), hasAdapter: () => Promise.resolve(options.bluetoothAdapter ?? true) },
     };
     const server = await UiServer.start({ host: '127.0.0.1', port: 0, staticDir: bundleDir, docsUrl: docsSite, readiness });
     const dataDir = join(dir, 'data');
     const built = await buildTestTree({ dataDir, wifiIp: options.wifiIp, settings: { [settingKeys.useBluetoothLE]: false, ...options.settings } });
-    const updates = options.withUpdates ? await LocalUpdates.start(dataDir) : undefined;
+    const updates = options.withUpdates ? await LocalUpdates.start(dataDir, options.configUpdateFails) : undefined;
     server.setTree(updates ? { ...built.tree, updateBloc: updates.bloc } : built.tree);
     return new SettingsHub(server, built, updates, dataDir, dir);
   }

@@ -53,7 +53,7 @@ function answering(connect: string, scan: string): PermissionsPlatform {
 describe('the settings page', () => {
   it('shows its sections in order, the versions, and the help button only without the side rail', async () => {
     const page = await openSettings();
-    expect(await sectionTitles(page)).toEqual(['Versions and Updates', 'App Settings', 'Experimental Features', 'Reset Application', 'Advanced Mobile Settings']);
+    expect(await sectionTitles(page)).toEqual(['Versions and Updates', 'App Settings', 'Experimental Features', 'Reset Application', 'Advanced Process Settings']);
     const row = (label: string) => page.locator(`[data-version-row="${label}"] [data-version-value]`).innerText();
     expect([await row('App Version'), await row('Device Config Version')]).toEqual([await loadManifestVersion(), '0.0']);
     expect(await page.locator('[data-tile]').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-tile')))).toEqual([
@@ -197,12 +197,37 @@ describe('the settings page', () => {
     expect(hub!.store.getBool(settingKeys.useForegroundProcess)).toBe(true);
   });
 
-  it('runs a configuration check when the update machinery is there; the news page shows what it brought', async () => {
+  it('runs a configuration check when the update machinery is there, says what it found, and the news page shows what it brought', async () => {
     const page = await openSettings({ withUpdates: true });
+    const result = page.getByTestId('failure-notice');
     await checkUpdates(page).click();
-    await eventually(() => hub!.updates!.requests).toBe(2);
+    await result.getByText('Device configuration is already current (version 0.0). News updated.').waitFor();
+    expect(hub!.updates!.requests).toBe(2);
+    await result.getByRole('button', { name: 'Close' }).click();
+    await result.waitFor({ state: 'detached' });
+    // Asked again, the server has nothing new.
+    await checkUpdates(page).click();
+    await result.getByText('Device configuration is already current (version 0.0). News is already current.').waitFor();
     await go(page, 'News');
     await page.getByText('Fresh from the update server').waitFor();
+  });
+
+  it('says why a configuration check failed', async () => {
+    const page = await openSettings({ withUpdates: true, configUpdateFails: true });
+    await checkUpdates(page).click();
+    const result = page.getByTestId('failure-notice');
+    await result.getByText('Device configuration check failed: the update server answered with HTTP status 503. News updated.').waitFor();
+    expect(await checkUpdates(page).isEnabled()).toBe(true);
+  });
+
+  it('says that no Bluetooth adapter was found instead of granting permissions', async () => {
+    const page = await openSettings({ bluetoothAdapter: false });
+    await tile(page, 'Request Bluetooth Permissions').click();
+    const dialog = page.getByRole('dialog', { name: 'No Bluetooth adapter found' });
+    await dialog.getByText(/^This machine has no Bluetooth adapter, so there are no Bluetooth permissions to grant\./).waitFor();
+    expect(await page.getByRole('dialog', { name: 'Bluetooth permissions granted' }).count()).toBe(0);
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await dialog.waitFor({ state: 'detached' });
   });
 
   it('keeps "Check for Config Updates" disabled, saying why, while the build has no update machinery', async () => {

@@ -1,15 +1,16 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { NavigationCubit, type NavigationPage } from './navigation_cubit.js';
+import { NavigationCubit, NavigationPage } from './navigation_cubit.js';
 import { hashOfPage, pageFromHash } from './navigation_hash.js';
 
 const NavigationContext = createContext<NavigationCubit | null>(null);
 
 /**
- * Creates the tab's `NavigationCubit` on first use, on the page the address names, and gives it to
+ * Creates the tab's `NavigationCubit` on first use, on the page the address names (or the news
+ * page when not `fromAddress`), and gives it to
  * the screens below. The address follows the page (replacing, not adding, history entries).
  */
-export function NavigationProvider({ children }: { children: ReactNode }) {
-  const [cubit] = useState(() => new NavigationCubit(pageFromHash(window.location.hash)));
+export function NavigationProvider({ children, fromAddress = true }: { children: ReactNode; fromAddress?: boolean }) {
+  const [cubit] = useState(() => new NavigationCubit(fromAddress ? pageFromHash(window.location.hash) : NavigationPage.news));
   useEffect(() => {
     const show = (): void => {
       const hash = hashOfPage(cubit.state);

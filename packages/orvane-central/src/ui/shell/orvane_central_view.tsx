@@ -1,6 +1,6 @@
 import { CssBaseline, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useHolder, useLinkStatus } from '../link/link_context.js';
 import { NavigationProvider } from '../navigation/navigation_context.js';
 import { orvaneTheme, resolveThemeMode } from '../theme/orvane_theme.js';
@@ -35,12 +35,22 @@ export function OrvaneCentralView() {
     if (status === 'lost') setLosses((count) => count + 1);
   }, [status]);
 
+  // A reload or a restarted hub opens on the page the address names; a reset of the application
+  // (a new tree of the same run) starts again on the news page, as every start does.
+  const shownTree = useRef<{ runId: string; treeId: number } | undefined>(undefined);
+  const runId = app?.view.runId;
+  const treeId = app?.view.treeId;
+  const resetWithinRun = shownTree.current !== undefined && shownTree.current.runId === runId && shownTree.current.treeId !== treeId;
+  useEffect(() => {
+    if (ready && runId !== undefined && treeId !== undefined) shownTree.current = { runId, treeId };
+  }, [ready, runId, treeId]);
+
   let content;
   if (status === 'refused') content = <RefusedPage />;
   else if (!ready || !app) content = <SplashScreen />;
   else {
     content = (
-      <NavigationProvider key={`${app.view.runId}:${app.view.treeId}`}>
+      <NavigationProvider key={`${app.view.runId}:${app.view.treeId}`} fromAddress={!resetWithinRun}>
         <OrvaneCentralPage key={losses} readOnly={status !== 'open'} />
       </NavigationProvider>
     );

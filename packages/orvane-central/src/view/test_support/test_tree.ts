@@ -27,6 +27,14 @@ export class ScriptedEngineProvider extends FakeEngineProvider {
   /** When set, starts report nothing until the test calls `reportStarted`. */
   quietStart = false;
 
+  /** When set, a stop waits for this promise before the engine ends its run. */
+  holdStop: Promise<void> | undefined;
+
+  override async stop(): Promise<void> {
+    if (this.holdStop) await this.holdStop;
+    await super.stop();
+  }
+
   override async start(options: EngineOptionsExternal): Promise<void> {
     await super.start(options);
     if (this.quietStart) return;

@@ -1,0 +1,115 @@
+// The hub's own documents under /docs/: the default targets of the help links, behind the session.
+import { rm } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { readAssetText } from '../../src/platform/assets.js';
+import { settingKeys } from '../../src/settings/setting_keys.js';
+import { buildBrowserApp, eventually, launchChromium, newContext, openApp, TestHub, type HubOptions } from './browser_harness.js';
+
+let bundle: string;
+let browser: Browser;
+let hub: TestHub | undefined;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await rm(bundle, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  await hub?.close();
+  hub = undefined;
+});
+
+/** A hub with no documentation site set: its help links lead to its own documents. */
+async function open(options: HubOptions = {}): Promise<Page> {
+  hub = await TestHub.start(bundle, { docsUrl: '', ...options });
+  context = await newContext(browser);
+  return openApp(context, hub);
+}
+
+const shown = (page: Page) => page.locator('[data-testid="docs-page"][data-state="shown"]');
+
+describe('the documents the hub serves', () => {
+  it('opens its own troubleshooting page from the port-in-use dialog, rendered like the news', async () => {
+    const page = await open();
+    hub!.tree.engine.portInUse = { error: 'Address already in use', port: 12345, address: '0.0.0.0' };
+    await page.getByRole('button', { name: 'Start Server' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Port in use' });
+    const [docs] = await Promise.all([context!.waitForEvent('page'), dialog.getByRole('button', { name: 'Open Troubleshooting' }).click()]);
+    await shown(docs).waitFor();
+    expect(new URL(docs.url()).pathname).toBe('/docs/troubleshooting');
+    expect(await docs.getByRole('heading', { level: 1 }).innerText()).toBe('Troubleshooting');
+    expect(await docs.locator('h2#port-in-use').innerText()).toBe('Port in use');
+    // The same markdown renderer as the news: tables of the GitHub dialect.
+    expect(await docs.locator('table td', { hasText: 'Cannot start the server' }).count()).toBe(1);
+    expect(await docs.title()).toBe('Troubleshooting · Orvane Central');
+  });
+
+  it('leads from the README to the protocol notes and their sections, and lists every document', async () => {
+    const page = await open();
+    await page.goto(page.url().replace(/\/[^/]*$/, '/docs/'));
+    await shown(page).waitFor();
+    const nav = page.getByRole('navigation', { name: 'Documentation pages' });
+    expect(await nav.getByRole('link').allInnerTexts()).toEqual(expect.arrayContaining(['Orvane Central', 'Troubleshooting']));
+    expect(await nav.getByRole('link', { name: 'Orvane Central' }).getAttribute('aria-current')).toBe('page');
+    await page.locator('main').getByRole('link', { name: 'docs/tamsel-protocol.md' }).first().click();
+    await eventually(() => new URL(page.url()).pathname).toBe('/docs/tamsel-protocol');
+    await shown(page).waitFor();
+    expect(await page.locator('h1#devices').innerText()).toBe('Devices');
+    await page.goto(page.url().replace(/\/docs\/.*$/, '/docs/no-such-page'));
+    await page.locator('[data-testid="docs-page"][data-state="failed"]').getByText('There is no such page.').waitFor();
+  });
+
+  it('takes the deprecation notice\'s "Learn more" to a section of the troubleshooting page', async () => {
+    const page = await open({ settings: { [settingKeys.useLovenseConnectService]: true } });
+    const link = page.getByRole('dialog', { name: 'Lovense Connect Service Deprecated' }).getByRole('link', { name: 'Learn more' });
+    expect(await link.getAttribute('href')).toBe('/docs/troubleshooting#lovense-connect-service-and-usb-dongles');
+    const [docs] = await Promise.all([context!.waitForEvent('page'), link.click()]);
+    await shown(docs).waitFor();
+    expect(await docs.locator('#lovense-connect-service-and-usb-dongles').innerText()).toBe('Lovense Connect Service and USB dongles');
+  });
+
+  it('shows the documents in the theme the app uses', async () => {
+    const page = await open({ settings: { [settingKeys.themeModeSetting]: 'dark' } });
+    await eventually(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    const docs = await context!.newPage();
+    await docs.goto(page.url().replace(/\/[^/]*$/, '/docs/troubleshooting'));
+    await shown(docs).waitFor();
+    expect(await docs.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+  });
+
+  it('gives a browser without the session the page that says how to get in, not the documents', async () => {
+    await open();
+    const stranger = await newContext(browser);
+    try {
+      const page = await stranger.newPage();
+      const response = await page.goto(`http://127.0.0.1:${hub!.server.port}/docs/troubleshooting`);
+      expect(response?.status()).toBe(401);
+      await page.getByRole('heading', { name: 'Orvane Central needs its address' }).waitFor();
+    } finally {
+      await stranger.close();
+    }
+  });
+
+  it('has help texts that match the hub: the about page names the address the panel shows by default, and links the documents', async () => {
+    const page = await open({ about: await readAssetText('assets/about-android.md') });
+    const address = await page.getByTestId('server-address').innerText();
+    expect(address).toBe('ws://0.0.0.0:12345');
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: 'Help / About', exact: true }).click();
+    const about = page.locator('[data-key="docs.mainBody"]');
+    await about.getByText('Need Help?').waitFor();
+    expect(await about.locator('code', { hasText: address }).count()).toBe(1);
+    const troubleshooting = about.getByRole('link', { name: 'troubleshooting page' });
+    const [docs] = await Promise.all([context!.waitForEvent('page'), troubleshooting.click()]);
+    await shown(docs).waitFor();
+    expect(new URL(docs.url()).pathname).toBe('/docs/troubleshooting');
+  });
+});
