@@ -28,7 +28,8 @@ const existing = () => page.locator('[data-key="docs.advancedDevice.existingDevi
 /** Deletes the entry card whose title is `title` and waits until it is gone. */
 async function remove(title: string): Promise<void> {
   const entry = existing().getByTestId('config-entry').filter({ has: page.getByText(title, { exact: true }) });
-  await entry.getByRole('button', { name: 'Delete' }).click();
+  // Each delete button names the entry it deletes.
+  await entry.getByRole('button', { name: `Delete ${title}`, exact: true }).click();
   await entry.waitFor({ state: 'detached' });
 }
 
@@ -302,12 +303,17 @@ describe('the websocket page', () => {
 
     const name = page.getByRole('textbox', { name: 'Device Name' });
     const add = button('Add Websocket Device');
+    const missing = page.getByTestId('missing-fields');
     expect(await add.isDisabled()).toBe(true);
+    expect(await missing.innerText()).toBe('To add the device, choose a protocol type and enter a device name.');
+    expect(await add.getAttribute('aria-describedby')).toBe(await missing.getAttribute('id'));
     await name.fill('  porch  ');
     // A name without a protocol is not complete.
     expect(await add.isDisabled()).toBe(true);
+    await eventually(() => missing.innerText()).toBe('To add the device, choose a protocol type.');
     await choose('Protocol Type', 'orvane-websocket-vibrator');
     await eventually(() => add.isEnabled()).toBe(true);
+    expect(await missing.count()).toBe(0);
     await screenshot(page, 'websocket-page-filled');
     await name.press('Enter');
     await existing().getByText('porch', { exact: true }).waitFor();

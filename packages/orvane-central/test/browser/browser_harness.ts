@@ -84,6 +84,8 @@ export interface HubOptions {
   readonly docsUrl?: string;
   /** Where the hub keeps its session secret (default: nowhere, a new one per run). */
   readonly sessionSecretFile?: string;
+  /** The machine's network address the tree reports (default: none). */
+  readonly wifiIp?: string;
 }
 
 /** One running hub for a test: the UI server, its tree, and a temp data folder. */
@@ -116,6 +118,7 @@ export class TestHub {
         dataDir: join(dir, 'data'),
         news: options.news,
         about: options.about,
+        wifiIp: options.wifiIp,
         settings: { [settingKeys.useBluetoothLE]: false, ...options.settings },
       });
       server.setTree(built.tree);

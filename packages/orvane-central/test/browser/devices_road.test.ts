@@ -139,13 +139,16 @@ describe('the device pages on the real hub', () => {
     await eventually(async () => (await page.getByRole('combobox', { name: 'Protocol Type' }).innerText()).replace(/\u200b/g, '').trim()).toBe('');
     expect(await existing.getByText(protocols[0], { exact: true }).count()).toBe(1);
     await shot('road-add-websocket');
-    await existing.getByRole('button', { name: 'Delete' }).click();
+    await existing.getByRole('button', { name: 'Delete kitchen-light', exact: true }).click();
     await existing.waitFor({ state: 'detached' });
     await button('Back').click();
 
     await page.locator('[data-key="docs.advancedDeviceType.simulated"]').click();
     await page.getByRole('heading', { name: 'Add New Simulated Device' }).waitFor();
     expect(await page.locator('[data-key="docs.advancedDevice.addDevice"]').count()).toBe(1);
+    // Nothing chosen yet: "Add" waits, and says for what.
+    expect(await button('Add Simulated Device').isDisabled()).toBe(true);
+    expect(await page.getByTestId('missing-fields').innerText()).toBe('To add the device, choose a device template.');
     await page.getByRole('combobox', { name: 'Device Template' }).click();
     await page.getByRole('option', { name: 'Simulated Vibrator', exact: true }).click();
     expect(await page.getByTestId('archetype-summary').innerText()).toContain('Vibrator: vibrate steps 20');
@@ -238,6 +241,13 @@ describe('the device pages on the real hub', () => {
     await page.locator('[data-tile="Message Gap (ms)"] [role="button"]').click();
     const gapDialog = page.getByRole('dialog', { name: 'Message Gap (ms)' });
     const gapField = gapDialog.getByRole('textbox', { name: 'Leave empty for default' });
+    expect(await gapDialog.getByText('A whole number of milliseconds from 0 to 4294967295; empty for the default.', { exact: true }).count()).toBe(1);
+    // A gap out of range keeps the dialog open and names the range.
+    await gapField.fill('4294967296');
+    await gapField.press('Enter');
+    await gapDialog.getByText('Too long a gap. A whole number of milliseconds from 0 to 4294967295; empty for the default.', { exact: true }).waitFor();
+    expect(await gapField.getAttribute('aria-invalid')).toBe('true');
+    await gapField.fill('');
     await gapField.pressSequentially('7x5');
     expect(await gapField.inputValue()).toBe('75');
     await gapField.press('Enter');

@@ -79,7 +79,10 @@ function TextDialog({ title, hint, initial, digits, onOk, onClear, onClose, help
             fullWidth
             placeholder={hint}
             value={text}
-            onChange={(event) => setText(digits ? digitsOnly(event.target.value) : event.target.value)}
+            onChange={(event) => {
+              setRefused(undefined);
+              setText(digits ? digitsOnly(event.target.value) : event.target.value);
+            }}
             slotProps={{ htmlInput: { 'aria-label': hint, inputMode: digits ? 'numeric' : 'text', autoComplete: 'off', spellCheck: false } }}
             error={refused !== undefined}
             helperText={refused ?? helperText}

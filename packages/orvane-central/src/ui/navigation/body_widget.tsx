@@ -24,6 +24,7 @@ import { NavigationBar, NavigationRail, type NavigationItem } from './navigation
 import { useNavigationCubit, useNavigationPage } from './navigation_context.js';
 import type { NavigationCubit, NavigationPage } from './navigation_cubit.js';
 import { navigationRows, selectDestination } from './navigation_rows.js';
+import { useSideRailShown } from './use_side_rail.js';
 
 /** One row of the navigation table. */
 export interface NavigationDestination {
@@ -86,7 +87,7 @@ function buildMenu(newsMarkdown: string, errorShown: boolean): NavigationDestina
 export function BodyWidget() {
   const cubit = useNavigationCubit();
   const page = useNavigationPage();
-  const configuration = useHolder('configuration');
+  const sideRail = useSideRailShown();
   const errorNotifier = useHolder('errorNotifier');
   const asset = useHolder('asset');
   const errorShown = errorNotifier?.state === 'ErrorNotifierTriggerState';
@@ -102,7 +103,7 @@ export function BodyWidget() {
   // Entry k of the rail or the bar is row k of the table: both list leading rows.
   const go = (k: number): void => table[k].navigate(cubit);
 
-  if (configuration?.view.useSideNavigationBar) {
+  if (sideRail) {
     return (
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <NavigationRail items={items((r) => r.showInSideBar)} selected={selection.railSelected} onSelect={go} />

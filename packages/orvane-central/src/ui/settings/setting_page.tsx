@@ -4,6 +4,7 @@ import { RunningNotice } from '../forms/running_notice.js';
 import { PlainTile, SettingsList, SettingsSection, SwitchTile } from '../forms/settings_list.js';
 import { useSettingCalls, useSettingsView } from '../forms/setting_calls.js';
 import { useNavigationCubit } from '../navigation/navigation_context.js';
+import { useSideRailShown } from '../navigation/use_side_rail.js';
 import { AdvancedProcessSettings } from './advanced_process_settings.js';
 import { SettingsAppWidget } from './settings_app_widget.js';
 import { SettingsResetWidget } from './settings_reset_widget.js';
@@ -14,12 +15,14 @@ export function SettingPage() {
   const page = useSettingsView();
   const calls = useSettingCalls();
   const navigation = useNavigationCubit();
+  const sideRail = useSideRailShown();
   if (!page) return null;
   const { settings, engineRunning } = page;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <SettingsList>
-        {!settings.useSideNavigationBar && (
+        {/* The help page has its own rail entry; wherever the bottom bar shows (on a phone too), it is reached from here. */}
+        {!sideRail && (
           <SettingsSection>
             <PlainTile centred>
               <Button variant="outlined" startIcon={<HelpOutlineIcon />} onClick={() => navigation.goAbout()}>
