@@ -19,6 +19,7 @@ const browserPackages = [
   'react-markdown',
   'remark-gfm',
   'remark-emoji',
+  'rehype-slug',
   'uplot',
 ];
 
