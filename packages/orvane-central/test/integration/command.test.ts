@@ -1,7 +1,7 @@
 // The `orvane-central` command as a user runs it: a real process on a temp data directory.
 // Needs the build (npm run build).
 
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -40,7 +40,7 @@ describe('the orvane-central command', () => {
     const dataDir = await tempDir();
     await startAndStop(dataDir);
 
-    expect((await readdir(dataDir)).sort()).toEqual(['config', 'engine', 'logs', 'news', 'preferences.json']);
+    expect((await readdir(dataDir)).sort()).toEqual(['config', 'engine', 'logs', 'news', 'preferences.json', 'session-secret', 'ui-port']);
     const logs = await readdir(join(dataDir, 'logs'));
     expect(logs).toHaveLength(1);
     expect(logs[0]).toMatch(/^orvane-central-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}\.log$/);
@@ -53,6 +53,23 @@ describe('the orvane-central command', () => {
     for (const key of ['serverName', 'websocketServerPort', 'useForegroundProcess3', 'crashReporting2', 'displayLogLevel', 'currentAppVersion']) {
       expect(text).toContain(`"${key}"`);
     }
+  });
+
+  it('listens on the port of the last run again, and keeps the session secret readable by this user only', async () => {
+    const dataDir = await tempDir();
+    const portOf = async (hub: HubProcess): Promise<number> => Number(new URL((await hub.waitFor('stdout', addressLinePattern))[1]).port);
+    const first = run(['--data-dir', dataDir]);
+    const port = await portOf(first);
+    await first.waitFor('stderr', startUpEndLine);
+    expect(await first.stop()).toBe(0);
+    const secret = await readFile(join(dataDir, 'session-secret'), 'utf8');
+    expect((await stat(join(dataDir, 'session-secret'))).mode & 0o777).toBe(0o600);
+
+    const second = run(['--data-dir', dataDir]);
+    expect(await portOf(second)).toBe(port);
+    await second.waitFor('stderr', startUpEndLine);
+    expect(await second.stop()).toBe(0);
+    expect(await readFile(join(dataDir, 'session-secret'), 'utf8')).toBe(secret);
   });
 
   it('prunes the oldest log file at each start, so the folder shrinks by one per start', async () => {

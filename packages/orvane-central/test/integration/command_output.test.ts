@@ -192,7 +192,7 @@ describe('the orvane-central command', () => {
     });
 
     it('keeps its files in the default data directory', async () => {
-      expect((await readdir(dataDir(home))).sort()).toEqual(['config', 'engine', 'logs', 'news', 'preferences.json']);
+      expect((await readdir(dataDir(home))).sort()).toEqual(['config', 'engine', 'logs', 'news', 'preferences.json', 'session-secret', 'ui-port']);
       expect(await readdir(home)).toEqual([onlyEntryOfHome]);
     });
 
