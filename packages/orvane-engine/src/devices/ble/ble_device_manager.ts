@@ -24,6 +24,8 @@ import { discoveryServices, matchingProtocol } from './ble_match.js';
 export const DEFAULT_BLE_SCAN_TIMEOUT_MS = 30_000;
 /** How long a device may take to connect and show its services. */
 export const DEFAULT_BLE_CONNECT_TIMEOUT_MS = 20_000;
+/** How long a stop waits for the last writes (the stop of the outputs) before it disconnects regardless. */
+const STOP_WRITES_TIMEOUT_MS = 2000;
 
 export interface BleDeviceOptions {
   readonly clock: DeviceClock;
@@ -52,6 +54,9 @@ export class BleDeviceManager implements DeviceManager {
   private readonly _byAddress = new Map<string, 'connecting' | BleDevice>();
   /** Addresses the user's rules kept out during this scan, so the log says so once per scan. */
   private readonly _refused = new Set<string>();
+  /** Addresses that could not be connected during this scan: tried again at the next one, not at every advertisement. */
+  private readonly _failed = new Set<string>();
+  private readonly _links = new Set<BleLink>();
   private readonly _running = new Set<Promise<void>>();
   private _stopped = false;
   private readonly _centralEvents: BleCentralEvents = {
@@ -86,6 +91,7 @@ export class BleDeviceManager implements DeviceManager {
     if (this._scanning || this._stopped) return;
     this._scanning = true;
     this._refused.clear();
+    this._failed.clear();
     this._track(
       this._startScan().catch((error: unknown) => {
         this._log.warn(`Bluetooth LE discovery could not start: ${logSafeText(errorText(error))}.`);
@@ -105,6 +111,14 @@ export class BleDeviceManager implements DeviceManager {
     if (this._finishSoon !== undefined) clearImmediate(this._finishSoon);
     this._finishSoon = undefined;
     for (const entry of this._byAddress.values()) if (entry !== 'connecting') entry.disconnect('The engine is stopping');
+    // Links of devices still being identified end too.
+    for (const link of this._links) link.close('The engine is stopping');
+    // The stop of the outputs may still be on its way to a device: it goes out before the connection ends,
+    // within a deadline of the event loop's clock, which holds whatever clock the devices are paced on.
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_WRITES_TIMEOUT_MS)));
+    await Promise.race([Promise.all([...this._links].map((link) => link.whenClosed())), deadline]);
+    clearTimeout(timer);
     // Closing the central ends every connection still being made, so every attempt comes to its end.
     const closing = this._central.close();
     await Promise.all([...this._running]);
@@ -119,7 +133,7 @@ export class BleDeviceManager implements DeviceManager {
       const availability = await this._central.open(this._centralEvents);
       if (availability.available) this._becameAvailable();
     }
-    if (!this._available || this._stopped || !this._scanning) {
+    if (!this._available || this._protocols.length === 0 || this._stopped || !this._scanning) {
       this._endScan(true, true);
       return;
     }
@@ -174,7 +188,7 @@ export class BleDeviceManager implements DeviceManager {
     const ble = protocol?.ble;
     if (protocol === undefined || ble === undefined) return;
     const current = this._byAddress.get(advertisement.address);
-    if (current === 'connecting' || current?.connected === true) return;
+    if (current === 'connecting' || current?.connected === true || this._failed.has(advertisement.address)) return;
     const model = protocol.model(advertisement.name);
     if (model === undefined) {
       this._refuse(advertisement, `the device configuration has no ${protocol.name} device template`);
@@ -227,7 +241,8 @@ export class BleDeviceManager implements DeviceManager {
       // The notify characteristic is optional: a device without one is driven without its replies.
       connection = await this._central.connect(advertisement.id, [writeRef], this._options.connectTimeoutMs);
     } catch (error) {
-      if (!this._stopped) this._log.warn(`Could not connect the ${described}: ${logSafeText(errorText(error))}. It is tried again when it advertises during a scan.`);
+      this._failed.add(advertisement.address);
+      if (!this._stopped) this._log.warn(`Could not connect the ${described}: ${logSafeText(errorText(error))}. It is tried again when it advertises during the next scan.`);
       return;
     }
     const write = connection.characteristic(writeRef);
@@ -237,6 +252,8 @@ export class BleDeviceManager implements DeviceManager {
     }
     const notify = notifyRef === undefined ? undefined : connection.characteristic(notifyRef);
     const link = new BleLink(described, connection, write, notify, protocol.messageEnd, (m) => this._log.warn(m));
+    this._links.add(link);
+    void link.whenClosed().then(() => this._links.delete(link));
     try {
       await link.start();
     } catch (error) {
@@ -250,7 +267,7 @@ export class BleDeviceManager implements DeviceManager {
         templateIdentifier = identity.identifier ?? templateIdentifier;
       } catch (error) {
         if (!(error instanceof LinkClosedError)) throw error;
-        this._log.warn(`The ${described} went away while it was being identified: ${error.why}.`);
+        if (!this._stopped) this._log.warn(`The ${described} went away while it was being identified: ${error.why}.`);
         return;
       }
     }

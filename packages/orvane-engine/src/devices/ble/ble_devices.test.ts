@@ -160,6 +160,19 @@ describe.skipIf(missing !== undefined)(`Bluetooth LE devices through BlueZ${miss
     expect(bluez.writtenTexts(desk.write).at(-1)).toBe('S');
   });
 
+  it('stops the outputs of its devices when the engine stops, before it disconnects them', async () => {
+    const bluez = await emulatedBluez();
+    const desk = await textDevice(bluez, 'C0:FF:EE:00:00:01', 'Orvane-Desk');
+    const { engine, client } = await running(bluez);
+    await client.request('StartScanning');
+    await pushedDevices(client, 1);
+    expect((await client.request('OutputCmd', command('Vibrate', 20))).kind).toBe('Ok');
+    await engine.stop();
+    await bluez.waitForCalls(desk.path, 'Disconnect');
+    const order = bluez.calls.filter((c) => (c.path === desk.write && c.method === 'WriteValue') || (c.path === desk.path && c.method === 'Disconnect'));
+    expect(order.map((c) => (c.method === 'WriteValue' ? Buffer.from(c.args[0] as Uint8Array).toString() : c.method))).toEqual(['V0:20', 'S', 'Disconnect']);
+  });
+
   it.each([
     ['from the Battery Service', 'gatt', 87],
     ["from BlueZ's battery interface, where BlueZ keeps the Battery Service to itself", 'bluez', 64],

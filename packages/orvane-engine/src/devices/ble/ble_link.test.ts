@@ -104,6 +104,19 @@ describe('the GATT link', () => {
     }
   });
 
+  it('writes what waits when the engine closes it, then disconnects the device', async () => {
+    const { bleLink, write, connection } = link();
+    bleLink.send('V0:5', '0/vibrate');
+    bleLink.send('S');
+    bleLink.close('The engine is stopping');
+    expect(bleLink.send('V0:6', '0/vibrate')).toBe(false);
+    expect(connection.disconnects).toBe(0);
+    await write.finish();
+    await write.finish();
+    await bleLink.whenClosed();
+    expect([write.written.map((w) => w.text), connection.disconnects]).toEqual([['V0:5', 'S'], 1]);
+  });
+
   it('tells its listener once that the device went, and sends nothing after', () => {
     const { bleLink, write, connection } = link();
     const closed: string[] = [];

@@ -28,6 +28,13 @@ export class BleLink implements DeviceLink {
   private readonly _waiting: WaitingWrite[] = [];
   private _writing = false;
   private _full = false;
+  /** The engine closed the link: what waits is still written, then the device is disconnected. */
+  private _closing = false;
+  /** The device went on its side: nothing more can be written. */
+  private _lost = false;
+  private _ended: Promise<void> | undefined;
+  private _endedNow: () => void = () => undefined;
+  private readonly _whenClosed = new Promise<void>((resolve) => (this._endedNow = resolve));
   private readonly _withResponse: boolean;
   private readonly _splitter: MessageSplitter | undefined;
   private readonly _decoder = new StringDecoder('utf8');
@@ -46,7 +53,12 @@ export class BleLink implements DeviceLink {
       messageEnd === undefined || messageEnd === ''
         ? undefined
         : new MessageSplitter(messageEnd, MAX_DEVICE_MESSAGE_LENGTH, () => this._warn(`The ${this.description} sent a message longer than ${MAX_DEVICE_MESSAGE_LENGTH} characters; it was dropped.`));
-    _connection.onGone((why) => this._listeners.report(why));
+    _connection.onGone((why) => {
+      this._lost = true;
+      this._waiting.length = 0;
+      this._listeners.report(why);
+      this._endedNow();
+    });
   }
 
   /** Starts hearing the device's notifications; fails when the device refuses them. */
@@ -75,10 +87,24 @@ export class BleLink implements DeviceLink {
     this._listeners.handle(handlers);
   }
 
+  /** Writes what waits (a stop of the outputs, say), then disconnects the device. */
   close(reason: string): void {
     if (!this._listeners.close(reason)) return;
+    this._closing = true;
+    if (!this._writing) this._disconnect();
+  }
+
+  /** Resolves once the device is disconnected, by the engine or on its side. */
+  whenClosed(): Promise<void> {
+    return this._whenClosed;
+  }
+
+  private _disconnect(): void {
     this._waiting.length = 0;
-    void this._connection.disconnect();
+    this._ended ??= this._connection.disconnect().then(
+      () => this._endedNow(),
+      () => this._endedNow(),
+    );
   }
 
   /**
@@ -102,7 +128,7 @@ export class BleLink implements DeviceLink {
     this._write.write(bytes, this._withResponse).then(
       () => this._next(),
       (error: unknown) => {
-        if (!this._listeners.gone) this._warn(`Writing to the ${this.description} failed: ${logSafeText(errorText(error))}`);
+        if (!this._lost) this._warn(`Writing to the ${this.description} failed: ${logSafeText(errorText(error))}`);
         this._next();
       },
     );
@@ -110,13 +136,14 @@ export class BleLink implements DeviceLink {
 
   private _next(): void {
     this._writing = false;
-    if (this._listeners.gone) return;
+    if (this._lost) return;
     const next = this._waiting.shift();
-    if (next === undefined) {
-      this._full = false;
+    if (next !== undefined) {
+      this._writeNow(next.bytes);
       return;
     }
-    this._writeNow(next.bytes);
+    this._full = false;
+    if (this._closing) this._disconnect();
   }
 
   private _notified(value: Uint8Array): void {

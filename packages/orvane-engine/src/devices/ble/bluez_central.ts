@@ -116,15 +116,17 @@ class BluezConnection implements BleConnection {
     for (const listener of listeners) listener(why);
   }
 
-  async disconnect(): Promise<void> {
-    if (this._ended) return;
+  disconnect(): Promise<void> {
+    if (this._ended) return Promise.resolve();
     this._ended = true;
     this._goneListeners = [];
     this._central.forget(this);
     const stops = [...this.notifyListeners.keys()].map((path) => this.bus.call(path, CHARACTERISTIC, 'StopNotify', '', [], CALL_TIMEOUT_MS).catch(() => undefined));
     this.notifyListeners.clear();
-    await Promise.all(stops);
-    await this.bus.call(this.path, DEVICE, 'Disconnect', '', [], CALL_TIMEOUT_MS).catch(() => undefined);
+    const done = Promise.all(stops).then(() => this.bus.call(this.path, DEVICE, 'Disconnect', '', [], CALL_TIMEOUT_MS).then(() => undefined, () => undefined));
+    // The central's close waits for it, so that the bus is not closed under the Disconnect call.
+    this._central.disconnecting(done);
+    return done;
   }
 }
 
@@ -138,6 +140,7 @@ export class BluezCentral implements BleCentral {
   private _discovering = false;
   private readonly _connections = new Map<string, BluezConnection>();
   private readonly _waiters = new Set<ReadyWaiter>();
+  private readonly _disconnects = new Set<Promise<void>>();
 
   /** `busAddress` is the system bus's address: DBUS_SYSTEM_BUS_ADDRESS, else the standard socket. */
   constructor(private readonly _busAddress: string = systemBusAddress()) {}
@@ -223,6 +226,7 @@ export class BluezCentral implements BleCentral {
   async close(): Promise<void> {
     await this.stopDiscovery();
     await Promise.all([...this._connections.values()].map((c) => c.disconnect()));
+    await Promise.all([...this._disconnects]);
     this._stopSignals?.();
     this._stopSignals = undefined;
     this._bus?.close();
@@ -251,6 +255,12 @@ export class BluezCentral implements BleCentral {
   batteryPercentage(devicePath: string): number | undefined {
     const percentage = this._objects.get(devicePath)?.[BATTERY]?.Percentage;
     return typeof percentage === 'number' ? percentage : undefined;
+  }
+
+  /** Holds a Disconnect under way until it is done. */
+  disconnecting(done: Promise<void>): void {
+    this._disconnects.add(done);
+    void done.finally(() => this._disconnects.delete(done));
   }
 
   /** Drops a connection that has ended. */
