@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -36,6 +36,17 @@ describe('atomic writes', () => {
     for (const name of names) await writeFile(join(dir, name), 'x');
     expect(await removeStaleTemporaries(dir)).toEqual([`.config.json.tmp-${gone}-3`]);
     expect((await readdir(dir)).sort()).toEqual([`.config.json.tmp-${process.pid}-7`, '.config.json.tmp-notapid', 'config.json'].sort());
+  });
+
+  it('removes its temporary file when the write fails, and leaves the old contents', async () => {
+    const path = join(dir, 'config.json');
+    await writeFileAtomic(path, 'old');
+    // A folder in the way of the rename makes the last step fail after the temporary was written.
+    const blocked = join(dir, 'blocked');
+    await mkdir(join(blocked, 'inside'), { recursive: true });
+    await expect(writeFileAtomic(blocked, 'new')).rejects.toThrow();
+    expect((await readdir(dir)).sort()).toEqual(['blocked', 'config.json']);
+    expect(await readFile(path, 'utf8')).toBe('old');
   });
 
   it('answers an empty list for a folder that does not exist', async () => {

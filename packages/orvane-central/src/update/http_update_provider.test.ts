@@ -126,6 +126,23 @@ describe('a conditional download', () => {
     expect(await fixture.read('orvane.news.md')).toBe('moved news');
   });
 
+  it.each([
+    [5, 'moved news'],
+    [6, 'old news'],
+  ])('follows a chain of %i redirects only up to five hops', async (hops, kept) => {
+    await fixture.write('orvane.news.md', 'old news');
+    const hopPath = (n: number): string => (n === 0 ? newsPath : `/hop/${n}`);
+    for (let n = 0; n < hops; n += 1) server.route(hopPath(n), redirectRoute(n + 1 === hops ? '/moved/news.md' : hopPath(n + 1), 302));
+    server.route('/moved/news.md', documentRoute('moved news', '"m1"'));
+
+    await newsProvider('"n1"').update();
+
+    expect(await fixture.read('orvane.news.md')).toBe(kept);
+    // Every redirect is asked once; the document only when the chain is short enough.
+    expect(server.requests).toHaveLength(6);
+    expect(server.requests.some((r) => r.path === '/moved/news.md')).toBe(hops === 5);
+  });
+
   it('replaces the file but fails when the answer has no entity tag', async () => {
     await fixture.write('orvane.news.md', 'old news');
     server.route(newsPath, documentRoute('untagged news', undefined));

@@ -69,6 +69,8 @@ describe('access rules', () => {
     ['a wrong token', '/?token=guess', {}, 401],
     ['a wrong cookie', '/', { Cookie: 'orvane_session_0=nope' }, 401],
     ['the cookie', '/', { cookie: true }, 200],
+    ['the session under a longer cookie name', '/', { renamed: (name: string) => `${name}0` }, 401],
+    ['the session under a shorter cookie name', '/', { renamed: (name: string) => name.slice(0, -1) }, 401],
     ['the cookie, a foreign Host', '/', { cookie: true, Host: 'evil.example:80' }, 403],
     ['the cookie, the right host with another port', '/', { cookie: true, Host: '127.0.0.1:1' }, 403],
     ['the cookie, localhost', '/', { cookie: true, Host: 'localhost' }, 200],
@@ -78,6 +80,10 @@ describe('access rules', () => {
     const headers: Record<string, string> = { Host: `127.0.0.1:${server.port}` };
     if (options.cookie) headers.Cookie = cookie;
     if (typeof options.Cookie === 'string') headers.Cookie = options.Cookie;
+    if (typeof options.renamed === 'function') {
+      const eq = cookie.indexOf('=');
+      headers.Cookie = `${(options.renamed as (name: string) => string)(cookie.slice(0, eq))}${cookie.slice(eq)}`;
+    }
     if (options.Host === 'localhost') headers.Host = `localhost:${server.port}`;
     else if (typeof options.Host === 'string') headers.Host = options.Host;
     const response = await rawRequest(server.port, path, headers);

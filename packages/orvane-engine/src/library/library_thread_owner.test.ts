@@ -102,6 +102,23 @@ describe('a hung library thread', () => {
     expect(next.lost).toEqual([]);
   });
 
+  it('is terminated by stop() when it does not exit within the stop deadline', async () => {
+    const owner = new LibraryThreadOwner({ entry: failingThread, stopDeadlineMs: 50 });
+    owners.push(owner);
+    const binding = new LibraryBinding(owner.connect(), undefined, { syncCallDeadlineMs: 200 });
+    const api = entryPointsOf(binding);
+    const replies = new PostedReplies();
+    api.bridge_store_post_function(replies.post);
+    // An answered call first: the thread has loaded and listens for the call that hangs it.
+    expect((await callAsync(api, replies, BridgeCallId.engineRuntimeStarted)).kind).toBe(ReplyKind.success);
+    // The thread takes the call and hangs for good, so it never reads the shutdown request.
+    expect(replyText(callSync(api, 8, (w) => w.writeUint8(FAIL.hang)))).toMatch(/did not answer a call within 200 ms/);
+
+    await owner.stop();
+    await owner.exited();
+    expect(owner.stopped).toBe(true);
+  });
+
   it('answers an honest synchronous call under the default deadline', () => {
     const thread = startThread();
     const reply = callSync(thread.api, BridgeCallId.userDeviceIdentifierNew, (w) => {

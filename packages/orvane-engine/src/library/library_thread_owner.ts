@@ -37,6 +37,8 @@ export interface LibraryThreadData {
 export interface LibraryThreadOptions {
   /** The module the thread runs (default: the built library thread). */
   readonly entry?: string;
+  /** How long `stop()` waits for the thread to exit before it terminates it (default 10 s). */
+  readonly stopDeadlineMs?: number;
 }
 
 /** Starts the library thread on construction and owns it until `stop()`. */
@@ -47,11 +49,13 @@ export class LibraryThreadOwner {
   private _hungReason: string | undefined;
   private readonly _exit: Promise<void>;
   private readonly _lostListeners: Array<(reason: string) => void> = [];
+  private readonly _stopDeadlineMs: number;
   /** The connection made together with the thread, until someone takes it. */
   private _pending: LibraryConnection | undefined;
 
   constructor(options: LibraryThreadOptions = {}) {
     const entry = options.entry ?? libraryThreadEntry();
+    this._stopDeadlineMs = options.stopDeadlineMs ?? STOP_DEADLINE_MS;
     if (!existsSync(entry)) {
       throw new Error(`The engine library is not built: ${entry} is missing (run "npm run build")`);
     }
@@ -129,7 +133,7 @@ export class LibraryThreadOwner {
       this._post({ kind: 'shutdown' }, []);
       let timer: NodeJS.Timeout | undefined;
       const deadline = new Promise<'late'>((resolve) => {
-        timer = setTimeout(() => resolve('late'), STOP_DEADLINE_MS);
+        timer = setTimeout(() => resolve('late'), this._stopDeadlineMs);
       });
       const outcome = await Promise.race([this._exit.then(() => 'done' as const), deadline]);
       clearTimeout(timer);
