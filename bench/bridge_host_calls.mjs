@@ -10,7 +10,7 @@
 // - async call: `engineRuntimeStarted()` (call 65), awaited one at a time.
 
 import { closeLibrary } from '../packages/orvane-engine/dist/index.js';
-import { engineRuntimeStarted, ExposedUserDeviceIdentifierImpl, NativeBridge } from '../packages/orvane-central/dist/bridge/index.js';
+import { bridgeCalls, ExposedUserDeviceIdentifierImpl, NativeBridge } from '../packages/orvane-central/dist/bridge/index.js';
 import { bareRoundTrips, ITERATIONS, measureAsync, measureSync, printSyncTarget, printTable } from './lib/round_trips.mjs';
 
 async function main() {
@@ -20,7 +20,7 @@ async function main() {
   const getter = measureSync(() => {
     if (identifier.address.length === 0) throw new Error('The getter gave nothing');
   });
-  const asyncCall = await measureAsync(() => engineRuntimeStarted());
+  const asyncCall = await measureAsync(() => bridgeCalls.engineRuntimeStarted());
   await closeLibrary();
 
   printTable(`hub bridge calls, ${ITERATIONS} iterations each (microseconds; ratio of p50 to the bare round trip of the same kind)`, [

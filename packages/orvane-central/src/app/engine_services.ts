@@ -1,6 +1,6 @@
 import { logSafeText } from 'orvane-wire';
 import type { Subscription } from '../core/index.js';
-import { crashReporting } from '../bridge/bridge_calls.js';
+import { bridgeCalls } from '../bridge/bridge_calls.js';
 import { NativeBridge } from '../bridge/native_bridge.js';
 import { NativeEngineLifecycle } from '../bridge/native_engine_lifecycle.js';
 import type { EngineControlBloc } from '../engine/engine_control_bloc.js';
@@ -64,7 +64,7 @@ export async function initNativeBridge(): Promise<void> {
 
 /** Hands the crash-report address to the engine library. */
 export function crashReportingCall(dsn: string): Promise<void> {
-  return crashReporting(dsn);
+  return bridgeCalls.crashReporting(dsn);
 }
 
 /** The holders that start-up's engine-state listener drives. */

@@ -14,7 +14,7 @@ import {
   type OpaqueTypeName,
 } from 'orvane-wire';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import * as calls from './bridge_calls.js';
+import { bridgeCalls as calls } from './bridge_calls.js';
 import { ArgumentError, EngineCallException, NativeFailureException, OpaqueHandleDisposedException } from './errors.js';
 import { ExposedRangeWithLimitImpl } from './exposed_range_with_limit.js';
 import { ExposedServerDeviceDefinitionImpl } from './exposed_server_device_definition.js';

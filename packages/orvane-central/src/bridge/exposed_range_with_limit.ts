@@ -1,4 +1,4 @@
-import { rangeWithLimitGetBase, rangeWithLimitGetUser, rangeWithLimitSetUser } from './bridge_calls.js';
+import { bridgeCalls } from './bridge_calls.js';
 import type { ExposedRangeWithLimit } from './exposed_types.js';
 import type { OpaqueHandle } from './opaque_handle.js';
 
@@ -7,14 +7,14 @@ export class ExposedRangeWithLimitImpl implements ExposedRangeWithLimit {
   constructor(readonly handle: OpaqueHandle) {}
 
   get base(): [number, number] {
-    return rangeWithLimitGetBase(this);
+    return bridgeCalls.rangeWithLimitGetBase(this);
   }
 
   get user(): [number, number] {
-    return rangeWithLimitGetUser(this);
+    return bridgeCalls.rangeWithLimitGetUser(this);
   }
 
   set user(range: [number, number]) {
-    rangeWithLimitSetUser(this, range);
+    bridgeCalls.rangeWithLimitSetUser(this, range);
   }
 }

@@ -1,18 +1,4 @@
-import {
-  definitionGetAllow,
-  definitionGetDeny,
-  definitionGetDisplayName,
-  definitionGetFeatures,
-  definitionGetIndex,
-  definitionGetMessageGapMs,
-  definitionGetName,
-  definitionGetValues,
-  definitionSetAllow,
-  definitionSetDeny,
-  definitionSetDisplayName,
-  definitionSetMessageGapMs,
-  definitionUpdateFeatureOutputProperties,
-} from './bridge_calls.js';
+import { bridgeCalls } from './bridge_calls.js';
 import type {
   ExposedServerDeviceDefinition,
   ExposedServerDeviceFeature,
@@ -25,54 +11,54 @@ export class ExposedServerDeviceDefinitionImpl implements ExposedServerDeviceDef
   constructor(readonly handle: OpaqueHandle) {}
 
   get name(): string {
-    return definitionGetName(this);
+    return bridgeCalls.definitionGetName(this);
   }
 
   get displayName(): string | undefined {
-    return definitionGetDisplayName(this);
+    return bridgeCalls.definitionGetDisplayName(this);
   }
 
   set displayName(name: string | undefined) {
-    definitionSetDisplayName(this, name);
+    bridgeCalls.definitionSetDisplayName(this, name);
   }
 
   get index(): number {
-    return definitionGetIndex(this);
+    return bridgeCalls.definitionGetIndex(this);
   }
 
   get allow(): boolean {
-    return definitionGetAllow(this);
+    return bridgeCalls.definitionGetAllow(this);
   }
 
   set allow(allow: boolean) {
-    definitionSetAllow(this, allow);
+    bridgeCalls.definitionSetAllow(this, allow);
   }
 
   get deny(): boolean {
-    return definitionGetDeny(this);
+    return bridgeCalls.definitionGetDeny(this);
   }
 
   set deny(deny: boolean) {
-    definitionSetDeny(this, deny);
+    bridgeCalls.definitionSetDeny(this, deny);
   }
 
   get messageGapMs(): number | undefined {
-    return definitionGetMessageGapMs(this);
+    return bridgeCalls.definitionGetMessageGapMs(this);
   }
 
   set messageGapMs(gap: number | undefined) {
-    definitionSetMessageGapMs(this, gap);
+    bridgeCalls.definitionSetMessageGapMs(this, gap);
   }
 
   get features(): ExposedServerDeviceFeature[] {
-    return definitionGetFeatures(this);
+    return bridgeCalls.definitionGetFeatures(this);
   }
 
   get valuesJson(): string {
-    return definitionGetValues(this);
+    return bridgeCalls.definitionGetValues(this);
   }
 
   updateFeatureOutputProperties(properties: ExposedServerDeviceFeatureOutputProperties): void {
-    definitionUpdateFeatureOutputProperties(this, properties);
+    bridgeCalls.definitionUpdateFeatureOutputProperties(this, properties);
   }
 }

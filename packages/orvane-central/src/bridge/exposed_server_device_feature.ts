@@ -1,4 +1,4 @@
-import { featureGetDescription, featureGetId, featureGetInput, featureGetOutput } from './bridge_calls.js';
+import { bridgeCalls } from './bridge_calls.js';
 import type {
   ExposedServerDeviceFeature,
   ExposedServerDeviceFeatureInput,
@@ -11,18 +11,18 @@ export class ExposedServerDeviceFeatureImpl implements ExposedServerDeviceFeatur
   constructor(readonly handle: OpaqueHandle) {}
 
   get description(): string {
-    return featureGetDescription(this);
+    return bridgeCalls.featureGetDescription(this);
   }
 
   get id(): string {
-    return featureGetId(this);
+    return bridgeCalls.featureGetId(this);
   }
 
   get input(): ExposedServerDeviceFeatureInput | undefined {
-    return featureGetInput(this);
+    return bridgeCalls.featureGetInput(this);
   }
 
   get output(): ExposedServerDeviceFeatureOutput | undefined {
-    return featureGetOutput(this);
+    return bridgeCalls.featureGetOutput(this);
   }
 }

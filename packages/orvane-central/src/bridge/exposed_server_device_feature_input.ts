@@ -1,4 +1,4 @@
-import { featureInputGetInputTypes } from './bridge_calls.js';
+import { bridgeCalls } from './bridge_calls.js';
 import type { ExposedServerDeviceFeatureInput, InputType } from './exposed_types.js';
 import type { OpaqueHandle } from './opaque_handle.js';
 
@@ -7,6 +7,6 @@ export class ExposedServerDeviceFeatureInputImpl implements ExposedServerDeviceF
   constructor(readonly handle: OpaqueHandle) {}
 
   get inputTypes(): InputType[] {
-    return featureInputGetInputTypes(this);
+    return bridgeCalls.featureInputGetInputTypes(this);
   }
 }

@@ -1,14 +1,4 @@
-import {
-  featureOutputGetConstrict,
-  featureOutputGetLed,
-  featureOutputGetOscillate,
-  featureOutputGetPosition,
-  featureOutputGetPositionWithDuration,
-  featureOutputGetRotate,
-  featureOutputGetSpray,
-  featureOutputGetTemperature,
-  featureOutputGetVibrate,
-} from './bridge_calls.js';
+import { bridgeCalls } from './bridge_calls.js';
 import type { ExposedServerDeviceFeatureOutput, ExposedServerDeviceFeatureOutputProperties as Properties } from './exposed_types.js';
 import type { OpaqueHandle } from './opaque_handle.js';
 
@@ -17,38 +7,38 @@ export class ExposedServerDeviceFeatureOutputImpl implements ExposedServerDevice
   constructor(readonly handle: OpaqueHandle) {}
 
   get vibrate(): Properties | undefined {
-    return featureOutputGetVibrate(this);
+    return bridgeCalls.featureOutputGetVibrate(this);
   }
 
   get rotate(): Properties | undefined {
-    return featureOutputGetRotate(this);
+    return bridgeCalls.featureOutputGetRotate(this);
   }
 
   get oscillate(): Properties | undefined {
-    return featureOutputGetOscillate(this);
+    return bridgeCalls.featureOutputGetOscillate(this);
   }
 
   get constrict(): Properties | undefined {
-    return featureOutputGetConstrict(this);
+    return bridgeCalls.featureOutputGetConstrict(this);
   }
 
   get temperature(): Properties | undefined {
-    return featureOutputGetTemperature(this);
+    return bridgeCalls.featureOutputGetTemperature(this);
   }
 
   get led(): Properties | undefined {
-    return featureOutputGetLed(this);
+    return bridgeCalls.featureOutputGetLed(this);
   }
 
   get position(): Properties | undefined {
-    return featureOutputGetPosition(this);
+    return bridgeCalls.featureOutputGetPosition(this);
   }
 
   get positionWithDuration(): Properties | undefined {
-    return featureOutputGetPositionWithDuration(this);
+    return bridgeCalls.featureOutputGetPositionWithDuration(this);
   }
 
   get spray(): Properties | undefined {
-    return featureOutputGetSpray(this);
+    return bridgeCalls.featureOutputGetSpray(this);
   }
 }

@@ -1,14 +1,4 @@
-import {
-  outputPropertiesGetDisabled,
-  outputPropertiesGetDuration,
-  outputPropertiesGetPosition,
-  outputPropertiesGetReversePosition,
-  outputPropertiesGetValue,
-  outputPropertiesSetDisabled,
-  outputPropertiesSetPosition,
-  outputPropertiesSetReversePosition,
-  outputPropertiesSetValue,
-} from './bridge_calls.js';
+import { bridgeCalls } from './bridge_calls.js';
 import type { ExposedRangeWithLimit, ExposedServerDeviceFeatureOutputProperties } from './exposed_types.js';
 import type { OpaqueHandle } from './opaque_handle.js';
 
@@ -17,40 +7,40 @@ export class ExposedServerDeviceFeatureOutputPropertiesImpl implements ExposedSe
   constructor(readonly handle: OpaqueHandle) {}
 
   get value(): ExposedRangeWithLimit | undefined {
-    return outputPropertiesGetValue(this);
+    return bridgeCalls.outputPropertiesGetValue(this);
   }
 
   /** Hands `range` over to the library: read a fresh range before changing it again. */
   set value(range: ExposedRangeWithLimit | undefined) {
-    outputPropertiesSetValue(this, range);
+    bridgeCalls.outputPropertiesSetValue(this, range);
   }
 
   get position(): ExposedRangeWithLimit | undefined {
-    return outputPropertiesGetPosition(this);
+    return bridgeCalls.outputPropertiesGetPosition(this);
   }
 
   /** Hands `range` over to the library: read a fresh range before changing it again. */
   set position(range: ExposedRangeWithLimit | undefined) {
-    outputPropertiesSetPosition(this, range);
+    bridgeCalls.outputPropertiesSetPosition(this, range);
   }
 
   get duration(): ExposedRangeWithLimit | undefined {
-    return outputPropertiesGetDuration(this);
+    return bridgeCalls.outputPropertiesGetDuration(this);
   }
 
   get disabled(): boolean {
-    return outputPropertiesGetDisabled(this);
+    return bridgeCalls.outputPropertiesGetDisabled(this);
   }
 
   set disabled(disabled: boolean) {
-    outputPropertiesSetDisabled(this, disabled);
+    bridgeCalls.outputPropertiesSetDisabled(this, disabled);
   }
 
   get reversePosition(): boolean {
-    return outputPropertiesGetReversePosition(this);
+    return bridgeCalls.outputPropertiesGetReversePosition(this);
   }
 
   set reversePosition(reverse: boolean) {
-    outputPropertiesSetReversePosition(this, reverse);
+    bridgeCalls.outputPropertiesSetReversePosition(this, reverse);
   }
 }

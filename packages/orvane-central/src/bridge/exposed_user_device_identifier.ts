@@ -1,9 +1,4 @@
-import {
-  userDeviceIdentifierGetAddress,
-  userDeviceIdentifierGetIdentifier,
-  userDeviceIdentifierGetProtocol,
-  userDeviceIdentifierNew,
-} from './bridge_calls.js';
+import { bridgeCalls } from './bridge_calls.js';
 import type { ExposedUserDeviceIdentifier } from './exposed_types.js';
 import type { OpaqueHandle } from './opaque_handle.js';
 
@@ -13,19 +8,19 @@ export class ExposedUserDeviceIdentifierImpl implements ExposedUserDeviceIdentif
 
   /** Makes a new identifier in the library. */
   static create(address: string, protocol: string, identifier?: string): ExposedUserDeviceIdentifier {
-    return userDeviceIdentifierNew(address, protocol, identifier);
+    return bridgeCalls.userDeviceIdentifierNew(address, protocol, identifier);
   }
 
   get address(): string {
-    return userDeviceIdentifierGetAddress(this);
+    return bridgeCalls.userDeviceIdentifierGetAddress(this);
   }
 
   get protocol(): string {
-    return userDeviceIdentifierGetProtocol(this);
+    return bridgeCalls.userDeviceIdentifierGetProtocol(this);
   }
 
   get identifier(): string | undefined {
-    return userDeviceIdentifierGetIdentifier(this);
+    return bridgeCalls.userDeviceIdentifierGetIdentifier(this);
   }
 }
 
@@ -35,5 +30,5 @@ export function toExposedUserDeviceIdentifier(identity: {
   readonly protocol: string;
   readonly identifier?: string;
 }): ExposedUserDeviceIdentifier {
-  return userDeviceIdentifierNew(identity.address, identity.protocol, identity.identifier);
+  return bridgeCalls.userDeviceIdentifierNew(identity.address, identity.protocol, identity.identifier);
 }

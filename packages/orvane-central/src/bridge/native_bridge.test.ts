@@ -1,6 +1,6 @@
 import { ArgumentError, BRIDGE_CONTENT_HASH, StateError } from 'orvane-wire';
 import { describe, expect, it } from 'vitest';
-import * as calls from './bridge_calls.js';
+import { bridgeCalls as calls } from './bridge_calls.js';
 import { BRIDGE_NOT_INITIALIZED } from './bridge_state.js';
 import type { ExposedRangeWithLimit, OpaqueObject } from './exposed_types.js';
 import { NativeBridge, NATIVE_LIBRARY_NAME } from './native_bridge.js';

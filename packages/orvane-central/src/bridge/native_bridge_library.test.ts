@@ -8,7 +8,7 @@ import type { EngineLogMessage } from 'orvane-wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeApiLog } from '../app/logging/native_api_log.js';
 import { testEngineOptions } from '../engine/test_support/fake_engine_provider.js';
-import * as calls from './bridge_calls.js';
+import { bridgeCalls as calls } from './bridge_calls.js';
 import { EngineCallException, OpaqueHandleDisposedException } from './errors.js';
 import { ExposedUserDeviceIdentifierImpl } from './exposed_user_device_identifier.js';
 import { NativeBridge } from './native_bridge.js';

@@ -1,5 +1,5 @@
 import type { EngineOptionsWireRecord } from 'orvane-wire';
-import { engineRuntimeStarted, runEngine, sendBackendServerMessage, sendRuntimeMsg, stopEngine } from './bridge_calls.js';
+import { bridgeCalls } from './bridge_calls.js';
 import type { SinkStream } from './native_sink.js';
 
 /**
@@ -9,26 +9,26 @@ import type { SinkStream } from './native_sink.js';
 export class NativeEngineLifecycle {
   /** Starts the engine; its texts (engine messages and server answers) come at once as a sequence. */
   runEngine(options: EngineOptionsWireRecord): SinkStream<string> {
-    return runEngine(options);
+    return bridgeCalls.runEngine(options);
   }
 
   /** Stops the running engine; fails with EngineCallException carrying the engine's text. */
   stopEngine(): Promise<void> {
-    return stopEngine();
+    return bridgeCalls.stopEngine();
   }
 
   /** Hands one application-to-engine JSON message to the engine. */
   sendRuntimeMsg(message: string): Promise<void> {
-    return sendRuntimeMsg(message);
+    return bridgeCalls.sendRuntimeMsg(message);
   }
 
   /** Hands one protocol client message to the engine's server, as from the in-process client. */
   sendBackendServerMessage(message: string): Promise<void> {
-    return sendBackendServerMessage(message);
+    return bridgeCalls.sendBackendServerMessage(message);
   }
 
   /** Whether an engine runs in this process. */
   engineRuntimeStarted(): Promise<boolean> {
-    return engineRuntimeStarted();
+    return bridgeCalls.engineRuntimeStarted();
   }
 }

@@ -10,7 +10,7 @@ import {
 } from 'orvane-wire';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EngineOptionsExternal } from '../settings/engine_options_external.js';
-import * as calls from './bridge_calls.js';
+import { bridgeCalls as calls } from './bridge_calls.js';
 import { EngineCallException, NativeFailureException } from './errors.js';
 import { NativeBridge } from './native_bridge.js';
 import { NativeEngineLifecycle } from './native_engine_lifecycle.js';

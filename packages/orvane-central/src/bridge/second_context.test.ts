@@ -33,7 +33,7 @@ const finish = () => {
   const handle = new bridge.OpaqueHandle({ pointer: workerData.pointer, externalSize: 0 }, api.references('ExposedUserDeviceIdentifier'));
   const identifier = new bridge.ExposedUserDeviceIdentifierImpl(handle);
   const own = bridge.ExposedUserDeviceIdentifierImpl.create('made-in-worker', 'p');
-  parentPort.postMessage({ address: identifier.address, protocol: identifier.protocol, started: await bridge.engineRuntimeStarted(), ownPointer: own.handle.pointer });
+  parentPort.postMessage({ address: identifier.address, protocol: identifier.protocol, started: await bridge.bridgeCalls.engineRuntimeStarted(), ownPointer: own.handle.pointer });
 })().catch((error) => parentPort.postMessage({ error: String(error && error.stack || error) })).finally(finish);
 `;
 

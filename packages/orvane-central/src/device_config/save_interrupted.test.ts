@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { closeLibrary } from 'orvane-engine';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as bridgeCalls from '../bridge/bridge_calls.js';
+import { bridgeCalls } from '../bridge/bridge_calls.js';
 import { NativeBridge } from '../bridge/native_bridge.js';
 
 const child = fileURLToPath(new URL('./test_support/save_burst_child.mjs', import.meta.url));

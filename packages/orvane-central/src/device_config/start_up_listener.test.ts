@@ -10,7 +10,7 @@ import type { DeviceOutputObservation } from 'orvane-wire';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { onEngineState } from '../app/engine_services.js';
 import { OrvanePaths } from '../app/orvane_paths.js';
-import * as bridgeCalls from '../bridge/bridge_calls.js';
+import { bridgeCalls } from '../bridge/bridge_calls.js';
 import { NativeBridge } from '../bridge/native_bridge.js';
 import { BroadcastFeed, firstWhere } from '../core/index.js';
 import { DeviceManagerBloc } from '../device/device_manager_bloc.js';

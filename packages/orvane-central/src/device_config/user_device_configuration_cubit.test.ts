@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { closeLibrary } from 'orvane-engine';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OrvanePaths } from '../app/orvane_paths.js';
-import * as bridgeCalls from '../bridge/bridge_calls.js';
+import { bridgeCalls } from '../bridge/bridge_calls.js';
 import { EngineCallException } from '../bridge/errors.js';
 import { NativeBridge } from '../bridge/native_bridge.js';
 import { LogCapture } from '../engine/test_support/log_capture.js';

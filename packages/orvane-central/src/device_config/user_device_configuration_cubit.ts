@@ -7,7 +7,7 @@ import type {
 } from 'orvane-wire';
 import { log } from '../app/logging/logger.js';
 import { OrvanePaths } from '../app/orvane_paths.js';
-import * as bridgeCalls from '../bridge/bridge_calls.js';
+import { bridgeCalls } from '../bridge/bridge_calls.js';
 import type { ExposedServerDeviceDefinition, ExposedUserDeviceIdentifier } from '../bridge/exposed_types.js';
 import { Cubit } from '../core/index.js';
 import { SettledRunner, type SettleTimers } from './settled_runner.js';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { closeLibrary } from 'orvane-engine';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrvanePaths } from '../app/orvane_paths.js';
-import * as bridgeCalls from '../bridge/bridge_calls.js';
+import { bridgeCalls } from '../bridge/bridge_calls.js';
 import { NativeBridge } from '../bridge/native_bridge.js';
 import { UserDeviceConfigurationCubit } from '../device_config/user_device_configuration_cubit.js';
 import { BridgeEngineRun } from '../device_config/test_support/bridge_engine_run.js';

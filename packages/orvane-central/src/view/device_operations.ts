@@ -1,4 +1,4 @@
-import { listSerialPorts } from '../bridge/bridge_calls.js';
+import { bridgeCalls } from '../bridge/bridge_calls.js';
 import type { ExposedServerDeviceDefinition, ExposedUserDeviceIdentifier } from '../bridge/exposed_types.js';
 import {
   OutputRangeException,
@@ -376,7 +376,7 @@ export const userDeviceConfigurationOperations: Table<UserDeviceConfigurationOpe
   listSerialPorts: {
     parse: noArgs,
     run: async () => {
-      const ports = await listSerialPorts();
+      const ports = await bridgeCalls.listSerialPorts();
       return ports.map((port) => ({ portName: port.portName, detail: port.detail ?? null, alternateDetail: port.alternateDetail ?? null }));
     },
   },

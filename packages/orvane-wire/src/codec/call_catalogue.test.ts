@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   BRIDGE_CONTENT_HASH,
   BridgeCallId,
-  CALL_SIGNATURES,
-  catalogueText,
   contentHashOf,
   decrementEntryPointName,
   ENGINE_ERROR_CALL_IDS,
@@ -11,6 +9,7 @@ import {
   isSyncCall,
   UNUSED_CALL_IDS,
 } from './call_catalogue.js';
+import { CALL_SIGNATURES, catalogueText } from './call_signatures.js';
 
 const ids = Object.values(BridgeCallId).filter((v): v is number => typeof v === 'number');
 

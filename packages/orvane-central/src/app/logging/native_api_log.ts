@@ -1,5 +1,5 @@
 import { EngineLogMessage } from 'orvane-wire';
-import { setupLogging } from '../../bridge/bridge_calls.js';
+import { bridgeCalls } from '../../bridge/bridge_calls.js';
 import type { SinkStream } from '../../bridge/native_sink.js';
 import { BroadcastFeed, type Feed, type Subscription } from '../../core/index.js';
 import { onNewLibraryThread } from '../../platform/library_loader.js';
@@ -25,8 +25,8 @@ export class NativeApiLog {
    */
   static get instance(): NativeApiLog {
     if (NativeApiLog._instance === undefined) {
-      const relay = new NativeApiLog(setupLogging(), true);
-      onNewLibraryThread(() => relay._follow(setupLogging()));
+      const relay = new NativeApiLog(bridgeCalls.setupLogging(), true);
+      onNewLibraryThread(() => relay._follow(bridgeCalls.setupLogging()));
       NativeApiLog._instance = relay;
     }
     return NativeApiLog._instance;

@@ -1,6 +1,6 @@
 // One engine run through the bridge's runEngine on the real library, on 127.0.0.1 port 0.
 
-import { runEngine, stopEngine } from '../../bridge/bridge_calls.js';
+import { bridgeCalls } from '../../bridge/bridge_calls.js';
 import type { EngineOptionsExternal } from '../../settings/engine_options_external.js';
 import { testEngineOptions } from '../../engine/test_support/fake_engine_provider.js';
 
@@ -25,7 +25,7 @@ export class BridgeEngineRun {
   /** Starts the engine and waits until its server listens; gives the run and the port. */
   static async start(userDeviceConfigFilePath: string): Promise<{ run: BridgeEngineRun; port: number }> {
     const run = new BridgeEngineRun();
-    runEngine(engineOptions(userDeviceConfigFilePath)).listen(
+    bridgeCalls.runEngine(engineOptions(userDeviceConfigFilePath)).listen(
       (text) => {
         const value = JSON.parse(text) as unknown;
         if (!Array.isArray(value)) run.messages.push(value as Json);
@@ -56,7 +56,7 @@ export class BridgeEngineRun {
 
   /** Stops the engine and waits for the end of its messages. */
   async stop(): Promise<void> {
-    await stopEngine();
+    await bridgeCalls.stopEngine();
     while (!this._ended) await new Promise<void>((resolve) => this._waiters.push(resolve));
   }
 
