@@ -20,6 +20,7 @@ export class DeviceInputReadEvent extends DeviceInputEvent {
 /** The holder of one input of a device feature. */
 export abstract class DeviceInputBloc extends Bloc<DeviceInputEvent, DeviceInputState> {
   protected _lastReading = 0;
+  protected _hasReading = false;
 
   protected constructor(
     readonly device: TamselClientDevice,
@@ -34,6 +35,11 @@ export abstract class DeviceInputBloc extends Bloc<DeviceInputEvent, DeviceInput
   /** The latest reading; 0 before the first. */
   get lastReading(): number {
     return this._lastReading;
+  }
+
+  /** Whether a read has answered yet: before it, `lastReading` is only the starting 0. */
+  get hasReading(): boolean {
+    return this._hasReading;
   }
 }
 
@@ -53,8 +59,10 @@ export class InputReadBloc extends DeviceInputBloc {
     // Reads may overlap: each event waits only for its own reply.
     this.on(DeviceInputReadEvent, async (_event, emit) => {
       const reading = await this._read();
-      if (reading === this._lastReading) return;
+      // The first answer is news even when it is 0: until then the screens show no reading at all.
+      if (reading === this._lastReading && this._hasReading) return;
       this._lastReading = reading;
+      this._hasReading = true;
       emit(new DeviceInputStateUpdate());
     }, HandlerPolicy.concurrent);
   }

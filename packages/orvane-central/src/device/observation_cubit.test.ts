@@ -1,13 +1,13 @@
 import { DeviceOutputObservation } from 'orvane-wire';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BroadcastFeed } from '../core/index.js';
+import { IndexedObservationFeed } from './observation_feed.js';
 import { ObservationCubit } from './observation_cubit.js';
 import type { ObservationState } from './observation_state.js';
 
 const observation = (deviceIndex: number, featureIndex: number, value: number) =>
   new DeviceOutputObservation({ deviceIndex, featureIndex, outputType: 'Vibrate', value });
 
-let feed: BroadcastFeed<DeviceOutputObservation>;
+let feed: IndexedObservationFeed;
 let cubit: ObservationCubit | undefined;
 
 function watch(maxValue: number): { cubit: ObservationCubit; states: ObservationState[] } {
@@ -19,7 +19,7 @@ function watch(maxValue: number): { cubit: ObservationCubit; states: Observation
 
 beforeEach(() => {
   vi.useFakeTimers();
-  feed = new BroadcastFeed<DeviceOutputObservation>();
+  feed = new IndexedObservationFeed();
 });
 
 afterEach(async () => {

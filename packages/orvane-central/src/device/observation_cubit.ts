@@ -1,6 +1,7 @@
 import type { DeviceOutputObservation } from 'orvane-wire';
 import { Cubit, type Feed, type Subscription } from '../core/index.js';
-import { OBSERVATION_SAMPLE_COUNT, ObservationState } from './observation_state.js';
+import { listenForFeature } from './observation_feed.js';
+import { ObservationState, TraceSamples } from './observation_state.js';
 
 /** Milliseconds between re-pushes of the last value while no observation arrives. */
 export const OBSERVATION_REPUSH_MS = 100;
@@ -10,7 +11,7 @@ export const OBSERVATION_REPUSH_MS = 100;
  * each 100 ms tick without one pushes a sample, so 100 samples span about ten seconds.
  */
 export class ObservationCubit extends Cubit<ObservationState> {
-  private readonly _samples: number[] = new Array<number>(OBSERVATION_SAMPLE_COUNT).fill(0);
+  private readonly _samples = new TraceSamples();
   private _lastValue = 0;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private readonly _subscription: Subscription;
@@ -23,11 +24,7 @@ export class ObservationCubit extends Cubit<ObservationState> {
     observations: Feed<DeviceOutputObservation>,
   ) {
     super(ObservationState.empty());
-    this._subscription = observations.listen((observation) => {
-      if (observation.deviceIndex === this.deviceIndex && observation.featureIndex === this.featureIndex) {
-        this._observe(observation.value);
-      }
-    });
+    this._subscription = listenForFeature(observations, deviceIndex, featureIndex, (observation) => this._observe(observation.value));
     this._startTimer();
   }
 
@@ -46,7 +43,7 @@ export class ObservationCubit extends Cubit<ObservationState> {
   private _observe(value: number): void {
     const normalised = this.maxValue < 1 ? 0 : value / this.maxValue;
     this._lastValue = Math.min(1, Math.max(0, normalised));
-    this._push(this._lastValue);
+    this._push(this._lastValue, true);
     // The next tick comes a full period after this observation.
     this._startTimer();
   }
@@ -55,7 +52,7 @@ export class ObservationCubit extends Cubit<ObservationState> {
     this._stopTimer();
     if (this.isClosed) return;
     this._timer = setInterval(() => {
-      if (!this.isClosed) this._push(this._lastValue);
+      if (!this.isClosed) this._push(this._lastValue, false);
     }, OBSERVATION_REPUSH_MS);
   }
 
@@ -64,10 +61,8 @@ export class ObservationCubit extends Cubit<ObservationState> {
     this._timer = undefined;
   }
 
-  private _push(sample: number): void {
+  private _push(sample: number, observed: boolean): void {
     if (this.isClosed) return;
-    this._samples.pop();
-    this._samples.unshift(sample);
-    this.emit(new ObservationState(this._samples));
+    this.emit(this._samples.push(sample, observed));
   }
 }

@@ -1,4 +1,3 @@
-import type { DeviceOutputObservation } from 'orvane-wire';
 import {
   EngineMessage,
   EngineOutput,
@@ -8,7 +7,8 @@ import {
   type JsonTextLimits,
 } from 'orvane-wire';
 import { log } from '../app/logging/logger.js';
-import { BroadcastFeed, SingleListenerChannel, type Feed, type Subscription } from '../core/index.js';
+import { SingleListenerChannel, type Feed, type Subscription } from '../core/index.js';
+import { IndexedObservationFeed, type ObservationFeed } from '../device/observation_feed.js';
 import type { EngineOptionsExternal } from '../settings/engine_options_external.js';
 import type { EngineProvider } from './engine_provider.js';
 
@@ -21,7 +21,7 @@ const MAX_LOGGED_TEXT = 10_000;
  */
 export class EngineRepository {
   private _outputChannel = new SingleListenerChannel<EngineOutput>('EngineRepository.messageStream');
-  private _observationChannel = new BroadcastFeed<DeviceOutputObservation>('EngineRepository.observationStream');
+  private _observationChannel = new IndexedObservationFeed('EngineRepository.observationStream');
   private _rawSubscription: Subscription | undefined;
 
   constructor(
@@ -35,7 +35,7 @@ export class EngineRepository {
   }
 
   /** Output observations of the current run; ask again after each start, the channel is replaced. */
-  get observationStream(): Feed<DeviceOutputObservation> {
+  get observationStream(): ObservationFeed {
     return this._observationChannel;
   }
 
@@ -44,7 +44,7 @@ export class EngineRepository {
     this._outputChannel.close();
     this._outputChannel = new SingleListenerChannel<EngineOutput>('EngineRepository.messageStream');
     this._observationChannel.close();
-    this._observationChannel = new BroadcastFeed<DeviceOutputObservation>('EngineRepository.observationStream');
+    this._observationChannel = new IndexedObservationFeed('EngineRepository.observationStream');
     await this._provider.start(options);
     this._rawSubscription?.cancel();
     this._rawSubscription = this._provider.engineRawMessageStream.listen((text) => this._classify(text));

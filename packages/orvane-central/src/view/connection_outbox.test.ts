@@ -35,6 +35,22 @@ describe('ConnectionOutbox', () => {
     expect(socket.sent.slice(8)).toEqual(['config 2', 'engine 1']);
   });
 
+  it('turns a change that meets an unsent view of its holder into the full view, and sends a lone change as it is', () => {
+    const socket = new HeldSocket();
+    const outbox = new ConnectionOutbox(socket, () => undefined);
+    let fulls = 0;
+    const full = () => `full ${++fulls}`;
+    for (let i = 0; i < 8; i++) outbox.offerView('asset', `asset ${i}`);
+    outbox.offerView('deviceTraces', 'change 1', full);
+    outbox.offerView('deviceTraces', 'change 2', full);
+    outbox.offerView('deviceTraces', 'change 3', full);
+    socket.drain();
+    expect(socket.sent.slice(8)).toEqual(['full 2']);
+    socket.drain();
+    outbox.offerView('deviceTraces', 'change 4', full);
+    expect(socket.sent.slice(9)).toEqual(['change 4']);
+  });
+
   it('gathers log records while held back, and turns an overflow into a reset of the newest 1000', () => {
     const socket = new HeldSocket();
     const outbox = new ConnectionOutbox(socket, () => undefined);

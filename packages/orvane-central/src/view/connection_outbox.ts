@@ -32,10 +32,13 @@ export class ConnectionOutbox {
     private readonly _onOverflow: () => void,
   ) {}
 
-  /** Queues the latest view of a holder, replacing one not yet sent. */
-  offerView(holder: HolderName, text: string): void {
+  /**
+   * Queues the latest view of a holder, replacing one not yet sent. A change (`full` given) builds on
+   * what the tab was sent before, so when one is still waiting the two become the full view instead.
+   */
+  offerView(holder: HolderName, text: string, full?: () => string): void {
     if (this._closed) return;
-    this._views.set(holder, text);
+    this._views.set(holder, full !== undefined && this._views.has(holder) ? full() : text);
     this._flush();
   }
 

@@ -140,7 +140,7 @@ describe('a connected simulated device', () => {
       name: 'Simulated Vibrator',
       online: true,
       outputs: [{ featureIndex: 0, featureDescription: 'Vibrator', outputType: 'vibrate', range: [0, 20], currentValue: 0 }],
-      inputs: [{ position: 0, featureDescription: 'Battery', inputType: 'battery', ranges: [[0, 100]], lastReading: 0 }],
+      inputs: [{ position: 0, featureDescription: 'Battery', inputType: 'battery', ranges: [[0, 100]], lastReading: 0, hasReading: false }],
       observations: [0],
     });
     const config = await configuration((v) => entryNamed(v, 'Simulated Vibrator') !== undefined);
@@ -154,18 +154,29 @@ describe('a connected simulated device', () => {
     expect(entry?.definition.features[0].outputs?.vibrate).toEqual({ value: { base: [0, 20], user: [0, 20] }, position: null, duration: null, disabled: false, reversePosition: false });
   });
 
-  it('moves its trace when an output is set, in samples of at most 3 decimals', async () => {
+  it('sends the sample an output command added to its trace, and a new tab every trace whole', async () => {
     await ok('deviceOutput', 'setValue', { deviceIndex: index, featureIndex: 0, outputType: 'vibrate', step: 10 });
-    const view = await traces((v) => v.traces.some((t) => t.deviceIndex === index && t.values[0] === 0.5));
-    const trace = view.traces.find((t) => t.deviceIndex === index);
-    expect(trace?.values).toHaveLength(100);
-    expect(trace?.values.every((value) => Math.round(value * 1000) / 1000 === value)).toBe(true);
+    const change = await traces((v) => !v.full && v.traces.some((t) => t.deviceIndex === index && t.samples?.includes(0.5) === true));
+    expect(change.traces.find((t) => t.deviceIndex === index)?.values).toBeUndefined();
     expect((await devices((v) => v.devices[0]?.outputs[0]?.currentValue === 10)).devices[0].outputs[0].currentValue).toBe(10);
+
+    const second = await TestTab.open(hub.ui.port, await sessionCookie(hub.ui.url));
+    try {
+      const whole = (await second.next(isView('deviceTraces'))) as ViewMessage & { view: DeviceTracesView };
+      expect(whole.view.full).toBe(true);
+      const trace = whole.view.traces.find((t) => t.deviceIndex === index);
+      expect(trace?.values).toHaveLength(100);
+      expect(trace?.values?.[0]).toBe(0.5);
+      expect(trace?.values?.every((value) => Math.round(value * 1000) / 1000 === value)).toBe(true);
+    } finally {
+      await second.close();
+    }
   });
 
   it('reads its battery on request', async () => {
     await ok('deviceInput', 'read', { deviceIndex: index, position: 0 });
-    const view = await devices((v) => (v.devices[0]?.inputs[0]?.lastReading ?? 0) > 0);
+    const view = await devices((v) => v.devices[0]?.inputs[0]?.hasReading === true);
+    expect(view.devices[0].inputs[0].lastReading).toBeGreaterThanOrEqual(0);
     expect(view.devices[0].inputs[0].lastReading).toBeLessThanOrEqual(100);
   });
 

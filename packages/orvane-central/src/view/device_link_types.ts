@@ -34,6 +34,8 @@ export interface DeviceInputView {
   readonly inputType: string;
   readonly ranges: readonly (readonly number[])[];
   readonly lastReading: number;
+  /** False until the first read answered: the screens show no reading before it. */
+  readonly hasReading: boolean;
 }
 
 /** One connected device, from its `DeviceCubit`. */
@@ -60,10 +62,34 @@ export interface DeviceTraceView {
   readonly values: readonly number[];
 }
 
-/** The traces of every feature with outputs of every connected device. */
-export interface DeviceTracesView {
-  readonly traces: readonly DeviceTraceView[];
+/**
+ * A change of one trace: the whole trace in `values`, or the samples that observations added in
+ * `samples` (oldest first; the tab pushes each, as the hub did), or `removed` for a trace that is gone.
+ */
+export interface DeviceTraceChange {
+  readonly deviceIndex: number;
+  readonly featureIndex: number;
+  readonly values?: readonly number[];
+  readonly samples?: readonly number[];
+  readonly removed?: true;
 }
+
+/**
+ * The traces of every feature with outputs of every connected device. With `full` the list holds
+ * every trace whole and the tab drops any other; otherwise only what changed. Between changes the
+ * tab re-pushes each trace's last value every `traceRepushMs` after its newest sample, as the hub
+ * does, so a trace that stays flat costs no traffic; a trace the tab does not hold is all zeros.
+ */
+export interface DeviceTracesView {
+  readonly full: boolean;
+  readonly traces: readonly DeviceTraceChange[];
+}
+
+/** How long a trace holds a value before it is pushed again, in milliseconds. */
+export const traceRepushMs = 100;
+
+/** Samples in a trace. */
+export const traceSampleCount = 100;
 
 /** The key of a trace in the browser's lookups. */
 export function traceKey(deviceIndex: number, featureIndex: number): string {

@@ -11,7 +11,7 @@ import { strokerDevice, twoMotorDevice } from '../device/test_support/scripted_d
 import type { ValueOutputCubit } from '../device/value_output_cubit.js';
 import { EngineStoppedState, type EngineControlState } from '../engine/engine_control_states.js';
 import { LogCapture } from '../engine/test_support/log_capture.js';
-import { DeviceLinkViews, traceFlushMs } from './device_link_views.js';
+import { DeviceLinkViews, roundSample, traceFlushMs } from './device_link_views.js';
 import type { DeviceManagerView, DeviceTracesView } from './device_link_types.js';
 
 /** A three-step vibrator, so that one step is a third. */
@@ -26,6 +26,8 @@ let manager: DeviceManagerBloc;
 let views: DeviceLinkViews;
 let logs: LogCapture;
 let published: { holder: string; view: unknown }[];
+/** The full traces that went with each change, built only when asked for. */
+let fulls: (() => DeviceTracesView)[];
 
 const managerViews = (): DeviceManagerView[] => published.filter((p) => p.holder === 'deviceManager').map((p) => p.view as DeviceManagerView);
 const traceViews = (): DeviceTracesView[] => published.filter((p) => p.holder === 'deviceTraces').map((p) => p.view as DeviceTracesView);
@@ -49,9 +51,18 @@ beforeEach(async () => {
   manager = new DeviceManagerBloc(engine.states, engine.post, () => engine.observations);
   const engineSource: StateSource<EngineControlState> = { state: new EngineStoppedState(), stream: engine.states, isClosed: false };
   published = [];
-  views = new DeviceLinkViews(manager, engineSource, (holder, _state, view, publish = true) => {
-    if (publish) published.push({ holder, view });
-  });
+  fulls = [];
+  views = new DeviceLinkViews(
+    manager,
+    engineSource,
+    (holder, _state, view, publish = true) => {
+      if (publish) published.push({ holder, view });
+    },
+    (change, full) => {
+      published.push({ holder: 'deviceTraces', view: change });
+      fulls.push(full);
+    },
+  );
   views.start();
   manager.add(new DeviceManagerEngineStartedEvent());
   await manager.settled();
@@ -80,7 +91,7 @@ describe('the devices view', () => {
         { featureIndex: 0, featureDescription: 'Motors', outputType: 'vibrate', range: [0, 20], currentValue: 0 },
         { featureIndex: 0, featureDescription: 'Motors', outputType: 'rotate', range: [0, 40], currentValue: 0 },
       ],
-      inputs: [{ position: 0, featureDescription: 'Battery', inputType: 'battery', ranges: [[0, 100]], lastReading: 0 }],
+      inputs: [{ position: 0, featureDescription: 'Battery', inputType: 'battery', ranges: [[0, 100]], lastReading: 0, hasReading: false }],
       observations: [0],
     });
     expect(stroker.outputs[0]).toMatchObject({ outputType: 'hwPositionWithDuration', stroke: { currentMin: 0, currentMax: 100, currentDuration: 3000, running: false } });
@@ -99,7 +110,8 @@ describe('the devices view', () => {
     engine.listDevices([strokerDevice, thirdsDevice]);
     await settle();
     expect(latestDevices().devices.map((d) => d.index)).toEqual([5, 7]);
-    expect(traceViews().at(-1)?.traces.map((t) => t.deviceIndex)).toEqual([5, 7]);
+    expect(traceViews().at(-1)?.traces).toEqual([{ deviceIndex: 3, featureIndex: 0, removed: true }]);
+    expect(views.fullTraces().traces.map((t) => t.deviceIndex)).toEqual([5, 7]);
 
     // The stop empties the manager without a state of its own; the engine's stopped state is what tells.
     manager.add(new DeviceManagerEngineStoppedEvent());
@@ -107,38 +119,59 @@ describe('the devices view', () => {
     engine.states.add(new EngineStoppedState());
     await settle();
     expect(latestDevices().devices).toEqual([]);
-    expect(traceViews().at(-1)?.traces).toEqual([]);
+    expect(traceViews().at(-1)?.traces.map((t) => [t.deviceIndex, t.removed])).toEqual([
+      [5, true],
+      [7, true],
+    ]);
+    expect(views.fullTraces()).toEqual({ full: true, traces: [] });
   });
 });
 
 describe('the traces view', () => {
-  it('sends many observations of one turn as one view with the newest samples, rounded to 3 decimals', async () => {
+  it('sends the samples that observations added, rounded to 3 decimals, many of a moment in one change', async () => {
     const before = traceViews().length;
     for (const value of [1, 2, 3, 1]) observe(7, 0, value);
     observe(3, 0, 10);
     await settle();
     const sent = traceViews().slice(before);
     expect(sent).toHaveLength(1);
-    const traces = new Map(sent[0].traces.map((t) => [`${t.deviceIndex}:${t.featureIndex}`, t.values]));
-    expect([...traces.keys()]).toEqual(['3:0', '5:0', '7:0']);
-    expect(traces.get('7:0')?.slice(0, 4)).toEqual([0.333, 1, 0.667, 0.333]);
-    // 10 of the feature's largest step, 40.
-    expect(traces.get('3:0')?.[0]).toBe(0.25);
-    for (const values of traces.values()) expect(values).toHaveLength(100);
+    expect(sent[0]).toEqual({
+      full: false,
+      traces: [
+        // 10 of the feature's largest step, 40.
+        { deviceIndex: 3, featureIndex: 0, samples: [0.25] },
+        { deviceIndex: 7, featureIndex: 0, samples: [0.333, 0.667, 1, 0.333] },
+      ],
+    });
+    // The whole traces, for a tab that needs them, hold the same samples newest first.
+    const whole = new Map(fulls.at(-1)?.().traces.map((t) => [`${t.deviceIndex}:${t.featureIndex}`, t.values]));
+    expect([...whole.keys()]).toEqual(['3:0', '5:0', '7:0']);
+    expect(whole.get('7:0')?.slice(0, 4)).toEqual([0.333, 1, 0.667, 0.333]);
+    for (const values of whole.values()) expect(values).toHaveLength(100);
   });
 
-  it('keeps sending while the holders re-push their last value, and nothing once closed', async () => {
+  it('sends nothing while the holders only re-push their last value, and nothing once closed', async () => {
     observe(7, 0, 3);
     await settle();
     const before = traceViews().length;
     await vi.advanceTimersByTimeAsync(1000);
-    const later = traceViews().slice(before);
-    expect(later.length).toBeGreaterThan(0);
-    expect(later.at(-1)?.traces.find((t) => t.deviceIndex === 7)?.values.slice(0, 5)).toEqual([1, 1, 1, 1, 1]);
+    expect(traceViews().slice(before)).toEqual([]);
+    // The holder moved on meanwhile; the whole trace shows it.
+    expect(views.fullTraces().traces.find((t) => t.deviceIndex === 7)?.values?.slice(0, 5)).toEqual([1, 1, 1, 1, 1]);
 
     views.close();
     const count = published.length;
+    observe(7, 0, 1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(published).toHaveLength(count);
+  });
+
+  it('keeps at most one trace of samples per flush, the newest', async () => {
+    const before = traceViews().length;
+    for (let i = 0; i < 150; i += 1) observe(7, 0, i % 4);
+    await settle();
+    const samples = traceViews().slice(before).flatMap((v) => v.traces.flatMap((t) => t.samples ?? []));
+    expect(samples).toHaveLength(100);
+    expect(samples.at(-1)).toBe(roundSample((149 % 4) / 3));
   });
 });

@@ -6,15 +6,33 @@ import type { ObservationCubit } from '../device/observation_cubit.js';
 import { PositionWithDurationOutputCubit } from '../device/position_with_duration_output_cubit.js';
 import type { EngineControlState } from '../engine/engine_control_states.js';
 import { EngineStoppedState } from '../engine/engine_control_states.js';
-import type { ConnectedDeviceView, DeviceManagerView, DeviceTracesView, DeviceTraceView } from './device_link_types.js';
+import type { ConnectedDeviceView, DeviceManagerView, DeviceTraceChange, DeviceTracesView, DeviceTraceView } from './device_link_types.js';
+import { OBSERVATION_SAMPLE_COUNT } from '../device/observation_state.js';
 import { stateName } from './holder_views.js';
 import type { HolderViews } from './link_types.js';
 
-/** Traces are sent at most this often, whatever the number of traces. */
-export const traceFlushMs = 100;
+/**
+ * Trace changes go out at most this often (the first after a quiet spell at once): about one screen
+ * frame, so a new value reaches the chart within a frame of the hub seeing it.
+ */
+export const traceFlushMs = 16;
+
+/** At most this many new samples of one trace wait for a flush; a tab holds no more than that. */
+const maxPendingSamples = OBSERVATION_SAMPLE_COUNT;
 
 /** Where the views go: the tree's view table (`publish` false only records the latest view). */
-export type DevicePublish = <H extends 'deviceManager' | 'deviceTraces'>(holder: H, state: string, view: HolderViews[H], publish?: boolean) => void;
+export type DevicePublish = <H extends 'deviceManager'>(holder: H, state: string, view: HolderViews[H], publish?: boolean) => void;
+
+/** Where trace changes go; `full` gives every trace whole, for a tab that cannot take the change. */
+export type TracePublish = (change: DeviceTracesView, full: () => DeviceTracesView) => void;
+
+/** What is known of one followed trace since the last flush. */
+interface FollowedTrace {
+  /** Samples that observations added, oldest first, rounded. */
+  readonly added: number[];
+  /** The tab must take the whole trace (it was followed with samples already in it). */
+  whole: boolean;
+}
 
 /** A sample rounded to 3 decimals: enough for a chart, a third of the text of a full double. */
 export function roundSample(value: number): number {
@@ -51,6 +69,7 @@ export function connectedDeviceView(cubit: DeviceCubit): ConnectedDeviceView | u
       inputType: input.inputType,
       ranges: input.ranges.map((range) => [...range]),
       lastReading: input.lastReading,
+      hasReading: input.hasReading,
     })),
     observations: [...cubit.observations.keys()],
   };
@@ -69,16 +88,21 @@ export function deviceManagerView(manager: DeviceManagerBloc): DeviceManagerView
 /**
  * Follows the device manager and every holder of every connected device, and turns them into two
  * views: the devices with their outputs and inputs (sent once per turn of the event loop in which
- * anything changed) and the traces (sent at most every `traceFlushMs`, newest values only). Holders
- * that come and go with the devices are followed while they exist.
+ * anything changed) and the traces. Traces go out as changes: the samples that observations added
+ * (at most every `traceFlushMs`), and nothing while a trace only repeats its last value, since each
+ * tab advances its own copy of every trace on its own clock; a tab that connects gets every trace
+ * whole. Holders that come and go with the devices are followed while they exist.
  */
 export class DeviceLinkViews {
   private readonly _own: Subscription[] = [];
   /** Subscriptions to the holders of the devices, by holder. */
   private readonly _followed = new Map<object, Subscription>();
-  private readonly _traces = new Map<ObservationCubit, readonly number[]>();
+  private readonly _traces = new Map<ObservationCubit, FollowedTrace>();
+  /** Traces dropped since the last flush. */
+  private _removed: { deviceIndex: number; featureIndex: number }[] = [];
   private _refresh: ReturnType<typeof setImmediate> | undefined;
   private _traceTimer: ReturnType<typeof setTimeout> | undefined;
+  private _lastTraceFlush = -Infinity;
   private _lastState = 'DeviceManagerInitialState';
   private _closed = false;
 
@@ -86,14 +110,27 @@ export class DeviceLinkViews {
     private readonly _manager: DeviceManagerBloc,
     private readonly _engine: StateSource<EngineControlState>,
     private readonly _publish: DevicePublish,
+    private readonly _publishTraces: TracePublish,
   ) {}
+
+  /** Every trace whole, newest sample first: what a tab starts from. */
+  fullTraces(): DeviceTracesView {
+    const traces: DeviceTraceView[] = [];
+    for (const observation of this._traces.keys()) {
+      traces.push({ deviceIndex: observation.deviceIndex, featureIndex: observation.featureIndex, values: observation.state.values.map(roundSample) });
+    }
+    return { full: true, traces };
+  }
 
   /** Records the current views and follows every later change. */
   start(): void {
     this._lastState = stateName(this._manager.state);
     this._follow();
     this._publish('deviceManager', this._lastState, deviceManagerView(this._manager), false);
-    this._publish('deviceTraces', 'ObservationState', this._tracesView(), false);
+    for (const trace of this._traces.values()) {
+      trace.whole = false;
+      trace.added.length = 0;
+    }
     this._own.push(
       this._manager.stream.listen((state) => {
         this._lastState = stateName(state);
@@ -114,6 +151,7 @@ export class DeviceLinkViews {
     for (const subscription of this._followed.values()) subscription.cancel();
     this._followed.clear();
     this._traces.clear();
+    this._removed = [];
     if (this._refresh !== undefined) clearImmediate(this._refresh);
     if (this._traceTimer !== undefined) clearTimeout(this._traceTimer);
     this._refresh = undefined;
@@ -151,11 +189,17 @@ export class DeviceLinkViews {
         current.add(observation);
         observations.add(observation);
         if (!this._traces.has(observation)) {
-          this._traces.set(observation, observation.state.values);
-          changed = true;
+          // A new trace starts as zeros on the tab too; one that already took samples goes whole.
+          const whole = observation.state.values.some((value) => value !== 0);
+          this._traces.set(observation, { added: [], whole });
+          if (whole) changed = true;
         }
         this._followOnce(observation, observation.stream, (state) => {
-          this._traces.set(observation, state.values);
+          if (!state.observed) return;
+          const trace = this._traces.get(observation);
+          if (trace === undefined) return;
+          trace.added.push(roundSample(state.newest));
+          if (trace.added.length > maxPendingSamples) trace.added.shift();
           this._scheduleTraces();
         });
       }
@@ -168,6 +212,7 @@ export class DeviceLinkViews {
     for (const observation of [...this._traces.keys()]) {
       if (observations.has(observation)) continue;
       this._traces.delete(observation);
+      this._removed.push({ deviceIndex: observation.deviceIndex, featureIndex: observation.featureIndex });
       changed = true;
     }
     return changed;
@@ -185,18 +230,27 @@ export class DeviceLinkViews {
 
   private _scheduleTraces(): void {
     if (this._closed || this._traceTimer !== undefined) return;
+    const wait = Math.max(0, this._lastTraceFlush + traceFlushMs - Date.now());
     this._traceTimer = setTimeout(() => {
       this._traceTimer = undefined;
       if (this._closed) return;
-      this._publish('deviceTraces', 'ObservationState', this._tracesView());
-    }, traceFlushMs);
+      this._lastTraceFlush = Date.now();
+      const change = this._traceChange();
+      if (change.traces.length > 0) this._publishTraces(change, () => this.fullTraces());
+    }, wait);
   }
 
-  private _tracesView(): DeviceTracesView {
-    const traces: DeviceTraceView[] = [];
-    for (const [observation, values] of this._traces) {
-      traces.push({ deviceIndex: observation.deviceIndex, featureIndex: observation.featureIndex, values: values.map(roundSample) });
+  /** What changed since the last flush, and forgets it. */
+  private _traceChange(): DeviceTracesView {
+    const traces: DeviceTraceChange[] = this._removed.map((gone) => ({ ...gone, removed: true as const }));
+    this._removed = [];
+    for (const [observation, trace] of this._traces) {
+      const key = { deviceIndex: observation.deviceIndex, featureIndex: observation.featureIndex };
+      if (trace.whole) traces.push({ ...key, values: observation.state.values.map(roundSample) });
+      else if (trace.added.length > 0) traces.push({ ...key, samples: [...trace.added] });
+      trace.whole = false;
+      trace.added.length = 0;
     }
-    return { traces };
+    return { full: false, traces };
   }
 }

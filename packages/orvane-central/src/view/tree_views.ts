@@ -40,7 +40,8 @@ export interface FailureCounter {
   next(): number;
 }
 
-type Publish = (message: ViewMessage) => void;
+/** Sends a publication to every tab; `full` replaces a change that a tab could not take in time. */
+type Publish = (message: ViewMessage, full?: () => ViewMessage) => void;
 
 /**
  * Follows every holder of one tree and turns each publication into its view. Keeps the latest
@@ -88,7 +89,10 @@ export class TreeViews {
     this._set('userDeviceConfiguration', this._optionalStateName(tree.userDeviceConfigurationCubit), userDeviceConfigurationView(tree.userDeviceConfigurationCubit), false);
     this._set('update', this._optionalStateName(tree.updateBloc), this._updateView(), false);
     if (tree.deviceManagerBloc) {
-      this._devices = new DeviceLinkViews(tree.deviceManagerBloc, tree.engineControlBloc, this._set.bind(this));
+      this._devices = new DeviceLinkViews(tree.deviceManagerBloc, tree.engineControlBloc, this._set.bind(this), (change, full) => {
+        if (this._closed) return;
+        this._publish(tracesMessage(change), () => tracesMessage(full()));
+      });
       this._devices.start();
     }
 
@@ -133,7 +137,9 @@ export class TreeViews {
 
   /** The latest view of every holder of this tree. */
   latest(): ViewMessage[] {
-    return [...this._latest.values()];
+    const latest = [...this._latest.values()];
+    if (this._devices) latest.push(tracesMessage(this._devices.fullTraces()));
+    return latest;
   }
 
   /** Follows an expansion key from now on, so every tab hears of its changes. */
@@ -231,4 +237,8 @@ export class TreeViews {
     this._latest.set(holder, message);
     if (publish) this._publish(message);
   }
+}
+
+function tracesMessage(view: HolderViews['deviceTraces']): ViewMessage {
+  return { type: 'view', holder: 'deviceTraces', state: 'ObservationState', view, initial: false };
 }

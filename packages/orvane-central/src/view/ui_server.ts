@@ -148,7 +148,7 @@ export class UiServer {
     this._views = undefined;
     if (tree) {
       this._treeCount += 1;
-      const views = new TreeViews(tree, (message) => this._broadcast(message), { next: () => ++this._failureSeq }, this._options.notification);
+      const views = new TreeViews(tree, (message, full) => this._broadcast(message, full), { next: () => ++this._failureSeq }, this._options.notification);
       views.start();
       this._views = views;
     }
@@ -224,10 +224,13 @@ export class UiServer {
     };
   }
 
-  private _broadcast(message: ViewMessage): void {
+  /** Sends a publication to every tab; a change (`full` given) that meets an unsent one becomes the full view. */
+  private _broadcast(message: ViewMessage, full?: () => ViewMessage): void {
     if (this._connections.size === 0) return;
     const text = JSON.stringify(message);
-    for (const connection of this._connections) connection.outbox.offerView(message.holder, text);
+    let fullText: string | undefined;
+    const whole = full === undefined ? undefined : () => (fullText ??= JSON.stringify(full()));
+    for (const connection of this._connections) connection.outbox.offerView(message.holder, text, whole);
   }
 
   /** The latest view of everything, marked initial: the tab shows no dialogs for what came before. */

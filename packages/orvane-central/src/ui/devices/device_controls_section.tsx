@@ -3,13 +3,15 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { ConnectedDeviceView, DeviceInputView, DeviceOutputView, OutputAddress } from '../../view/link_types.js';
 import { Throttle, controlCallIntervalMs } from './call_pacing.js';
-import { controlDivisions, controlItems, rangesText, rangeText, stepFromPosition } from './device_display.js';
+import { controlDivisions, controlItems, featureDescription, rangesText, rangeText, stepFromPosition, traceScale } from './device_display.js';
 import { useDeviceCall } from './device_hooks.js';
 import { ObservationChartWidget } from './observation_widgets.js';
 import { samePair, useHeldValue } from './use_held_value.js';
 
 /** The longest stroke time the duration slider offers, in milliseconds. */
 const maxStrokeMs = 3000;
+/** An arrow key moves the stroke time by this much; PageUp and PageDown by a tenth of the range. */
+const strokeStepMs = 10;
 
 /** A control's title line and its subtitle. */
 function ControlTile({ title, subtitle, children }: { title: string; subtitle: string; children: ReactNode }) {
@@ -116,6 +118,8 @@ function StrokeOutputControl({ device, output }: { device: ConnectedDeviceView; 
           aria-label="Stroke time"
           min={0}
           max={maxStrokeMs}
+          step={strokeStepMs}
+          shiftStep={maxStrokeMs / 10}
           value={Math.min(maxStrokeMs, duration.value)}
           onChange={(_event, value) => duration.move(value as number)}
           onChangeCommitted={() => duration.end()}
@@ -133,15 +137,18 @@ function StrokeOutputControl({ device, output }: { device: ConnectedDeviceView; 
   );
 }
 
-/** The battery level as a bar with the percentage written in it. */
-function BatteryBar({ reading }: { reading: number }) {
+/** What a sensor shows before its first read. */
+export const noReadingText = '\u2014';
+
+/** The battery level as a bar with the percentage written in it; an empty bar with a dash before the first read. */
+function BatteryBar({ reading }: { reading: number | null }) {
   const tones = useTheme().palette.tones;
-  const fraction = Math.min(1, Math.max(0, reading / 100));
+  const fraction = reading === null ? 0 : Math.min(1, Math.max(0, reading / 100));
   return (
     <Box data-testid="battery-bar" data-fraction={fraction} sx={{ position: 'relative', height: 24, borderRadius: '6px', overflow: 'hidden', bgcolor: tones.surfaceContainerHighest }}>
       <LinearProgress variant="determinate" value={fraction * 100} aria-label="Battery level" sx={{ height: '100%', bgcolor: 'transparent' }} />
       <Typography variant="body2" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, mixBlendMode: 'difference', color: '#fff' }}>
-        {`${Math.trunc(reading)}%`}
+        {reading === null ? noReadingText : `${Math.trunc(reading)}%`}
       </Typography>
     </Box>
   );
@@ -153,7 +160,11 @@ function InputControl({ device, input }: { device: ConnectedDeviceView; input: D
   return (
     <ControlTile title={input.inputType} subtitle={`Description: ${input.featureDescription} - Sensor Range: ${rangesText(input.ranges)}`}>
       <Box data-testid="sensor-reading" sx={{ py: 0.5 }}>
-        {input.inputType === 'battery' ? <BatteryBar reading={input.lastReading} /> : <Typography sx={{ fontSize: 18 }}>{input.lastReading}</Typography>}
+        {input.inputType === 'battery' ? (
+          <BatteryBar reading={input.hasReading ? input.lastReading : null} />
+        ) : (
+          <Typography sx={{ fontSize: 18 }}>{input.hasReading ? input.lastReading : noReadingText}</Typography>
+        )}
       </Box>
       <Button variant="outlined" onClick={() => void call('deviceInput', 'read', { deviceIndex: device.index, position: input.position })} sx={{ mt: 0.5, mb: 0.5 }}>
         Read Sensor
@@ -176,7 +187,12 @@ export function DeviceControlsSection({ device }: { device: ConnectedDeviceView 
           if (item.kind === 'chart') {
             return (
               <Box component="li" key={`chart-${item.featureIndex}`} sx={{ listStyle: 'none' }}>
-                <ObservationChartWidget deviceIndex={device.index} featureIndex={item.featureIndex} />
+                <ObservationChartWidget
+                  deviceIndex={device.index}
+                  featureIndex={item.featureIndex}
+                  description={featureDescription(device, item.featureIndex)}
+                  scale={traceScale(device, item.featureIndex)}
+                />
               </Box>
             );
           }

@@ -35,7 +35,7 @@ function output(featureIndex: number, outputType: string): DeviceOutputView {
 }
 
 function device(outputs: DeviceOutputView[], observations: number[], inputs = 0): ConnectedDeviceView {
-  const input = { featureDescription: 'Battery', inputType: 'battery', ranges: [[0, 100]], lastReading: 0 };
+  const input = { featureDescription: 'Battery', inputType: 'battery', ranges: [[0, 100]], lastReading: 0, hasReading: false };
   return { index: 3, name: 'Device', online: true, outputs, observations, inputs: Array.from({ length: inputs }, (_, position) => ({ ...input, position })) };
 }
 

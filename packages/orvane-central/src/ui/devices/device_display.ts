@@ -91,6 +91,21 @@ export function traceLabel(device: ConnectedDeviceView, featureIndex: number): s
   return shortLabels[output.outputType] ?? output.outputType.slice(0, 3);
 }
 
+/** The step that a feature's trace draws as 1.0: the largest maximum among its outputs, as the hub scales it. */
+export function traceScale(device: ConnectedDeviceView, featureIndex: number): number {
+  let scale: number | undefined;
+  for (const output of device.outputs) {
+    if (output.featureIndex !== featureIndex || output.range.length < 2) continue;
+    scale = scale === undefined ? output.range[1] : Math.max(scale, output.range[1]);
+  }
+  return scale ?? 0;
+}
+
+/** The description of a feature with outputs, or the empty text. */
+export function featureDescription(device: ConnectedDeviceView, featureIndex: number): string {
+  return device.outputs.find((output) => output.featureIndex === featureIndex)?.featureDescription ?? '';
+}
+
 const outputNames: readonly (readonly [ConfigOutputKind, string])[] = [
   ['vibrate', 'Vibrate'],
   ['rotate', 'Rotate'],

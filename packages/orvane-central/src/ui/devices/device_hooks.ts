@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 import type {
   DeviceConfigurationSnapshot,
   DeviceManagerView,
@@ -23,15 +23,6 @@ export function useDeviceManager(): DeviceManagerView | undefined {
 /** The user device configuration; undefined until the hub has sent it. */
 export function useDeviceConfiguration(): DeviceConfigurationSnapshot | undefined {
   return useHolder('userDeviceConfiguration')?.view;
-}
-
-/** The newest trace of one feature (100 samples, newest first); only its chart re-renders when it moves. */
-export function useTrace(deviceIndex: number, featureIndex: number): readonly number[] | undefined {
-  const link = useLink();
-  return useSyncExternalStore(
-    link.subscribe,
-    () => link.snapshot.views.deviceTraces?.view.traces.find((trace) => trace.deviceIndex === deviceIndex && trace.featureIndex === featureIndex)?.values,
-  );
 }
 
 /**

@@ -4,7 +4,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ConnectedDeviceView, DeviceDefinitionView } from '../../view/link_types.js';
-import { featureIconKinds, shownName, traceLabel } from './device_display.js';
+import { featureDescription, featureIconKinds, shownName, traceLabel } from './device_display.js';
 import { featureIcons } from './feature_icons.js';
 import { CompactObservationWidget } from './observation_widgets.js';
 
@@ -66,7 +66,13 @@ export function DeviceListCard({ definition, connected, device, onTap }: {
           {traces !== undefined && (
             <Box data-key={`${key}.observability`} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, minWidth: 0 }}>
               {traces.observations.map((featureIndex) => (
-                <CompactObservationWidget key={featureIndex} label={traceLabel(traces, featureIndex)} deviceIndex={traces.index} featureIndex={featureIndex} />
+                <CompactObservationWidget
+                  key={featureIndex}
+                  label={traceLabel(traces, featureIndex)}
+                  title={featureDescription(traces, featureIndex)}
+                  deviceIndex={traces.index}
+                  featureIndex={featureIndex}
+                />
               ))}
             </Box>
           )}

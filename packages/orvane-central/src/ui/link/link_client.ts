@@ -9,6 +9,7 @@ import {
   type ViewMessage,
 } from '../../view/link_types.js';
 import { applyView, initialSnapshot, type LinkSnapshot, type LinkStatus } from './link_store.js';
+import { TraceStore } from './trace_store.js';
 
 /** An operation the hub refused or that failed there. */
 export class LinkCallError extends Error {
@@ -32,6 +33,8 @@ const retryDelaysMs = [500, 1000, 2000, 4000, 8000];
  */
 export class LinkClient {
   private _snapshot: LinkSnapshot = initialSnapshot();
+  /** The traces, kept apart from the snapshot: a new sample concerns one chart, not every screen. */
+  readonly traces = new TraceStore();
   private readonly _listeners = new Set<() => void>();
   private readonly _viewListeners = new Set<(message: ViewMessage) => void>();
   private readonly _pending = new Map<number, PendingCall>();
@@ -75,6 +78,7 @@ export class LinkClient {
     this._closed = true;
     if (this._retry) clearTimeout(this._retry);
     this._socket?.close();
+    this.traces.close();
     this._failPending('The page was closed.');
   }
 
@@ -156,7 +160,14 @@ export class LinkClient {
       return;
     }
     if (message.type !== 'view') return;
+    if (message.holder === 'deviceTraces') {
+      this.traces.apply(message.view);
+      for (const listener of [...this._viewListeners]) listener(message);
+      return;
+    }
+    const before = this._snapshot.views.app?.view.treeId;
     this._snapshot = applyView(this._snapshot, message);
+    if (message.holder === 'app' && before !== undefined && before !== message.view.treeId) this.traces.clear();
     for (const listener of [...this._viewListeners]) listener(message);
     this._notify();
   }

@@ -1,0 +1,72 @@
+// The indexed observation feed and the trace samples that the trace holders publish without copies.
+import { DeviceOutputObservation } from 'orvane-wire';
+import { describe, expect, it } from 'vitest';
+import { BroadcastFeed } from '../core/index.js';
+import { IndexedObservationFeed, listenForFeature } from './observation_feed.js';
+import { OBSERVATION_SAMPLE_COUNT, TraceSamples, type ObservationState } from './observation_state.js';
+
+const observation = (deviceIndex: number, featureIndex: number, value: number) =>
+  new DeviceOutputObservation({ deviceIndex, featureIndex, outputType: 'Vibrate', value });
+
+describe('IndexedObservationFeed', () => {
+  it('hands each observation to the listeners of its feature and to the plain listeners only', () => {
+    const feed = new IndexedObservationFeed();
+    const heard: string[] = [];
+    const a = feed.listenFor(1, 0, (o) => heard.push(`a${o.value}`));
+    feed.listenFor(1, 1, (o) => heard.push(`b${o.value}`));
+    feed.listenFor(2, 0, (o) => heard.push(`c${o.value}`));
+    feed.listen((o) => heard.push(`all${o.value}`));
+    feed.add(observation(1, 0, 5));
+    feed.add(observation(2, 0, 6));
+    feed.add(observation(3, 0, 7));
+    a.cancel();
+    a.cancel();
+    feed.add(observation(1, 0, 8));
+    expect(heard).toEqual(['all5', 'a5', 'all6', 'c6', 'all7', 'all8']);
+  });
+
+  it('ends every listener once at its close, and one that comes later at once', () => {
+    const feed = new IndexedObservationFeed();
+    const ended: string[] = [];
+    feed.listenFor(1, 0, () => undefined, () => ended.push('feature'));
+    feed.listen(() => undefined, () => ended.push('plain'));
+    feed.close();
+    feed.close();
+    feed.listenFor(1, 0, () => undefined, () => ended.push('late'));
+    feed.add(observation(1, 0, 1));
+    expect(ended).toEqual(['plain', 'feature', 'late']);
+  });
+
+  it.each([
+    ['an indexed feed', () => new IndexedObservationFeed()],
+    ['a plain feed, filtered', () => new BroadcastFeed<DeviceOutputObservation>()],
+  ])('lets a holder follow one feature of %s', (_name, make) => {
+    const feed = make();
+    const heard: number[] = [];
+    const subscription = listenForFeature(feed, 4, 2, (o) => heard.push(o.value));
+    for (const [device, feature, value] of [[4, 2, 1], [4, 1, 2], [5, 2, 3], [4, 2, 4]]) feed.add(observation(device, feature, value));
+    subscription.cancel();
+    feed.add(observation(4, 2, 5));
+    expect(heard).toEqual([1, 4]);
+  });
+});
+
+describe('TraceSamples', () => {
+  it('gives states that keep their 100 samples, newest first, while later pushes move to new buffers', () => {
+    const samples = new TraceSamples();
+    const states: ObservationState[] = [];
+    for (let i = 1; i <= 1000; i += 1) states.push(samples.push(i, i % 2 === 0));
+    // Read long after they were made: each still shows the trace of its own moment.
+    for (const at of [0, 98, 99, 299, 300, 301, 999]) {
+      const state = states[at];
+      const newest = at + 1;
+      expect(state.newest).toBe(newest);
+      expect(state.observed).toBe(newest % 2 === 0);
+      expect(state.values).toHaveLength(OBSERVATION_SAMPLE_COUNT);
+      expect(state.values[0]).toBe(newest);
+      expect(state.values[99]).toBe(Math.max(0, newest - 99));
+      expect(Object.isFrozen(state.values)).toBe(true);
+      expect(state.values).toBe(state.values);
+    }
+  });
+});
