@@ -1,0 +1,112 @@
+// The device detail page as a user reads it, against the real hub with the real engine library's
+// simulated devices: tile texts, charts with their axes and captions, a battery before and after its
+// first read, and a stroke time that the keyboard moves in useful steps.
+import { rm } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { AppTree } from '../../src/view/app_tree.js';
+import { startRealHub, type RealHub } from '../../src/view/test_support/real_hub.js';
+import { buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp } from './browser_harness.js';
+
+let bundle: string;
+let browser: Browser;
+let hub: RealHub;
+let tree: AppTree;
+let context: BrowserContext;
+let page: Page;
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+/** Opens the detail page of the connected device named `name` and gives its controls. */
+async function openDevice(name: string): Promise<Locator> {
+  await page.getByTestId('device-card').filter({ hasText: name }).click();
+  await page.getByTestId('device-detail').waitFor();
+  const controls = page.getByTestId('device-controls');
+  await controls.waitFor();
+  return controls;
+}
+
+beforeAll(async () => {
+  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
+  hub = await startRealHub({ staticDir: bundle, docsUrl: docsSite });
+  tree = hub.tree;
+  const store = tree.userDeviceConfigurationCubit;
+  if (store === undefined) throw new Error('the tree has no user device configuration');
+  await store.addSimulatedDevice('dual-vibrator', undefined);
+  await store.addSimulatedDevice('linear', undefined);
+  context = await newContext(browser);
+  page = await openApp(context, { server: hub.ui });
+  await button('Start Server').click();
+  await page.getByTestId('engine-status').getByText('Engine running, waiting for client', { exact: true }).waitFor();
+  await button('Devices').click();
+  await button('Start Scanning').click();
+  const connected = page.getByTestId('device-card').filter({ has: page.getByRole('img', { name: 'Connected', exact: true }) });
+  for (const name of ['Simulated Dual Vibrator', 'Simulated Linear Device']) await connected.filter({ hasText: name }).waitFor();
+}, 120_000);
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await hub?.close();
+  await rm(bundle, { recursive: true, force: true });
+}, 60_000);
+
+describe('the detail page of a dual vibrator', () => {
+  it('keeps the tile texts, and gives each motor a chart captioned with its description, in steps over ten seconds', async () => {
+    const controls = await openDevice('Simulated Dual Vibrator');
+    const tiles = controls.locator('[data-control="vibrate"]');
+    expect(await tiles.count()).toBe(2);
+    expect((await tiles.nth(0).innerText()).split('\n').filter(Boolean).slice(0, 2)).toEqual(['vibrate', 'Description: Inner motor - Step Count: [0, 20]']);
+    expect(await tiles.nth(1).innerText()).toContain('Description: Outer motor - Step Count: [0, 20]');
+    const charts = controls.getByTestId('observation-chart');
+    expect(await charts.getByTestId('chart-caption').allInnerTexts()).toEqual(['Inner motor', 'Outer motor']);
+    for (const chart of await charts.all()) {
+      const axes = chart.locator('[data-y-labels]');
+      expect(await axes.getAttribute('data-y-labels')).toBe('0,10,20');
+      expect(await axes.getAttribute('data-x-labels')).toBe('-10 s,-5 s,0 s');
+    }
+
+    // Each motor's slider drives its own chart, and the canvas shows the new level.
+    const outer = controls.getByRole('slider', { name: 'vibrate Outer motor' });
+    await outer.focus();
+    await outer.press('End');
+    const [innerChart, outerChart] = [charts.nth(0), charts.nth(1)];
+    await eventually(() => outerChart.getAttribute('aria-valuetext')).toBe('1.00');
+    await eventually(() => outerChart.locator('[data-drawn]').getAttribute('data-drawn')).toBe('1.00');
+    expect(await innerChart.getAttribute('aria-valuetext')).toBe('0.00');
+    await outer.press('Home');
+    await eventually(() => outerChart.locator('[data-drawn]').getAttribute('data-drawn')).toBe('0.00');
+  });
+
+  it('shows a dash for the battery until it is read, then the level', async () => {
+    const battery = page.getByTestId('device-controls').locator('[data-control="battery"]');
+    expect(await battery.getByTestId('battery-bar').innerText()).toBe('\u2014');
+    expect(await battery.getByTestId('battery-bar').getAttribute('data-fraction')).toBe('0');
+    await battery.getByRole('button', { name: 'Read Sensor' }).click();
+    await eventually(() => battery.getByTestId('battery-bar').innerText()).toMatch(/^\d+%$/);
+    await button('Back to device list').click();
+  });
+});
+
+describe('the detail page of a linear device', () => {
+  it('moves the stroke time by 10 ms per arrow key and a tenth of its range per page key', async () => {
+    const controls = await openDevice('Simulated Linear Device');
+    expect(await controls.locator('[data-control="Linear"]').innerText()).toContain('Description: Stroke axis - Step Count: [0, 100]');
+    const time = controls.getByRole('slider', { name: 'Stroke time' });
+    await eventually(() => time.getAttribute('aria-valuenow')).toBe('3000');
+    await time.focus();
+    const steps: [string, string][] = [
+      ['PageDown', '2700'],
+      ['PageDown', '2400'],
+      ['ArrowLeft', '2390'],
+      ['PageUp', '2690'],
+      ['ArrowRight', '2700'],
+    ];
+    for (const [key, value] of steps) {
+      await time.press(key);
+      await eventually(() => time.getAttribute('aria-valuenow')).toBe(value);
+    }
+    // The hub keeps what the keys chose.
+    await eventually(() => controls.locator('[data-control="Linear"]').getByText('2700 ms', { exact: true }).count()).toBe(1);
+  });
+});
