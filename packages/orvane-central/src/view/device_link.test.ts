@@ -195,7 +195,8 @@ describe('a connected simulated device', () => {
   it('is gone from the devices and the traces when the engine stops', async () => {
     await stop();
     expect((await devices((v) => v.devices.length === 0)).scanning).toBe(false);
-    expect((await traces((v) => v.traces.length === 0)).traces).toEqual([]);
+    const change = await traces((v) => v.traces.some((t) => t.deviceIndex === index && t.removed === true));
+    expect(change.full).toBe(false);
   });
 });
 
