@@ -3,7 +3,8 @@ import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import type { ConnectedDeviceView, DeviceDefinitionView } from '../../view/link_types.js';
+import { memo } from 'react';
+import type { ConnectedDeviceView, DeviceDefinitionView, DeviceIdentifierView } from '../../view/link_types.js';
 import { featureDescription, featureIconKinds, shownName, traceLabel } from './device_display.js';
 import { featureIcons } from './feature_icons.js';
 import { CompactObservationWidget } from './observation_widgets.js';
@@ -24,12 +25,16 @@ function FlagBadge({ text, colour }: { text: string; colour: string }) {
   );
 }
 
-/** One known device in the list: connection, name, flags, feature icons, live traces when connected. */
-export function DeviceListCard({ definition, connected, device, onTap }: {
+/**
+ * One known device in the list: connection, name, flags, feature icons, live traces when connected.
+ * It redraws only when its own definition or device changed (the link keeps unchanged ones as they were).
+ */
+export const DeviceListCard = memo(function DeviceListCard({ identifier, definition, connected, device, onOpen }: {
+  identifier: DeviceIdentifierView;
   definition: DeviceDefinitionView;
   connected: boolean;
   device: ConnectedDeviceView | undefined;
-  onTap: () => void;
+  onOpen: (identifier: DeviceIdentifierView) => void;
 }) {
   const tones = useTheme().palette.tones;
   const key = `docs.deviceCard.${definition.index}`;
@@ -37,7 +42,7 @@ export function DeviceListCard({ definition, connected, device, onTap }: {
   const traces = connected && device !== undefined && device.observations.length > 0 ? device : undefined;
   return (
     <Card variant="outlined" data-key={`${key}.status`} data-testid="device-card" sx={{ borderRadius: '12px', borderColor: tones.outlineVariant, flexShrink: 0 }}>
-      <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
+      <CardActionArea onClick={() => onOpen(identifier)} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
         <Box data-key={`${key}.connectionInfo`} sx={{ display: 'flex', flexShrink: 0 }}>
           {connected ? (
             <BluetoothConnectedIcon titleAccess="Connected" sx={{ color: connectedGreen }} />
@@ -81,4 +86,4 @@ export function DeviceListCard({ definition, connected, device, onTap }: {
       </CardActionArea>
     </Card>
   );
-}
+});

@@ -89,10 +89,11 @@ export function DeviceListView({ onOpen, onAdd }: { onOpen: (identifier: DeviceI
               return (
                 <DeviceListCard
                   key={`${entry.identifier.protocol}\u0000${entry.identifier.address}\u0000${entry.identifier.identifier ?? ''}`}
+                  identifier={entry.identifier}
                   definition={entry.definition}
                   connected={isConnected}
                   device={isConnected ? deviceWithIndex(manager, index) : undefined}
-                  onTap={() => onOpen(entry.identifier)}
+                  onOpen={onOpen}
                 />
               );
             })}

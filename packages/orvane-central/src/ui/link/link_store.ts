@@ -1,3 +1,4 @@
+import { shareDeviceConfiguration, shareDeviceManager } from './shared_views.js';
 import {
   linkMaxLogRecords,
   type HolderName,
@@ -52,9 +53,13 @@ export function applyView(snapshot: LinkSnapshot, message: ViewMessage): LinkSna
     }
     return { ...snapshot, views: { ...snapshot.views, app: held } };
   }
+  // The device views keep what did not change, so only the screens of what changed redraw.
+  let view = message.view;
+  if (message.holder === 'deviceManager') view = shareDeviceManager(snapshot.views.deviceManager?.view, message.view);
+  else if (message.holder === 'userDeviceConfiguration') view = shareDeviceConfiguration(snapshot.views.userDeviceConfiguration?.view, message.view);
   const next = {
     ...snapshot,
-    views: { ...snapshot.views, [message.holder]: { state: message.state, view: message.view, initial: message.initial } },
+    views: { ...snapshot.views, [message.holder]: { state: message.state, view, initial: message.initial } },
   };
   if (message.holder !== 'engineControl' || !message.initial) return next;
   // Failure numbers rise for the whole run of the hub, across trees.
