@@ -3,7 +3,7 @@
 // until it publishes nothing more, its CPU time, how long a UI call waits meanwhile (a call that
 // publishes nothing, made every 20 ms), and the bytes one tab receives.
 //
-//   npm run build && node bench/post_scan.mjs [--devices 8,32,64] [--runs 1]
+//   npm run build && node bench/post_scan.mjs [--devices 8,32,64] [--runs 3]
 import { cpuSeconds, startHeadlessEngine, startHubProcess } from './lib/processes.mjs';
 import { BenchTab, BenchTamselClient, median, percentile } from './lib/tabs.mjs';
 
@@ -13,14 +13,14 @@ function option(name, fallback) {
 }
 
 const DEVICE_COUNTS = option('--devices', '8,32,64').split(',').map(Number);
-const RUNS = Number(option('--runs', '1'));
+const RUNS = Number(option('--runs', '3'));
 /** The hub counts as idle once it has published no view but traces for this long. */
 const QUIET_MS = 1500;
 /** A run that has not settled by then is reported as such. */
 const LIMIT_MS = 240_000;
 const PROBE_EVERY_MS = 20;
 /** Views that are not part of the scan's work: the traces tick on their own, log lines come and go. */
-const BACKGROUND = new Set(['deviceTraces', 'logs', 'logRecords']);
+const BACKGROUND = new Set(['deviceTraces', 'log']);
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
