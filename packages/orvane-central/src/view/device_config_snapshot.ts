@@ -143,28 +143,44 @@ interface CachedEntry {
 /** The entries each store gave last, by definition index, so unchanged definitions are not read again. */
 const entryCaches = new WeakMap<UserDeviceConfigurationStore, Map<number, CachedEntry>>();
 
+/** A snapshot read in steps: each step (a call of `next`) reads at most `definitionReadsPerStep` definitions. */
+export type SnapshotSteps<T> = Generator<void, T, void>;
+
+/**
+ * How many changed definitions one step reads (each takes a few bridge calls): a whole scan's new
+ * devices are read over several turns of the event loop, so calls from the browser are answered
+ * in between.
+ */
+export const definitionReadsPerStep = 16;
+
 /**
  * The plain values of the store's definitions. Every property is a bridge call: a store that tracks
  * its changes has only the definitions read that changed since they were last read (and the index of
  * each), so a burst of connections costs one read of each new definition, not one per publication.
+ * The definitions are those of the store when the first step runs.
  */
-function configEntries(store: UserDeviceConfigurationStore): DeviceConfigEntryView[] {
+function* configEntrySteps(store: UserDeviceConfigurationStore): SnapshotSteps<DeviceConfigEntryView[]> {
   const configs: DeviceConfigEntryView[] = [];
+  const entries = store.configs;
   const revision = store.configsRevision;
   const definitionRevision = store.definitionRevision?.bind(store);
+  let reads = 0;
+  const read = function* (identifier: ExposedUserDeviceIdentifier, definition: ExposedServerDeviceDefinition): Generator<void, DeviceConfigEntryView, void> {
+    if (reads > 0 && reads % definitionReadsPerStep === 0) yield;
+    reads += 1;
+    return { identifier: identifierView(identifier), definition: definitionView(definition) };
+  };
   if (revision === undefined || definitionRevision === undefined) {
-    for (const [identifier, definition] of store.configs) configs.push({ identifier: identifierView(identifier), definition: definitionView(definition) });
+    for (const [identifier, definition] of entries) configs.push(yield* read(identifier, definition));
     return configs;
   }
   const previous = entryCaches.get(store) ?? new Map<number, CachedEntry>();
   const next = new Map<number, CachedEntry>();
-  for (const [identifier, definition] of store.configs) {
+  for (const [identifier, definition] of entries) {
     const index = definition.index;
     const cached = previous.get(index);
     const entry =
-      cached !== undefined && !next.has(index) && definitionRevision(index) <= cached.revision
-        ? cached.entry
-        : { identifier: identifierView(identifier), definition: definitionView(definition) };
+      cached !== undefined && !next.has(index) && definitionRevision(index) <= cached.revision ? cached.entry : yield* read(identifier, definition);
     if (!next.has(index)) next.set(index, { entry, revision: entry === cached?.entry ? cached.revision : revision });
     configs.push(entry);
   }
@@ -173,12 +189,25 @@ function configEntries(store: UserDeviceConfigurationStore): DeviceConfigEntryVi
   return configs;
 }
 
+/** Runs every step at once. */
+export function allSteps<T>(steps: SnapshotSteps<T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
 /**
  * Reads the store's fields into plain values; runs once per publication of the store, never per
  * screen build.
  */
 export function deviceConfigurationSnapshot(store: UserDeviceConfigurationStore): DeviceConfigurationSnapshot {
-  const configs = configEntries(store);
+  return allSteps(deviceConfigurationSnapshotSteps(store));
+}
+
+/** The store's snapshot in steps (see `definitionReadsPerStep`); the plain lists are taken in the last. */
+export function* deviceConfigurationSnapshotSteps(store: UserDeviceConfigurationStore): SnapshotSteps<DeviceConfigurationSnapshot> {
+  const configs = yield* configEntrySteps(store);
   return {
     configs,
     protocols: [...store.protocols],
@@ -205,9 +234,14 @@ const lastSnapshots = new WeakMap<UserDeviceConfigurationStore, DeviceConfigurat
 
 /** The store's snapshot; when reading fails, the failure is logged and the last good snapshot stands. */
 export function readDeviceConfigurationSnapshot(store: UserDeviceConfigurationStore | undefined): DeviceConfigurationSnapshot {
+  return allSteps(readDeviceConfigurationSnapshotSteps(store));
+}
+
+/** `readDeviceConfigurationSnapshot` in steps (see `definitionReadsPerStep`). */
+export function* readDeviceConfigurationSnapshotSteps(store: UserDeviceConfigurationStore | undefined): SnapshotSteps<DeviceConfigurationSnapshot> {
   if (store === undefined) return emptyDeviceConfigurationSnapshot;
   try {
-    const snapshot = deviceConfigurationSnapshot(store);
+    const snapshot = yield* deviceConfigurationSnapshotSteps(store);
     lastSnapshots.set(store, snapshot);
     return snapshot;
   } catch (error) {

@@ -11,7 +11,7 @@ import type { NetworkInfoCubit } from '../app/holders/network_info_cubit.js';
 import type { GuiSettingsCubit } from '../settings/gui_settings_cubit.js';
 import { deviceWebsocketPort } from '../settings/device_websocket_port.js';
 import type { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';
-import { readDeviceConfigurationSnapshot } from './device_config_snapshot.js';
+import { allSteps, readDeviceConfigurationSnapshotSteps, type SnapshotSteps } from './device_config_snapshot.js';
 import type { UserDeviceConfigurationStore } from './device_config_store.js';
 import type {
   AppModeName,
@@ -155,9 +155,15 @@ export function guiSettingsView(gui: GuiSettingsCubit, keys: Iterable<string>): 
 
 /** Whether the user device configuration failed to load, and why. */
 export function userDeviceConfigurationView(source: UserDeviceConfigurationStore | undefined): UserDeviceConfigurationView {
+  return allSteps(userDeviceConfigurationViewSteps(source));
+}
+
+/** `userDeviceConfigurationView` in steps (see `definitionReadsPerStep`). */
+export function* userDeviceConfigurationViewSteps(source: UserDeviceConfigurationStore | undefined): SnapshotSteps<UserDeviceConfigurationView> {
+  const snapshot = yield* readDeviceConfigurationSnapshotSteps(source);
   const error = source?.loadError;
   const loadError = error === undefined || error === null ? null : error instanceof Error ? error.message : String(error);
-  return { loadError, ...readDeviceConfigurationSnapshot(source) };
+  return { loadError, ...snapshot };
 }
 
 /** Logs the theme the browser is about to use, as the view does on each of its builds. */

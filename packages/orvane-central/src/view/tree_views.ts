@@ -18,7 +18,9 @@ import {
   panelStateNames,
   stateName,
   userDeviceConfigurationView,
+  userDeviceConfigurationViewSteps,
 } from './holder_views.js';
+import type { UserDeviceConfigurationStore } from './device_config_store.js';
 import type {
   ConfigurationView,
   EngineControlView,
@@ -61,6 +63,8 @@ export class TreeViews {
   private _closed = false;
   private _devices: DeviceLinkViews | undefined;
   private readonly _transition = new EngineTransition();
+  /** Counts the publications of the device configuration; only the newest one's view is sent. */
+  private _userConfigurationBuild = 0;
 
   constructor(
     readonly tree: AppTree,
@@ -104,7 +108,7 @@ export class TreeViews {
     this._follow(tree.guiSettings, (state) => this._set('guiSettings', stateName(state), guiSettingsView(tree.guiSettings, this._guiKeys)));
     this._follow(tree.appResetCubit, (state) => this._set('appReset', stateName(state), {}));
     const userConfig = tree.userDeviceConfigurationCubit;
-    if (userConfig) this._follow(userConfig, (state) => this._set('userDeviceConfiguration', stateName(state), userDeviceConfigurationView(userConfig)));
+    if (userConfig) this._follow(userConfig, (state) => this._onUserConfiguration(userConfig, stateName(state)));
     if (tree.updateBloc) this._follow(tree.updateBloc, (state) => this._onUpdate(state));
     if (this._service) {
       this._follow(this._service, (state) => {
@@ -203,6 +207,23 @@ export class TreeViews {
       }
       this._set('engineControl', this._current.kind, this._engineView());
     }
+  }
+
+  /**
+   * Publishes the device configuration: at once when it reads in one step (a change or two), else
+   * over several turns of the event loop (a scan's new devices), so that calls are answered in
+   * between. A newer publication of the store replaces one still being read.
+   */
+  private _onUserConfiguration(store: UserDeviceConfigurationStore, state: string): void {
+    const build = ++this._userConfigurationBuild;
+    const steps = userDeviceConfigurationViewSteps(store);
+    const step = (): void => {
+      if (this._closed || build !== this._userConfigurationBuild) return;
+      const next = steps.next();
+      if (next.done === true) this._set('userDeviceConfiguration', state, next.value);
+      else setImmediate(step);
+    };
+    step();
   }
 
   private _onUpdate(state: object): void {

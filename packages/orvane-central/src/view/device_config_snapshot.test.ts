@@ -1,0 +1,81 @@
+// The device pages' snapshot of a store that tracks its changes: a definition is read once per
+// change, and many new ones are read in steps.
+import { describe, expect, it } from 'vitest';
+import type { ExposedServerDeviceDefinition, ExposedUserDeviceIdentifier } from '../bridge/exposed_types.js';
+import { allSteps, definitionReadsPerStep, deviceConfigurationSnapshotSteps } from './device_config_snapshot.js';
+import type { UserDeviceConfigurationStore } from './device_config_store.js';
+import { EmptyUserDeviceConfiguration } from './test_support/empty_user_device_configuration.js';
+
+/** Counts the library reads the snapshot makes. */
+const reads = { values: 0 };
+
+function definition(index: number, name: string): ExposedServerDeviceDefinition {
+  const values = { name, displayName: null, index, allow: false, deny: false, messageGapMs: null, features: [] };
+  return {
+    index,
+    get valuesJson() {
+      reads.values += 1;
+      return JSON.stringify(values);
+    },
+  } as unknown as ExposedServerDeviceDefinition;
+}
+
+/** A store with `count` definitions whose changes are marked by index, as the real store marks them. */
+class TrackingStore extends EmptyUserDeviceConfiguration implements UserDeviceConfigurationStore {
+  override readonly configs = new Map<ExposedUserDeviceIdentifier, ExposedServerDeviceDefinition>();
+  configsRevision = 1;
+  private readonly _marks = new Map<number, number>();
+
+  constructor(count: number) {
+    super();
+    for (let i = 0; i < count; i += 1) this._put(i, `Device ${i}`);
+  }
+
+  definitionRevision(index: number): number {
+    return this._marks.get(index) ?? 1;
+  }
+
+  /** The library changed the definition with this index; the reload gives new handles for all. */
+  change(index: number, name: string): void {
+    this.configsRevision += 1;
+    this._marks.set(index, this.configsRevision);
+    this._put(index, name);
+  }
+
+  private _put(index: number, name: string): void {
+    for (const [identifier, held] of this.configs) if (held.index === index) this.configs.delete(identifier);
+    const identifier = { address: `sim-${index}`, protocol: 'simulated', identifier: undefined } as unknown as ExposedUserDeviceIdentifier;
+    this.configs.set(identifier, definition(index, name));
+  }
+}
+
+/** Runs the steps one by one; gives the result and how many steps it took. */
+function stepped<T>(steps: Generator<void, T, void>): { value: T; steps: number } {
+  for (let count = 1; ; count += 1) {
+    const step = steps.next();
+    if (step.done === true) return { value: step.value, steps: count };
+  }
+}
+
+describe('the device configuration snapshot', () => {
+  it('reads many new definitions in steps, then only the ones that changed', () => {
+    const store = new TrackingStore(40);
+    reads.values = 0;
+    const first = stepped(deviceConfigurationSnapshotSteps(store));
+    expect(first.steps).toBe(Math.ceil(40 / definitionReadsPerStep));
+    expect(reads.values).toBe(40);
+    expect(first.value.configs.map((entry) => entry.definition.name)).toEqual(Array.from({ length: 40 }, (_, i) => `Device ${i}`));
+
+    reads.values = 0;
+    const again = stepped(deviceConfigurationSnapshotSteps(store));
+    expect([again.steps, reads.values]).toEqual([1, 0]);
+    expect(again.value.configs).toEqual(first.value.configs);
+
+    store.change(7, 'Renamed');
+    reads.values = 0;
+    const changed = allSteps(deviceConfigurationSnapshotSteps(store));
+    expect(reads.values).toBe(1);
+    expect(changed.configs.find((entry) => entry.definition.index === 7)?.definition.name).toBe('Renamed');
+    expect(changed.configs).toHaveLength(40);
+  });
+});
