@@ -1,6 +1,6 @@
 import { Box, Button, Divider, LinearProgress, Slider, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { ConnectedDeviceView, DeviceInputView, DeviceOutputView, OutputAddress } from '../../view/link_types.js';
 import { Throttle, controlCallIntervalMs } from './call_pacing.js';
 import { controlDivisions, controlItems, featureDescription, rangesText, rangeText, stepFromPosition, traceScale } from './device_display.js';
@@ -56,16 +56,16 @@ function usePacedControl<T>(server: T, same: (a: T, b: T) => boolean, send: (val
 
 const sameStep = (held: number, server: number): boolean => stepFromPosition(held) === server;
 
-function address(device: ConnectedDeviceView, output: DeviceOutputView): OutputAddress {
-  return { deviceIndex: device.index, featureIndex: output.featureIndex, outputType: output.outputType };
+function address(deviceIndex: number, output: DeviceOutputView): OutputAddress {
+  return { deviceIndex, featureIndex: output.featureIndex, outputType: output.outputType };
 }
 
 /** A value output: a slider over its step range. */
-function ValueOutputControl({ device, output }: { device: ConnectedDeviceView; output: DeviceOutputView }) {
+const ValueOutputControl = memo(function ValueOutputControl({ deviceIndex, output }: { deviceIndex: number; output: DeviceOutputView }) {
   const call = useDeviceCall();
   const [min, max] = [output.range[0] ?? 0, output.range[1] ?? 0];
   const divisions = controlDivisions(min, max);
-  const target = address(device, output);
+  const target = address(deviceIndex, output);
   const control = usePacedControl(output.currentValue, sameStep, (position: number) =>
     call('deviceOutput', 'setValue', { ...target, step: stepFromPosition(position) }),
   );
@@ -83,14 +83,14 @@ function ValueOutputControl({ device, output }: { device: ConnectedDeviceView; o
       />
     </ControlTile>
   );
-}
+});
 
 /** A timed position output: the two ends of its stroke, the stroke time and the oscillation switch. */
-function StrokeOutputControl({ device, output }: { device: ConnectedDeviceView; output: DeviceOutputView }) {
+const StrokeOutputControl = memo(function StrokeOutputControl({ deviceIndex, output }: { deviceIndex: number; output: DeviceOutputView }) {
   const call = useDeviceCall();
   const stroke = output.stroke ?? { currentMin: 0, currentMax: output.range[1] ?? 0, currentDuration: maxStrokeMs, running: false };
   const top = output.range[1] ?? 0;
-  const target = address(device, output);
+  const target = address(deviceIndex, output);
   const ends = usePacedControl<readonly [number, number]>([stroke.currentMin, stroke.currentMax], samePair, ([min, max]) =>
     call('deviceOutput', 'setPosition', { ...target, min, max }),
   );
@@ -135,7 +135,7 @@ function StrokeOutputControl({ device, output }: { device: ConnectedDeviceView; 
       </Button>
     </ControlTile>
   );
-}
+});
 
 /** What a sensor shows before its first read. */
 export const noReadingText = '\u2014';
@@ -155,7 +155,7 @@ function BatteryBar({ reading }: { reading: number | null }) {
 }
 
 /** A sensor: its last reading and the button that reads it again. */
-function InputControl({ device, input }: { device: ConnectedDeviceView; input: DeviceInputView }) {
+const InputControl = memo(function InputControl({ deviceIndex, input }: { deviceIndex: number; input: DeviceInputView }) {
   const call = useDeviceCall();
   return (
     <ControlTile title={input.inputType} subtitle={`Description: ${input.featureDescription} - Sensor Range: ${rangesText(input.ranges)}`}>
@@ -166,12 +166,12 @@ function InputControl({ device, input }: { device: ConnectedDeviceView; input: D
           <Typography sx={{ fontSize: 18 }}>{input.hasReading ? input.lastReading : noReadingText}</Typography>
         )}
       </Box>
-      <Button variant="outlined" onClick={() => void call('deviceInput', 'read', { deviceIndex: device.index, position: input.position })} sx={{ mt: 0.5, mb: 0.5 }}>
+      <Button variant="outlined" onClick={() => void call('deviceInput', 'read', { deviceIndex, position: input.position })} sx={{ mt: 0.5, mb: 0.5 }}>
         Read Sensor
       </Button>
     </ControlTile>
   );
-}
+});
 
 /** Live control of a connected device: every output, each feature's trace after its outputs, then the sensors. */
 export function DeviceControlsSection({ device }: { device: ConnectedDeviceView }) {
@@ -198,14 +198,14 @@ export function DeviceControlsSection({ device }: { device: ConnectedDeviceView 
           }
           if (item.kind === 'input') {
             const input = device.inputs[item.position];
-            return <InputControl key={`input-${item.position}`} device={device} input={input} />;
+            return <InputControl key={`input-${item.position}`} deviceIndex={device.index} input={input} />;
           }
           const output = device.outputs[item.position];
           const key = `output-${output.featureIndex}-${output.outputType}`;
           return output.outputType === 'hwPositionWithDuration' ? (
-            <StrokeOutputControl key={key} device={device} output={output} />
+            <StrokeOutputControl key={key} deviceIndex={device.index} output={output} />
           ) : (
-            <ValueOutputControl key={key} device={device} output={output} />
+            <ValueOutputControl key={key} deviceIndex={device.index} output={output} />
           );
         })}
       </Box>

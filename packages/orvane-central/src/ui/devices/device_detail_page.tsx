@@ -1,6 +1,6 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, Typography } from '@mui/material';
-import { useEffect, useId, useState } from 'react';
+import { memo, useEffect, useId, useState } from 'react';
 import type { DeviceDefinitionView, DeviceIdentifierView } from '../../view/link_types.js';
 import { DetailHeader } from './detail_header.js';
 import { DeviceConfigSection } from './device_config_section.js';
@@ -74,6 +74,11 @@ function ForgetDeviceButton({ enabled, onForget }: { enabled: boolean; onForget:
   );
 }
 
+// The sections that show the configuration redraw only when it changed, not with every live value.
+const InfoSection = memo(DeviceInfoSection);
+const ConfigSection = memo(DeviceConfigSection);
+const FeaturesSection = memo(FeatureConfigSection);
+
 /**
  * One known device: what is known of it, its settings (while the engine is stopped), live control
  * of its outputs and sensors (while it is connected), its output limits, and forgetting it.
@@ -103,12 +108,12 @@ export function DeviceDetailPage({ identifier, onBack }: { identifier: DeviceIde
       <DetailHeader title={shownName(definition)} onBack={onBack} backTooltip="Back to device list" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: pageMaxWidth, mx: 'auto' }}>
-          <DeviceInfoSection definition={definition} identifier={entry.identifier} />
+          <InfoSection definition={definition} identifier={entry.identifier} />
           <Divider />
-          <DeviceConfigSection identifier={entry.identifier} definition={definition} engineRunning={running} />
+          <ConfigSection identifier={entry.identifier} definition={definition} engineRunning={running} />
           <Divider />
           {online && device !== undefined && <DeviceControlsSection device={device} />}
-          <FeatureConfigSection identifier={entry.identifier} definition={definition} engineRunning={running} />
+          <FeaturesSection identifier={entry.identifier} definition={definition} engineRunning={running} />
           <ForgetDeviceButton
             enabled={!running}
             onForget={() => {

@@ -1,33 +1,42 @@
 import type { DeviceManagerView, UserDeviceConfigurationView } from '../../view/link_types.js';
 
 /**
- * Gives `next` with every element that equals its counterpart in `previous` replaced by that
- * counterpart, so screens that compare by identity (memoised cards, selectors) redraw only what a
- * publication changed. Elements are matched by `key` and compared by their JSON text.
+ * Gives `next` with every part that equals the same part of `previous` replaced by that part, at
+ * every depth, so screens that compare by identity (memoised cards and controls, selectors) redraw
+ * only what a publication changed. `previous` itself comes back when nothing changed.
  */
-function shareElements<T>(previous: readonly T[] | undefined, next: readonly T[], key: (element: T) => string): readonly T[] {
-  if (previous === undefined || previous.length === 0) return next;
-  const old = new Map<string, { element: T; text: string }>();
-  for (const element of previous) old.set(key(element), { element, text: JSON.stringify(element) });
-  let reused = 0;
-  const shared = next.map((element) => {
-    const match = old.get(key(element));
-    if (match === undefined || match.text !== JSON.stringify(element)) return element;
-    reused += 1;
-    return match.element;
-  });
-  return reused === previous.length && reused === next.length && shared.every((element, i) => element === previous[i]) ? previous : shared;
+export function shareValue<T>(previous: T, next: T): T {
+  if (Object.is(previous, next)) return previous;
+  if (typeof previous !== 'object' || typeof next !== 'object' || previous === null || next === null) return next;
+  if (Array.isArray(previous) !== Array.isArray(next)) return next;
+  if (Array.isArray(previous) && Array.isArray(next)) {
+    let same = previous.length === next.length;
+    const shared = next.map((element: unknown, i) => {
+      const part = i < previous.length ? shareValue(previous[i] as unknown, element) : element;
+      if (part !== previous[i]) same = false;
+      return part;
+    });
+    return (same ? previous : shared) as T;
+  }
+  const before = previous as Record<string, unknown>;
+  const after = next as Record<string, unknown>;
+  const keys = Object.keys(after);
+  let same = keys.length === Object.keys(before).length;
+  const shared: Record<string, unknown> = {};
+  for (const key of keys) {
+    const part = key in before ? shareValue(before[key], after[key]) : after[key];
+    if (part !== before[key]) same = false;
+    shared[key] = part;
+  }
+  return (same ? previous : shared) as T;
 }
 
-/** The devices view with the devices that did not change kept as they were. */
+/** The devices view with what did not change kept as it was. */
 export function shareDeviceManager(previous: DeviceManagerView | undefined, next: DeviceManagerView): DeviceManagerView {
-  const devices = shareElements(previous?.devices, next.devices, (device) => String(device.index));
-  if (previous !== undefined && devices === previous.devices && previous.scanning === next.scanning) return previous;
-  return { ...next, devices };
+  return previous === undefined ? next : shareValue(previous, next);
 }
 
-/** The configuration view with the entries that did not change kept as they were. */
+/** The configuration view with what did not change kept as it was. */
 export function shareDeviceConfiguration(previous: UserDeviceConfigurationView | undefined, next: UserDeviceConfigurationView): UserDeviceConfigurationView {
-  const configs = shareElements(previous?.configs, next.configs, (entry) => `${entry.identifier.protocol}\u0000${entry.identifier.address}\u0000${entry.identifier.identifier ?? ''}`);
-  return { ...next, configs };
+  return previous === undefined ? next : shareValue(previous, next);
 }
