@@ -35,10 +35,16 @@ export interface BleCharacteristic {
   startNotify(listener: (value: Uint8Array) => void): Promise<void>;
 }
 
-/** What a connection needs before it counts as ready: these characteristics, once the device's services are known. */
+/** One GATT characteristic of a service. */
 export interface BleCharacteristicRef {
   readonly service: string;
   readonly characteristic: string;
+}
+
+/** What a connection waits for: the characteristics it cannot do without, and those it uses when the device has them. */
+export interface BleNeeds {
+  readonly required: readonly BleCharacteristicRef[];
+  readonly optional: readonly BleCharacteristicRef[];
 }
 
 /** A connected device. */
@@ -60,8 +66,11 @@ export interface BleCentral {
   /** Starts LE discovery, narrowed to these services where the stack can (devices that advertise none still show). */
   startDiscovery(services: readonly string[]): Promise<void>;
   stopDiscovery(): Promise<void>;
-  /** Connects a device seen in an advertisement and waits until `needed` can be used. */
-  connect(id: string, needed: readonly BleCharacteristicRef[], timeoutMs: number): Promise<BleConnection>;
+  /**
+   * Connects a device seen in an advertisement and waits until its services are known (or, where the stack
+   * does not say so, until every characteristic of `needs` is there); fails when a required one is missing.
+   */
+  connect(id: string, needs: BleNeeds, timeoutMs: number): Promise<BleConnection>;
   /** Ends every connection and stops listening. */
   close(): Promise<void>;
 }

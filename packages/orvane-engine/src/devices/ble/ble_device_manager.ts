@@ -239,7 +239,7 @@ export class BleDeviceManager implements DeviceManager {
     let connection;
     try {
       // The notify characteristic is optional: a device without one is driven without its replies.
-      connection = await this._central.connect(advertisement.id, [writeRef], this._options.connectTimeoutMs);
+      connection = await this._central.connect(advertisement.id, { required: [writeRef], optional: notifyRef === undefined ? [] : [notifyRef] }, this._options.connectTimeoutMs);
     } catch (error) {
       this._failed.add(advertisement.address);
       if (!this._stopped) this._log.warn(`Could not connect the ${described}: ${logSafeText(errorText(error))}. It is tried again when it advertises during the next scan.`);

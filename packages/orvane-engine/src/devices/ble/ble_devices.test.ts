@@ -221,6 +221,34 @@ describe.skipIf(missing !== undefined)(`Bluetooth LE devices through BlueZ${miss
     await client.waitFor((m) => m.kind === 'ScanningFinished');
   });
 
+  it('disconnects every device when BlueZ stops running, and serves on', async () => {
+    const bluez = await emulatedBluez();
+    await textDevice(bluez, 'C0:FF:EE:00:00:01', 'Orvane-Desk');
+    const { engine, client } = await running(bluez);
+    await client.request('StartScanning');
+    await pushedDevices(client, 1);
+    await bluez.stopBluez();
+    expect(await pushedDevices(client, 0)).toEqual({});
+    await engine.until(() => engine.log.lines.includes('WARN Bluetooth LE devices are unavailable: BlueZ stopped running on the system D-Bus.'));
+    expect((await client.request('RequestDeviceList')).kind).toBe('DeviceList');
+  });
+
+  it('waits for the services that BlueZ reads after connecting', async () => {
+    const bluez = await emulatedBluez();
+    const path = await bluez.addDevice('C0:FF:EE:00:00:01', 'Orvane-Desk');
+    await bluez.resolveOnConnect(path, false);
+    const { client } = await running(bluez);
+    await client.request('StartScanning');
+    await bluez.waitForCalls(path, 'Connect');
+    const service = await bluez.addService(path, TEXT_SERVICE);
+    await bluez.addCharacteristic(service, TEXT_WRITE, ['write']);
+    const notify = await bluez.addCharacteristic(service, TEXT_NOTIFY, ['notify']);
+    await bluez.servicesResolved(path);
+    await pushedDevices(client, 1);
+    // The notify characteristic came after the write one, and was waited for.
+    expect(bluez.callsOf(notify, 'StartNotify')).toHaveLength(1);
+  });
+
   it('keeps a denied device away without connecting it', async () => {
     const bluez = await emulatedBluez();
     const denied = await textDevice(bluez, 'C0:FF:EE:00:00:01', 'Orvane-Desk');

@@ -99,12 +99,12 @@ export class BluezBus {
   static async connect(address: string, timeoutMs = DEFAULT_CALL_TIMEOUT_MS): Promise<BluezBus> {
     // The client's "session bus" maker connects to any address given; the system bus is one.
     const bus = new BluezBus(sessionBus({ busAddress: address }), timeoutMs);
+    const addMatch = (rule: string): Message =>
+      new Message({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'AddMatch', signature: 's', body: [rule] });
     try {
-      await bus._call(
-        new Message({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'AddMatch', signature: 's', body: [`type='signal',sender='${BLUEZ}'`] }),
-        'listening to BlueZ',
-        timeoutMs,
-      );
+      await bus._call(addMatch(`type='signal',sender='${BLUEZ}'`), 'listening to BlueZ', timeoutMs);
+      // BlueZ's coming and going on the bus.
+      await bus._call(addMatch(`type='signal',sender='org.freedesktop.DBus',member='NameOwnerChanged',arg0='${BLUEZ}'`), 'listening to BlueZ', timeoutMs);
     } catch (error) {
       bus.close();
       throw error;
@@ -143,6 +143,12 @@ export class BluezBus {
     } catch {
       // Closing a connection that never came up has nothing to undo.
     }
+  }
+
+  /** Decodes a NameOwnerChanged signal about BlueZ: whether it now runs. */
+  static bluezOwnerChanged(signal: BluezSignal): { running: boolean } | undefined {
+    if (signal.interface !== 'org.freedesktop.DBus' || signal.member !== 'NameOwnerChanged' || signal.body[0] !== BLUEZ) return undefined;
+    return { running: typeof signal.body[2] === 'string' && signal.body[2] !== '' };
   }
 
   /** Decodes the body of an InterfacesAdded signal. */

@@ -3,7 +3,7 @@
 // the device (Device1), and reads, writes and notifications through its GATT characteristics.
 
 import { Variant } from 'dbus-next';
-import type { BleAdvertisement, BleAvailability, BleCentral, BleCentralEvents, BleCharacteristic, BleCharacteristicRef, BleConnection } from './ble_central.js';
+import type { BleAdvertisement, BleAvailability, BleCentral, BleCentralEvents, BleCharacteristic, BleCharacteristicRef, BleConnection, BleNeeds } from './ble_central.js';
 import { BluezBus, BluezCallError, OBJECT_MANAGER, PROPERTIES, systemBusAddress } from './bluez_bus.js';
 import type { BluezSignal, InterfaceProperties } from './bluez_bus.js';
 import { fullUuid } from './gatt_uuid.js';
@@ -138,6 +138,7 @@ export class BluezCentral implements BleCentral {
   private _adapter: string | undefined;
   private _availability: BleAvailability = { available: false, why: 'Bluetooth LE has not been looked for yet' };
   private _discovering = false;
+  private _bluezRunning = true;
   private readonly _connections = new Map<string, BluezConnection>();
   private readonly _waiters = new Set<ReadyWaiter>();
   private readonly _disconnects = new Set<Promise<void>>();
@@ -204,7 +205,7 @@ export class BluezCentral implements BleCentral {
     await bus.call(adapter, ADAPTER, 'StopDiscovery', '', [], CALL_TIMEOUT_MS).catch(() => undefined);
   }
 
-  async connect(id: string, needed: readonly BleCharacteristicRef[], timeoutMs: number): Promise<BleConnection> {
+  async connect(id: string, needs: BleNeeds, timeoutMs: number): Promise<BleConnection> {
     const bus = this._bus;
     if (bus === undefined) throw new Error('Bluetooth LE is not open');
     if (this._objects.get(id)?.[DEVICE] === undefined) throw new Error('the adapter no longer knows the device');
@@ -215,7 +216,7 @@ export class BluezCentral implements BleCentral {
       await bus.call(id, DEVICE, 'Connect', '', [], timeoutMs).catch((error: unknown) => {
         if (!alreadyDone(error, 'org.bluez.Error.AlreadyConnected')) throw error;
       });
-      await this._whenReady(connection, needed, timeoutMs);
+      await this._whenReady(connection, needs, timeoutMs);
     } catch (error) {
       await connection.disconnect();
       throw error;
@@ -268,29 +269,32 @@ export class BluezCentral implements BleCentral {
     if (this._connections.get(connection.path) === connection) this._connections.delete(connection.path);
   }
 
-  /** Resolves once BlueZ has resolved the device's services and the needed characteristics are there. */
-  private _whenReady(connection: BluezConnection, needed: readonly BleCharacteristicRef[], timeoutMs: number): Promise<void> {
-    const missing = (): BleCharacteristicRef | undefined => needed.find((ref) => this.findCharacteristic(connection.path, ref) === undefined);
+  /**
+   * Resolves once BlueZ has resolved the device's services, or once every characteristic of `needs` is
+   * there; at the deadline, with the required ones there, it resolves all the same.
+   */
+  private _whenReady(connection: BluezConnection, needs: BleNeeds, timeoutMs: number): Promise<void> {
+    const missing = (refs: readonly BleCharacteristicRef[]): BleCharacteristicRef | undefined => refs.find((ref) => this.findCharacteristic(connection.path, ref) === undefined);
     return new Promise<void>((resolve, reject) => {
+      const finish = (outcome: Error | 'ready'): void => {
+        this._waiters.delete(waiter);
+        clearTimeout(timer);
+        if (outcome === 'ready') resolve();
+        else reject(outcome);
+      };
+      const lacks = (ref: BleCharacteristicRef): Error => new Error(`it does not offer the characteristic ${ref.characteristic} of the service ${ref.service}`);
       const waiter: ReadyWaiter = {
         check: () => {
           const device = this._objects.get(connection.path)?.[DEVICE];
-          const lacking = missing();
-          let outcome: Error | 'ready' | undefined;
-          if (connection.ended || device === undefined) outcome = new Error('the device went away while it was being connected');
-          else if (lacking === undefined) outcome = 'ready';
-          else if (device.ServicesResolved === true) outcome = new Error(`it does not offer the characteristic ${lacking.characteristic} of the service ${lacking.service}`);
-          if (outcome === undefined) return;
-          this._waiters.delete(waiter);
-          clearTimeout(timer);
-          if (outcome === 'ready') resolve();
-          else reject(outcome);
+          if (connection.ended || device === undefined) return finish(new Error('the device went away while it was being connected'));
+          const required = missing(needs.required);
+          if (device.ServicesResolved === true) return finish(required === undefined ? 'ready' : lacks(required));
+          if (required === undefined && missing(needs.optional) === undefined) finish('ready');
         },
       };
       const timer = setTimeout(() => {
-        this._waiters.delete(waiter);
-        const lacking = missing();
-        reject(new Error(lacking === undefined ? 'its services did not show in time' : `its services did not show within ${timeoutMs} ms (no characteristic ${lacking.characteristic})`));
+        const required = missing(needs.required);
+        finish(required === undefined ? 'ready' : new Error(`its services did not show within ${timeoutMs} ms (${lacks(required).message})`));
       }, timeoutMs);
       this._waiters.add(waiter);
       waiter.check();
@@ -298,7 +302,11 @@ export class BluezCentral implements BleCentral {
   }
 
   private _signal(signal: BluezSignal): void {
-    if (signal.interface === OBJECT_MANAGER && signal.member === 'InterfacesAdded') {
+    const owner = BluezBus.bluezOwnerChanged(signal);
+    if (owner !== undefined) {
+      if (owner.running) void this._reload();
+      else this._bluezStopped();
+    } else if (signal.interface === OBJECT_MANAGER && signal.member === 'InterfacesAdded') {
       const added = BluezBus.interfacesAdded(signal);
       if (added === undefined) return;
       this._objects.set(added.path, { ...this._objects.get(added.path), ...added.interfaces });
@@ -312,6 +320,32 @@ export class BluezCentral implements BleCentral {
       if (change !== undefined) this._propertiesChanged(signal.path, change.iface, change.changed, change.invalidated);
     }
     for (const waiter of [...this._waiters]) waiter.check();
+  }
+
+  /** BlueZ left the bus: every device is gone with it. */
+  private _bluezStopped(): void {
+    this._bluezRunning = false;
+    this._discovering = false;
+    for (const connection of [...this._connections.values()]) connection.gone('BlueZ stopped running');
+    this._objects.clear();
+    this._adapter = undefined;
+    this._adapterChanged();
+  }
+
+  /** BlueZ is (back) on the bus: its tree is read afresh. */
+  private async _reload(): Promise<void> {
+    const bus = this._bus;
+    if (bus === undefined) return;
+    let objects: Map<string, InterfaceProperties>;
+    try {
+      objects = await bus.managedObjects(OPEN_TIMEOUT_MS);
+    } catch {
+      return;
+    }
+    this._bluezRunning = true;
+    for (const [path, interfaces] of objects) this._objects.set(path, interfaces);
+    this._adapter = undefined;
+    this._adapterChanged();
   }
 
   private _removed(path: string, interfaces: readonly string[]): void {
@@ -354,7 +388,9 @@ export class BluezCentral implements BleCentral {
     const device = this._objects.get(path)?.[DEVICE];
     const address = text(device?.Address);
     if (device === undefined || address === undefined) return;
-    const services = Array.isArray(device.UUIDs) ? device.UUIDs.map((u) => fullUuid(text(u) ?? '')).filter((u): u is string => u !== undefined) : [];
+    // Services in the advertisement's service data count as advertised too.
+    const listed = [...(Array.isArray(device.UUIDs) ? device.UUIDs : []), ...(device.ServiceData !== null && typeof device.ServiceData === 'object' && !Array.isArray(device.ServiceData) ? Object.keys(device.ServiceData) : [])];
+    const services = [...new Set(listed.map((u) => fullUuid(text(u) ?? '')).filter((u): u is string => u !== undefined))];
     const advertisement: BleAdvertisement = { id: path, address, name: advertisedName(device, address), services };
     this._events?.advertisement(advertisement);
   }
@@ -379,6 +415,7 @@ export class BluezCentral implements BleCentral {
   }
 
   private _currentAvailability(): BleAvailability {
+    if (!this._bluezRunning) return { available: false, why: 'BlueZ stopped running on the system D-Bus' };
     if (this._adapter === undefined) return { available: false, why: 'this machine has no Bluetooth adapter' };
     const adapter = this._objects.get(this._adapter)?.[ADAPTER];
     const name = this._adapter.slice(this._adapter.lastIndexOf('/') + 1);

@@ -10,6 +10,8 @@ interface of "/", what a Bluetooth LE device needs, after BlueZ's D-Bus API docu
   DropDevice(device)                                    the device goes out of range: disconnected
   Advertise(device, rssi)                               the device is heard advertising again
   AddBattery(device, percentage)                        BlueZ's own battery interface (org.bluez.Battery1)
+  ResolveOnConnect(device, resolve)                     false: Connect leaves ServicesResolved to the test
+  ServicesResolved(device)                              BlueZ has read the device's services
 
 Characteristics answer ReadValue with their value and keep what WriteValue gives; every call is
 announced by dbusmock's MethodCalled signal, which is how tests see the exact bytes written.
@@ -51,8 +53,9 @@ def _connect(device):
         raise dbus.exceptions.DBusException('Already Connected', name='org.bluez.Error.AlreadyConnected')
     device.props[DEVICE_IFACE]['Connected'] = dbus.Boolean(True, variant_level=1)
     _changed(device, DEVICE_IFACE, {'Connected': dbus.Boolean(True, variant_level=1)})
-    device.props[DEVICE_IFACE]['ServicesResolved'] = dbus.Boolean(True, variant_level=1)
-    _changed(device, DEVICE_IFACE, {'ServicesResolved': dbus.Boolean(True, variant_level=1)})
+    if getattr(device, 'resolve_on_connect', True):
+        device.props[DEVICE_IFACE]['ServicesResolved'] = dbus.Boolean(True, variant_level=1)
+        _changed(device, DEVICE_IFACE, {'ServicesResolved': dbus.Boolean(True, variant_level=1)})
 
 
 def _disconnect(device):
@@ -204,3 +207,15 @@ def AddBattery(self, path, percentage):
     device.AddProperties('org.bluez.Battery1', props)
     mockobject.objects['/'].EmitSignal(OBJECT_MANAGER_IFACE, 'InterfacesAdded', 'oa{sa{sv}}', [
         dbus.ObjectPath(path), {'org.bluez.Battery1': props}])
+
+
+@dbus.service.method(MOCK_IFACE, in_signature='ob', out_signature='')
+def ResolveOnConnect(self, path, resolve):
+    mockobject.objects[path].resolve_on_connect = bool(resolve)
+
+
+@dbus.service.method(MOCK_IFACE, in_signature='o', out_signature='')
+def ServicesResolved(self, path):
+    device = mockobject.objects[path]
+    device.props[DEVICE_IFACE]['ServicesResolved'] = dbus.Boolean(True, variant_level=1)
+    _changed(device, DEVICE_IFACE, {'ServicesResolved': dbus.Boolean(True, variant_level=1)})

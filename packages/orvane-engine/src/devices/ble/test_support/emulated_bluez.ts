@@ -141,6 +141,16 @@ export class EmulatedBluez {
     await call(this._client, '/', MOCK, 'AddBattery', 'oy', [devicePath, percentage]);
   }
 
+  /** With `resolve` false, Connect leaves the device's services to the test, as BlueZ reads them after connecting. */
+  async resolveOnConnect(devicePath: string, resolve: boolean): Promise<void> {
+    await call(this._client, '/', MOCK, 'ResolveOnConnect', 'ob', [devicePath, resolve]);
+  }
+
+  /** BlueZ has read the device's services. */
+  async servicesResolved(devicePath: string): Promise<void> {
+    await call(this._client, '/', MOCK, 'ServicesResolved', 'o', [devicePath]);
+  }
+
   /** The adapter forgets the device altogether. */
   async removeDevice(adapterPath: string, devicePath: string): Promise<void> {
     await call(this._client, adapterPath, 'org.bluez.Adapter1', 'RemoveDevice', 'o', [devicePath]);
@@ -173,6 +183,12 @@ export class EmulatedBluez {
       };
       this._waiters.add(wake);
     });
+  }
+
+  /** Ends the emulated BlueZ; the bus stays. */
+  async stopBluez(): Promise<void> {
+    if (this._mock !== undefined && this._mock.exitCode === null && this._mock.signalCode === null) this._mock.kill('SIGTERM');
+    await this._exited;
   }
 
   async close(): Promise<void> {
