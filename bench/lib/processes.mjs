@@ -1,5 +1,6 @@
 // Child processes for the benchmarks: the built hub on a data directory of its own, the headless
 // engine command, and the CPU time and resident memory of a process read from /proc.
+// BENCH_HUB_NODE_ARGS adds node options to the hub's process (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
