@@ -1,8 +1,8 @@
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, ListItem, ListItemButton, Switch, TextField, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, ListItem, ListItemButton, TextField, Typography } from '@mui/material';
 import { useId, useState } from 'react';
 import type { DeviceDefinitionView, DeviceIdentifierView } from '../../view/link_types.js';
 import { digitsOnly } from '../forms/digits_only.js';
-import { NavigationTile, SettingsSection, SwitchTile } from '../forms/settings_list.js';
+import { NavigationTile, SettingsSection, SwitchTile, TileSwitch } from '../forms/settings_list.js';
 import { messageGapFromText } from './device_display.js';
 import { useDeviceCall } from './device_hooks.js';
 
@@ -18,7 +18,15 @@ function DescribedSwitchTile({ label, description, value, onChange, enabled }: {
   const descriptionId = useId();
   return (
     <ListItem disablePadding data-tile={label}>
-      <ListItemButton disabled={!enabled} onClick={() => onChange(!value)} sx={{ minHeight: 56, px: 2, py: 1, gap: 2 }}>
+      <ListItemButton
+        role="switch"
+        aria-checked={value}
+        aria-labelledby={labelId}
+        aria-describedby={descriptionId}
+        disabled={!enabled}
+        onClick={() => onChange(!value)}
+        sx={{ minHeight: 56, px: 2, py: 1, gap: 2 }}
+      >
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography id={labelId} sx={{ fontSize: 16, lineHeight: 1.4 }}>
             {label}
@@ -27,15 +35,7 @@ function DescribedSwitchTile({ label, description, value, onChange, enabled }: {
             {description}
           </Typography>
         </Box>
-        <Switch
-          edge="end"
-          checked={value}
-          disabled={!enabled}
-          tabIndex={-1}
-          onClick={(event) => event.stopPropagation()}
-          onChange={(event) => onChange(event.target.checked)}
-          slotProps={{ input: { 'aria-labelledby': labelId, 'aria-describedby': descriptionId } }}
-        />
+        <TileSwitch checked={value} />
       </ListItemButton>
     </ListItem>
   );

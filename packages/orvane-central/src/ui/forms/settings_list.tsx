@@ -1,7 +1,7 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { Box, Card, Divider, List, ListItem, ListItemButton, Switch, Typography } from '@mui/material';
+import { Box, Card, List, ListItem, ListItemButton, Switch, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { Children, Fragment, isValidElement, useId, type ReactNode } from 'react';
+import { Children, isValidElement, useId, type ReactNode } from 'react';
 
 /** How wide the list of sections grows at most. */
 const listMaxWidth = 760;
@@ -27,13 +27,12 @@ export function SettingsSection({ title, children }: { title?: string; children:
         </Typography>
       )}
       <Card variant="outlined" sx={{ borderColor: tones.outlineVariant, borderRadius: '16px' }}>
-        <List disablePadding>
-          {tiles.map((tile, index) => (
-            <Fragment key={tile.key ?? index}>
-              {index > 0 && <Divider component="li" sx={{ mx: 2 }} />}
-              {tile}
-            </Fragment>
-          ))}
+        {/* The thin lines between tiles are drawn by the tiles: a list holds list items only. */}
+        <List
+          disablePadding
+          sx={{ '& > li + li::before': { content: '""', position: 'absolute', top: 0, left: 16, right: 16, borderTop: `1px solid ${tones.outlineVariant}`, pointerEvents: 'none' } }}
+        >
+          {tiles}
         </List>
       </Card>
     </Box>
@@ -52,8 +51,8 @@ function TileLabel({ id, children }: { id?: string; children: ReactNode }) {
 }
 
 /**
- * A disabled switch keeps its enabled colours: the whole row is dimmed already, and dimming the
- * switch twice would hide its value.
+ * The drawn switch is never pressed itself, so it is disabled; it keeps its enabled colours, and a
+ * disabled row dims it once, with everything else on the row.
  */
 function keepSwitchColours(checked: boolean) {
   return (theme: Theme) => ({
@@ -62,7 +61,11 @@ function keepSwitchColours(checked: boolean) {
   });
 }
 
-/** A label with an on/off switch; tapping anywhere on the row turns it over. Disabled tiles show their value only. */
+/**
+ * A label with an on/off switch; tapping anywhere on the row turns it over. The row is the switch
+ * for the keyboard and for screen readers (its state is announced); the drawn switch only shows
+ * the value. Disabled tiles show their value only.
+ */
 export function SwitchTile({ label, value, onChange, enabled = true }: {
   label: string;
   value: boolean;
@@ -72,21 +75,17 @@ export function SwitchTile({ label, value, onChange, enabled = true }: {
   const labelId = useId();
   return (
     <ListItem disablePadding data-tile={label}>
-      <ListItemButton disabled={!enabled} onClick={() => onChange(!value)} sx={tileSx}>
+      <ListItemButton role="switch" aria-checked={value} aria-labelledby={labelId} disabled={!enabled} onClick={() => onChange(!value)} sx={tileSx}>
         <TileLabel id={labelId}>{label}</TileLabel>
-        <Switch
-          edge="end"
-          checked={value}
-          disabled={!enabled}
-          tabIndex={-1}
-          onClick={(event) => event.stopPropagation()}
-          onChange={(event) => onChange(event.target.checked)}
-          slotProps={{ input: { 'aria-labelledby': labelId } }}
-          sx={enabled ? undefined : keepSwitchColours(value)}
-        />
+        <TileSwitch checked={value} />
       </ListItemButton>
     </ListItem>
   );
+}
+
+/** The drawn switch of a switch row: it shows the value and leaves the pressing and announcing to the row. */
+export function TileSwitch({ checked }: { checked: boolean }) {
+  return <Switch edge="end" checked={checked} disabled tabIndex={-1} aria-hidden slotProps={{ input: { tabIndex: -1 } }} sx={keepSwitchColours(checked)} />;
 }
 
 /** A label that acts when tapped, with an optional value beside it and a chevron. */

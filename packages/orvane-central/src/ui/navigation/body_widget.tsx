@@ -10,8 +10,8 @@ import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import TextSnippetOutlinedIcon from '@mui/icons-material/TextSnippetOutlined';
 import VibrationIcon from '@mui/icons-material/Vibration';
 import VibrationOutlinedIcon from '@mui/icons-material/VibrationOutlined';
-import { Box } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Box, Typography } from '@mui/material';
+import { useId, type ReactNode } from 'react';
 import { AboutHelpPage } from '../about/about_help_page.js';
 import { useHolder } from '../link/link_context.js';
 import { LogPage } from '../logs/log_page.js';
@@ -25,6 +25,9 @@ import { useNavigationCubit, useNavigationPage } from './navigation_context.js';
 import type { NavigationCubit, NavigationPage } from './navigation_cubit.js';
 import { navigationRows, selectDestination } from './navigation_rows.js';
 import { useSideRailShown } from './use_side_rail.js';
+
+/** Takes an element out of sight but leaves it to screen readers. */
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, p: 0, m: -1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 } as const;
 
 /** One row of the navigation table. */
 export interface NavigationDestination {
@@ -88,13 +91,18 @@ export function BodyWidget() {
   const cubit = useNavigationCubit();
   const page = useNavigationPage();
   const sideRail = useSideRailShown();
+  const headingId = useId();
   const errorNotifier = useHolder('errorNotifier');
   const asset = useHolder('asset');
   const errorShown = errorNotifier?.state === 'ErrorNotifierTriggerState';
   const table = buildMenu(asset?.view.newsMarkdown ?? '', errorShown);
   const selection = selectDestination(table, page);
   const content = (
-    <Box data-key="docs.mainBody" component="main" sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <Box data-key="docs.mainBody" component="main" aria-labelledby={headingId} sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {/* The page's name, for screen readers and their heading list; the navigation shows it to the eye. */}
+      <Typography component="h1" id={headingId} sx={visuallyHidden}>
+        {table[selection.current].label}
+      </Typography>
       {table[selection.current].pageBuilder()}
     </Box>
   );

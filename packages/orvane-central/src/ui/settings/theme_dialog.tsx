@@ -1,4 +1,6 @@
-import { Dialog, DialogTitle, List, ListItemButton, ListItemIcon, ListItemText, Radio } from '@mui/material';
+import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import { Dialog, DialogTitle, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useId } from 'react';
 import { themeChoices, type ThemeModeName } from '../../view/link_types.js';
 
@@ -21,8 +23,9 @@ export function ThemeDialog({ open, current, onChoose, onClose }: {
           const selected = choice.value === current;
           return (
             <ListItemButton key={choice.value} role="radio" aria-checked={selected} onClick={() => onChoose(choice.value)} sx={{ px: 3 }}>
-              <ListItemIcon sx={{ minWidth: 44 }}>
-                <Radio edge="start" checked={selected} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-hidden': true } }} />
+              {/* The row is the radio button; the mark only shows which one is chosen. */}
+              <ListItemIcon sx={{ minWidth: 44, color: selected ? 'primary.main' : 'text.secondary' }} aria-hidden>
+                {selected ? <RadioButtonCheckedIcon /> : <RadioButtonUncheckedIcon />}
               </ListItemIcon>
               <ListItemText primary={choice.caption} />
             </ListItemButton>

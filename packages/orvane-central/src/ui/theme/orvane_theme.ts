@@ -16,6 +16,11 @@ export interface SurfaceTones {
   onPrimaryContainer: string;
   secondaryContainer: string;
   onSecondaryContainer: string;
+  /** The keyboard focus ring: visible on every surface of its theme. */
+  focusRing: string;
+  /** The line of a device output's trace, and the area below it: legible even at 18 px high. */
+  traceLine: string;
+  traceFill: string;
 }
 
 declare module '@mui/material/styles' {
@@ -48,6 +53,9 @@ const light = {
     onPrimaryContainer: '#001d36',
     secondaryContainer: '#d7e3f8',
     onSecondaryContainer: '#101c2b',
+    focusRing: '#0061a4',
+    traceLine: '#0061a4',
+    traceFill: 'rgba(0, 97, 164, 0.14)',
   },
 };
 
@@ -71,6 +79,9 @@ const dark = {
     onPrimaryContainer: '#d1e4ff',
     secondaryContainer: '#3c4858',
     onSecondaryContainer: '#d7e3f8',
+    focusRing: '#9ecaff',
+    traceLine: '#a9d0ff',
+    traceFill: 'rgba(169, 208, 255, 0.2)',
   },
 };
 
@@ -105,7 +116,13 @@ export function orvaneTheme(mode: 'light' | 'dark'): Theme {
         styleOverrides: {
           body: { transition: fade },
           '*': { scrollbarColor: `${t.outline} transparent` },
+          // Whatever the keyboard reaches shows where it is, in both themes.
+          ':focus-visible': { outline: `2px solid ${t.focusRing}`, outlineOffset: 2 },
         },
+      },
+      // Rows, bar entries and card headers sit in boxes that clip: their ring is drawn inside them.
+      MuiButtonBase: {
+        styleOverrides: { root: { '&.Mui-focusVisible, &:focus-visible': { outline: `2px solid ${t.focusRing}`, outlineOffset: -2 } } },
       },
       MuiPaper: {
         defaultProps: { elevation: 0 },
@@ -115,9 +132,10 @@ export function orvaneTheme(mode: 'light' | 'dark'): Theme {
         styleOverrides: { root: { borderRadius: 16, backgroundColor: t.surfaceContainerLow } },
       },
       MuiButton: {
-        styleOverrides: { root: { borderRadius: 20, paddingLeft: 20, paddingRight: 20 } },
+        styleOverrides: { root: { borderRadius: 20, paddingLeft: 20, paddingRight: 20, '&.Mui-focusVisible': { outlineOffset: 2 } } },
         defaultProps: { disableElevation: true },
       },
+      MuiIconButton: { styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: 1 } } } },
       MuiDialog: {
         styleOverrides: { paper: { borderRadius: 28, backgroundColor: t.surfaceContainerHigh, padding: 8 } },
       },
