@@ -253,8 +253,8 @@ describe('the device pages on the real hub', () => {
     await gapField.press('Enter');
     await page.locator('[data-tile="Message Gap (ms)"]').getByText('75', { exact: true }).waitFor();
 
-    await page.locator('[data-tile="Only connect to this device"] [role="button"]').click();
-    await page.locator('[data-tile="Connect to this device"] [role="button"]').click();
+    await page.locator('[data-tile="Only connect to this device"] > [role="switch"]').click();
+    await page.locator('[data-tile="Connect to this device"] > [role="switch"]').click();
     await eventually(() => page.locator('[data-tile="Connect to this device"] input').isChecked()).toBe(false);
 
     await page.locator('[data-key="docs.deviceDetail.featureConfiguration.0"]').getByRole('button', { name: /Feature: Vibrator/ }).click();
@@ -281,7 +281,7 @@ describe('the device pages on the real hub', () => {
 
     // Let it connect again (deny off) and check what the engine gives the next run.
     await card(index).click();
-    await page.locator('[data-tile="Connect to this device"] [role="button"]').click();
+    await page.locator('[data-tile="Connect to this device"] > [role="switch"]').click();
     await eventually(() => page.locator('[data-tile="Connect to this device"] input').isChecked()).toBe(true);
     await button('Back to device list').click();
     await startEngine();

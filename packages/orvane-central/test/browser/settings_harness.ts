@@ -122,8 +122,8 @@ export const tileValue = (page: Page, label: string): Promise<string> => tile(pa
 /** The switch of a switch tile. */
 export const switchOf = (page: Page, label: string): Locator => page.getByRole('switch', { name: label, exact: true });
 
-/** Whether a tile reacts: its row button is not disabled. */
-export const tileEnabled = (page: Page, label: string): Promise<boolean> => tile(page, label).getByRole('button').first().isEnabled();
+/** Whether a tile reacts: its row (a button, or the switch itself on a switch tile) is not disabled. */
+export const tileEnabled = (page: Page, label: string): Promise<boolean> => tile(page, label).locator('> [role="button"], > [role="switch"]').first().isEnabled();
 
 /** Goes to a page through the bottom bar (or the rail). */
 export async function go(page: Page, destination: 'News' | 'App Modes' | 'Devices' | 'Log' | 'Settings'): Promise<void> {
