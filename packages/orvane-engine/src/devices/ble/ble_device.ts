@@ -22,6 +22,9 @@ function unsignedValue(value: Uint8Array): number | undefined {
 
 export class BleDevice implements ManagedDevice {
   readonly needsKeepalive = false;
+  private _events: DeviceEvents | undefined;
+  /** The last reading of each characteristic input ("featureIndex/kind"), so that subscribers hear only changes. */
+  private readonly _readings = new Map<string, number>();
 
   constructor(
     private readonly _device: ProtocolDevice,
@@ -57,8 +60,20 @@ export class BleDevice implements ManagedDevice {
     return this._device.connected;
   }
 
+  /** Starts reporting; characteristic inputs that notify report each new value. */
   attach(events: DeviceEvents): void {
     this._device.attach(events);
+    this._events = events;
+    this.features.forEach((feature, featureIndex) => {
+      for (const kind of feature.input?.inputTypes ?? []) {
+        const encoding = this._inputs.get(kind);
+        const characteristic = encoding === undefined ? undefined : this._connection.characteristic(encoding);
+        if (encoding === undefined || characteristic === undefined || !characteristic.flags.includes('notify')) continue;
+        characteristic.startNotify((value) => this._reading(featureIndex, kind, encoding, unsignedValue(value))).catch(() => {
+          // Without notifications the input is still read on request.
+        });
+      }
+    });
   }
 
   applyOutput(command: DeviceOutputCommand): void {
@@ -77,15 +92,27 @@ export class BleDevice implements ManagedDevice {
     const encoding = this._inputs.get(kind);
     if (encoding === undefined) return this._device.readInput(featureIndex, kind);
     if (!this._device.connected) throw new Error(`${this.name} is not connected`);
-    const range = this.features[featureIndex]?.input?.get(kind)?.ranges[0];
-    if (range === undefined) throw new Error(`Feature ${featureIndex} of ${this.name} has no ${kind} input`);
+    if (this.features[featureIndex]?.input?.get(kind)?.ranges[0] === undefined) throw new Error(`Feature ${featureIndex} of ${this.name} has no ${kind} input`);
     const characteristic = this._connection.characteristic(encoding);
     // Where the stack keeps the standard battery level to itself, it reports the level instead.
     const kept = encoding.characteristic === BATTERY_LEVEL ? this._connection.batteryPercentage() : undefined;
     if (characteristic === undefined && kept === undefined) throw new Error(`${this.name} does not offer the characteristic ${encoding.characteristic} for its ${kind} input`);
     const value = characteristic === undefined ? kept : unsignedValue(await this._within(characteristic.read(), encoding.timeoutMs, kind));
-    if (value === undefined) throw new Error(`${this.name} gave an empty ${kind} reading`);
-    return encoding.scale === undefined ? value : mapOnto(value, encoding.scale, range);
+    const reading = this._reading(featureIndex, kind, encoding, value);
+    if (reading === undefined) throw new Error(this._device.connected ? `${this.name} gave an empty ${kind} reading` : `${this.name} went away during the ${kind} read`);
+    return reading;
+  }
+
+  /** A raw value on the input's reading range; a change is told to subscribers. */
+  private _reading(featureIndex: number, kind: InputKind, encoding: CharacteristicInputEncoding, raw: number | undefined): number | undefined {
+    const range = this.features[featureIndex]?.input?.get(kind)?.ranges[0];
+    if (raw === undefined || range === undefined || !this._device.connected) return undefined;
+    const value = encoding.scale === undefined ? raw : mapOnto(raw, encoding.scale, range);
+    const key = `${featureIndex}/${kind}`;
+    const before = this._readings.get(key);
+    this._readings.set(key, value);
+    if (before !== value) this._events?.inputChanged(featureIndex, kind, value);
+    return value;
   }
 
   disconnect(reason?: string): void {

@@ -188,6 +188,19 @@ describe.skipIf(missing !== undefined)(`Bluetooth LE devices through BlueZ${miss
     if (desk.battery !== undefined) expect(bluez.callsOf(desk.battery, 'ReadValue')).toHaveLength(1);
   });
 
+  it('tells a subscribed client each new battery level the device notifies', async () => {
+    const bluez = await emulatedBluez();
+    const desk = await textDevice(bluez, 'C0:FF:EE:00:00:01', 'Orvane-Desk');
+    const { client } = await running(bluez);
+    await client.request('StartScanning');
+    await pushedDevices(client, 1);
+    await bluez.waitForCalls(desk.battery ?? '', 'StartNotify');
+    expect((await client.request('InputCmd', { DeviceIndex: 0, FeatureIndex: 2, Type: 'Battery', Command: 'Subscribe' })).kind).toBe('Ok');
+    await bluez.setValue(desk.battery ?? '', Uint8Array.of(42));
+    const reading = await client.waitFor((m) => m.kind === 'InputReading' && m.body.Id === 0);
+    expect(reading.body).toEqual({ Id: 0, DeviceIndex: 0, FeatureIndex: 2, Reading: { Battery: { Value: 42 } } });
+  });
+
   it('lets a device go that drops its connection, and connects it again when it advertises during a scan', async () => {
     const bluez = await emulatedBluez();
     const desk = await textDevice(bluez, 'C0:FF:EE:00:00:01', 'Orvane-Desk');
