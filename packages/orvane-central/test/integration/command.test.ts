@@ -72,6 +72,22 @@ describe('the orvane-central command', () => {
     expect(await readFile(join(dataDir, 'session-secret'), 'utf8')).toBe(secret);
   });
 
+  it('serves its own documents from the build, behind the session of the printed address', async () => {
+    const hub = run(['--data-dir', await tempDir()]);
+    const address = new URL((await hub.waitFor('stdout', addressLinePattern))[1]);
+    await hub.waitFor('stderr', startUpEndLine);
+    const exchange = await fetch(address, { redirect: 'manual' });
+    const cookie = (exchange.headers.get('set-cookie') ?? '').split(';')[0];
+    const page = await fetch(new URL('/docs/troubleshooting', address), { headers: { cookie } });
+    expect([page.status, await page.text()]).toEqual([200, expect.stringContaining('<title>Orvane Central documentation</title>')]);
+    const text = await fetch(new URL('/docs/troubleshooting.md', address), { headers: { cookie } });
+    expect(await text.text()).toMatch(/^# Troubleshooting\n/);
+    const readme = await fetch(new URL('/docs/readme.md', address), { headers: { cookie } });
+    expect(await readme.text()).toMatch(/^# Orvane Central/);
+    expect((await fetch(new URL('/docs/troubleshooting.md', address))).status).toBe(401);
+    expect(await hub.stop()).toBe(0);
+  });
+
   it('prunes the oldest log file at each start, so the folder shrinks by one per start', async () => {
     const dataDir = await tempDir();
     const logDir = join(dataDir, 'logs');
