@@ -54,7 +54,10 @@ export class PrivateBus {
     const socket = join(dir, 'bus');
     const config = join(dir, 'bus.conf');
     await writeFile(config, configText(socket));
-    const daemon = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--nopidfile', '--print-address=1'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    // A small shell keeps the daemon on a leash: it ends the daemon once its input closes, which also
+    // happens when the test process dies without closing the bus. The emulated BlueZ ends with the bus.
+    const leash = 'dbus-daemon --config-file="$1" --nofork --nopidfile --print-address=1 & daemon=$!; read -r _; kill "$daemon"; wait "$daemon"';
+    const daemon = spawn('sh', ['-c', leash, 'sh', config], { stdio: ['pipe', 'pipe', 'pipe'] });
     try {
       const address = await new Promise<string>((resolve, reject) => {
         let out = '';
@@ -70,7 +73,7 @@ export class PrivateBus {
       });
       return new PrivateBus(address, dir, daemon);
     } catch (error) {
-      daemon.kill('SIGTERM');
+      daemon.stdin?.end();
       await rm(dir, { recursive: true, force: true });
       throw error;
     }
@@ -78,7 +81,7 @@ export class PrivateBus {
 
   /** Stops the daemon and removes its folder. */
   async close(): Promise<void> {
-    if (this._daemon.exitCode === null && this._daemon.signalCode === null) this._daemon.kill('SIGTERM');
+    this._daemon.stdin?.end();
     await this._exited;
     await rm(this.dir, { recursive: true, force: true });
   }
