@@ -56,6 +56,8 @@ export async function startDevServer(hub, port = 5173) {
         // The token is traded for the session cookie by the hub; its answer sends the tab to "/".
         '^/\\?token=': toHub,
         '^/icon\\.png$': toHub,
+        // The hub's documents; the app's own docs/ modules are Vite's.
+        '^/docs(/(?!.*\\.tsx?(\\?.*)?$).*)?$': toHub,
       },
     },
   }).then((server) => server.listen());
