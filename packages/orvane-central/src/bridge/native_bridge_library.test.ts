@@ -7,7 +7,7 @@ import { closeLibrary } from 'orvane-engine';
 import type { EngineLogMessage } from 'orvane-wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeApiLog } from '../app/logging/native_api_log.js';
-import { testEngineOptions } from '../engine/test_support/fake_engine_provider.js';
+import { testEngineOptions } from '../settings/test_support/engine_options_fixture.js';
 import { bridgeCalls as calls } from './bridge_calls.js';
 import { EngineCallException, OpaqueHandleDisposedException } from './errors.js';
 import { ExposedUserDeviceIdentifierImpl } from './exposed_user_device_identifier.js';

@@ -9,7 +9,7 @@ import {
   successReply,
 } from 'orvane-wire';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { EngineOptionsExternal } from '../settings/engine_options_external.js';
+import { defaultEngineOptions } from '../settings/test_support/engine_options_fixture.js';
 import { bridgeCalls as calls } from './bridge_calls.js';
 import { EngineCallException, NativeFailureException } from './errors.js';
 import { NativeBridge } from './native_bridge.js';
@@ -21,34 +21,10 @@ import { FakeLibrary } from './test_support/fake_library.js';
 const library = new FakeLibrary();
 const item = (text: string): Uint8Array => successReply((w) => w.writeText(text));
 
-const options = new EngineOptionsExternal({
-  deviceConfigFileContents: undefined,
+const options = defaultEngineOptions({
   userDeviceConfigFileContents: '{"user":true}',
   userDeviceConfigFilePath: '/data/user.json',
-  serverName: 'Orvane Server',
   websocketServerAddress: '127.0.0.1:12345',
-  reservedOption6: undefined,
-  reservedOption7: undefined,
-  reservedFlag8: true,
-  serverMaxPingTime: 0,
-  useBluetoothLE: true,
-  reservedFlag11: false,
-  reservedFlag12: false,
-  reservedFlag13: false,
-  reservedFlag14: false,
-  reservedFlag15: false,
-  useDeviceWebsocketServer: false,
-  useSimulatedDevices: true,
-  reservedOption18: undefined,
-  reservedFlag19: false,
-  reservedFlag20: false,
-  broadcastServerMdns: false,
-  mdnsSuffix: '',
-  repeaterMode: false,
-  repeaterLocalPort: 12345,
-  repeaterRemoteAddress: '192.168.1.1:12345',
-  restLocalPort: undefined,
-  reservedFlag27: true,
 });
 
 interface Collected {

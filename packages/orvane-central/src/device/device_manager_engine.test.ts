@@ -16,7 +16,7 @@ import {
 } from '../engine/engine_control_events.js';
 import { EngineServerCreatedState, EngineStoppedState } from '../engine/engine_control_states.js';
 import { EngineRepository } from '../engine/engine_repository.js';
-import { testEngineOptions } from '../engine/test_support/fake_engine_provider.js';
+import { testEngineOptions } from '../settings/test_support/engine_options_fixture.js';
 import { LogCapture } from '../engine/test_support/log_capture.js';
 import type { DeviceCubit } from './device_cubit.js';
 import { DeviceInputReadEvent } from './device_input_bloc.js';

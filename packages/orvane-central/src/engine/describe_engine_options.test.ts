@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeEngineOptions, summarizeEngineOptions } from './describe_engine_options.js';
-import { testEngineOptions } from './test_support/fake_engine_provider.js';
+import { testEngineOptions } from '../settings/test_support/engine_options_fixture.js';
 
 const base = testEngineOptions().copyWith({ useSimulatedDevices: false });
 

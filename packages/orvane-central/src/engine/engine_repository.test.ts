@@ -1,7 +1,8 @@
 import type { DeviceOutputObservation, EngineOutput } from 'orvane-wire';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EngineRepository } from './engine_repository.js';
-import { FakeEngineProvider, testEngineOptions } from './test_support/fake_engine_provider.js';
+import { FakeEngineProvider } from './test_support/fake_engine_provider.js';
+import { testEngineOptions } from '../settings/test_support/engine_options_fixture.js';
 import { LogCapture } from './test_support/log_capture.js';
 
 let provider: FakeEngineProvider;

@@ -28,7 +28,7 @@ import { ForegroundTaskLibraryEngineProvider, type ForegroundProviderLifecycle }
 import { orvaneEngineTaskEntry } from './task/engine_task_entry.js';
 import { ManualTimers } from './task/test_support/manual_timers.js';
 import { LogCapture } from './test_support/log_capture.js';
-import { testEngineOptions } from './test_support/fake_engine_provider.js';
+import { testEngineOptions } from '../settings/test_support/engine_options_fixture.js';
 
 const scriptedEngineTask: TaskEntryPoint = {
   moduleUrl: new URL('./task/test_support/scripted_engine_task.mjs', import.meta.url).href,

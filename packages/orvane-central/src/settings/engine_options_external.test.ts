@@ -1,35 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { EngineOptionsExternal, engineOptionsFieldNames, type EngineOptionsExternalFields } from './engine_options_external.js';
+import { defaultEngineOptions } from './test_support/engine_options_fixture.js';
 
-const fields: EngineOptionsExternalFields = {
-  deviceConfigFileContents: undefined,
+const fields: EngineOptionsExternalFields = defaultEngineOptions({
   userDeviceConfigFileContents: '{}',
   userDeviceConfigFilePath: '/data/config/tamsel-user-device-config-v5.json',
-  serverName: 'Orvane Server',
   websocketServerAddress: '127.0.0.1:12345',
-  reservedOption6: undefined,
-  reservedOption7: undefined,
-  reservedFlag8: true,
-  serverMaxPingTime: 0,
-  useBluetoothLE: true,
-  reservedFlag11: false,
-  reservedFlag12: false,
-  reservedFlag13: false,
-  reservedFlag14: false,
-  reservedFlag15: false,
-  useDeviceWebsocketServer: false,
-  useSimulatedDevices: true,
-  reservedOption18: undefined,
-  reservedFlag19: false,
-  reservedFlag20: false,
-  broadcastServerMdns: false,
-  mdnsSuffix: '',
-  repeaterMode: false,
-  repeaterLocalPort: 12345,
-  repeaterRemoteAddress: '192.168.1.1:12345',
-  restLocalPort: undefined,
-  reservedFlag27: true,
-};
+}).toFields();
 
 describe('EngineOptionsExternal', () => {
   it('lists its 27 fields once each, in wire order', () => {

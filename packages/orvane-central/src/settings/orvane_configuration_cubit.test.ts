@@ -8,7 +8,8 @@ import { loadManifestVersion } from '../app/manifest.js';
 import { OrvanePaths } from '../app/orvane_paths.js';
 import { JsonFilePreferenceStore, MemoryPreferenceStore } from '../platform/preference_store.js';
 import { AppMode } from './app_mode.js';
-import { EngineOptionsExternal } from './engine_options_external.js';
+import type { EngineOptionsExternal, EngineOptionsExternalFields } from './engine_options_external.js';
+import { defaultEngineOptions } from './test_support/engine_options_fixture.js';
 import { OrvaneConfigurationCubit } from './orvane_configuration_cubit.js';
 import {
   ConfigurationResetState,
@@ -317,37 +318,8 @@ describe('OrvaneConfigurationCubit.getEngineOptions', () => {
     await OrvanePaths._initFromBaseDirectory(base);
   });
 
-  const expected = (changes: Partial<ConstructorParameters<typeof EngineOptionsExternal>[0]> = {}): EngineOptionsExternal =>
-    new EngineOptionsExternal({
-      deviceConfigFileContents: undefined,
-      userDeviceConfigFileContents: undefined,
-      userDeviceConfigFilePath: OrvanePaths.userDeviceConfigFile,
-      serverName: 'Orvane Server',
-      websocketServerAddress: '0.0.0.0:12345',
-      reservedOption6: undefined,
-      reservedOption7: undefined,
-      reservedFlag8: true,
-      serverMaxPingTime: 0,
-      useBluetoothLE: true,
-      reservedFlag11: false,
-      reservedFlag12: false,
-      reservedFlag13: false,
-      reservedFlag14: false,
-      reservedFlag15: false,
-      useDeviceWebsocketServer: false,
-      useSimulatedDevices: true,
-      reservedOption18: undefined,
-      reservedFlag19: false,
-      reservedFlag20: false,
-      broadcastServerMdns: false,
-      mdnsSuffix: '',
-      repeaterMode: false,
-      repeaterLocalPort: 12345,
-      repeaterRemoteAddress: '192.168.1.1:12345',
-      restLocalPort: undefined,
-      reservedFlag27: true,
-      ...changes,
-    });
+  const expected = (changes: Partial<EngineOptionsExternalFields> = {}): EngineOptionsExternal =>
+    defaultEngineOptions({ userDeviceConfigFilePath: OrvanePaths.userDeviceConfigFile, ...changes });
 
   it('builds the record from the defaults when no configuration file exists', async () => {
     const cubit = await create();

@@ -25,7 +25,7 @@ import {
 import { EngineRepository } from '../../src/engine/engine_repository.js';
 import { LibraryEngineProvider } from '../../src/engine/library_engine_provider.js';
 import type { EngineOptionsExternal } from '../../src/settings/engine_options_external.js';
-import { testEngineOptions } from '../../src/engine/test_support/fake_engine_provider.js';
+import { testEngineOptions } from '../../src/settings/test_support/engine_options_fixture.js';
 
 let dir: string;
 

@@ -2,7 +2,7 @@
 
 import { bridgeCalls } from '../../bridge/bridge_calls.js';
 import type { EngineOptionsExternal } from '../../settings/engine_options_external.js';
-import { testEngineOptions } from '../../engine/test_support/fake_engine_provider.js';
+import { testEngineOptions } from '../../settings/test_support/engine_options_fixture.js';
 
 export type Json = Record<string, unknown>;
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NativeEngineLifecycle } from '../../bridge/native_engine_lifecycle.js';
 import { MethodChannel, mdnsPlatformServiceChannel } from '../../platform/method_channel.js';
 import { ReceivePort } from '../../platform/port_registry.js';
-import { testEngineOptions } from '../test_support/fake_engine_provider.js';
+import { testEngineOptions } from '../../settings/test_support/engine_options_fixture.js';
 import { LogCapture } from '../test_support/log_capture.js';
 import {
   ForegroundShutdownRequest,

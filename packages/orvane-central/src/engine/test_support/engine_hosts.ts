@@ -22,7 +22,7 @@ import { EngineRepository } from '../engine_repository.js';
 import { ForegroundTaskLibraryEngineProvider } from '../foreground_task_library_engine_provider.js';
 import { LibraryEngineProvider } from '../library_engine_provider.js';
 import { LogCapture } from './log_capture.js';
-import { testEngineOptions } from './fake_engine_provider.js';
+import { testEngineOptions } from '../../settings/test_support/engine_options_fixture.js';
 
 type Frame = Record<string, Record<string, unknown>>[];
 

@@ -1,7 +1,7 @@
 // An engine provider for tests: a real single-listener channel of texts replaced at every start,
 // with starts and stops that the test can hold open or fail, and a record of what was sent.
 import { SingleListenerChannel, type Feed } from '../../core/index.js';
-import { EngineOptionsExternal } from '../../settings/engine_options_external.js';
+import type { EngineOptionsExternal } from '../../settings/engine_options_external.js';
 import type { EngineProvider } from '../engine_provider.js';
 
 export class FakeEngineProvider implements EngineProvider {
@@ -54,39 +54,6 @@ export class FakeEngineProvider implements EngineProvider {
   emit(text: string): void {
     this._channel.add(text);
   }
-}
-
-/** Engine options as the settings give them by default, for the engine on 127.0.0.1; `copyWith` adjusts. */
-export function testEngineOptions(serverName = 'Test Server'): EngineOptionsExternal {
-  return new EngineOptionsExternal({
-    deviceConfigFileContents: undefined,
-    userDeviceConfigFileContents: undefined,
-    userDeviceConfigFilePath: undefined,
-    serverName,
-    websocketServerAddress: '127.0.0.1:12345',
-    reservedOption6: undefined,
-    reservedOption7: undefined,
-    reservedFlag8: true,
-    serverMaxPingTime: 0,
-    useBluetoothLE: false,
-    reservedFlag11: false,
-    reservedFlag12: false,
-    reservedFlag13: false,
-    reservedFlag14: false,
-    reservedFlag15: false,
-    useDeviceWebsocketServer: false,
-    useSimulatedDevices: true,
-    reservedOption18: undefined,
-    reservedFlag19: false,
-    reservedFlag20: false,
-    broadcastServerMdns: false,
-    mdnsSuffix: '',
-    repeaterMode: false,
-    repeaterLocalPort: 12345,
-    repeaterRemoteAddress: '192.168.1.1:12345',
-    restLocalPort: undefined,
-    reservedFlag27: true,
-  });
 }
 
 /** Resolves after pending promise callbacks have run (no timers involved). */
