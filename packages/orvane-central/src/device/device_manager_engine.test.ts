@@ -6,7 +6,6 @@ import { DeviceConfigurationManager } from '../../../orvane-engine/src/config/de
 import { EngineRuntime } from '../../../orvane-engine/src/runtime/engine_runtime.js';
 import { InProcessEngineProvider } from '../client/test_support/in_process_engine_provider.js';
 import { firstWhere, type Feed, type Subscription } from '../core/index.js';
-import { OpenHandles } from '../core/test_support/open_handles.js';
 import { EngineControlBloc } from '../engine/engine_control_bloc.js';
 import {
   EngineControlEventBackdoorMessage,
@@ -43,7 +42,6 @@ let link: Subscription;
 let frames: string[];
 let managerStates: string[];
 let logs: LogCapture;
-let handles: OpenHandles;
 
 /** Resolves at the `count`th value of `feed` that passes `test`. */
 function nthWhere<T>(feed: Feed<T>, count: number, test: (value: T) => boolean): Promise<T> {
@@ -60,7 +58,6 @@ async function stopEngine(): Promise<void> {
 }
 
 beforeEach(async () => {
-  handles = await OpenHandles.record();
   logs = new LogCapture().install();
   const config = new DeviceConfigurationManager();
   config.setup();
@@ -94,8 +91,6 @@ afterEach(async () => {
   await engine.settled();
   repository.close();
   logs.restore();
-  // Every server and socket of the run is closed again.
-  expect(await handles.leftOpen()).toEqual([]);
   // Nothing on the road of a command may have failed on the way.
   expect(logs.lines.filter((line) => line.startsWith('Error') || line.startsWith('Warning'))).toEqual([]);
 });

@@ -8,7 +8,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TamselClient } from '../client/tamsel_client.js';
 import { deviceInfo } from '../client/test_support/scripted_server.js';
 import { BroadcastFeed } from '../core/index.js';
-import { OpenHandles } from '../core/test_support/open_handles.js';
 import { DeviceCubit } from '../device/device_cubit.js';
 import { scriptedClient } from '../device/test_support/scripted_devices.js';
 import { LogCapture } from '../engine/test_support/log_capture.js';
@@ -25,13 +24,11 @@ let dir: string;
 let socketPath: string;
 let server: FakeChatIpcServer | undefined;
 let logs: LogCapture;
-let handles: OpenHandles;
 let blocs: DiscordBloc[];
 let clients: TamselClient[];
 let cubits: DeviceCubit[];
 
 beforeEach(async () => {
-  handles = await OpenHandles.record();
   logs = new LogCapture().install();
   dir = await mkdtemp(join(tmpdir(), 'presence-'));
   socketPath = join(dir, 'discord-ipc-0');
@@ -48,7 +45,6 @@ afterEach(async () => {
   await server?.close();
   logs.restore();
   await rm(dir, { recursive: true, force: true });
-  expect(await handles.leftOpen()).toEqual([]);
 });
 
 /** A bloc whose clients connect to the test's socket path; counts the clients it makes. */

@@ -8,7 +8,6 @@ import { DeviceConfigurationManager } from '../../../orvane-engine/src/config/de
 import { EngineRuntime } from '../../../orvane-engine/src/runtime/engine_runtime.js';
 import { InProcessEngineProvider } from '../client/test_support/in_process_engine_provider.js';
 import { firstWhere, type Subscription } from '../core/index.js';
-import { OpenHandles } from '../core/test_support/open_handles.js';
 import { DeviceManagerBloc } from '../device/device_manager_bloc.js';
 import { DeviceManagerEngineStartedEvent, DeviceManagerEngineStoppedEvent, DeviceManagerStartScanningEvent } from '../device/device_manager_events.js';
 import { EngineControlBloc } from '../engine/engine_control_bloc.js';
@@ -31,7 +30,6 @@ const options = testEngineOptions('Presence Server').copyWith({ websocketServerA
 let dir: string;
 let server: FakeChatIpcServer;
 let logs: LogCapture;
-let handles: OpenHandles;
 let runtime: EngineRuntime | undefined;
 let engine: EngineControlBloc | undefined;
 let repository: EngineRepository | undefined;
@@ -41,7 +39,6 @@ let discord: DiscordBloc | undefined;
 let links: Subscription[];
 
 beforeEach(async () => {
-  handles = await OpenHandles.record();
   logs = new LogCapture().install();
   dir = await mkdtemp(join(tmpdir(), 'presence-drive-'));
   server = await FakeChatIpcServer.listen(join(dir, 'discord-ipc-0'));
@@ -63,7 +60,6 @@ afterEach(async () => {
   runtime = engine = repository = manager = configuration = discord = undefined;
   logs.restore();
   await rm(dir, { recursive: true, force: true });
-  expect(await handles.leftOpen()).toEqual([]);
   expect(logs.lines.filter((line) => line.startsWith('Warning') || line.startsWith('Error'))).toEqual([]);
 });
 

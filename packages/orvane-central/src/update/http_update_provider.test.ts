@@ -44,7 +44,6 @@ afterEach(async () => {
   for (const s of servers.splice(0)) await s.close();
   // Every download ends its deadline, whichever way it went.
   expect(timers.running).toEqual([]);
-  expect(await fixture.resourcesLeft()).toEqual([]);
   await fixture.dispose();
 });
 

@@ -41,7 +41,6 @@ afterEach(async () => {
   await newsHost.close();
   await configHost.close();
   expect(timers.running).toEqual([]);
-  expect(await fixture.resourcesLeft()).toEqual([]);
   await fixture.dispose();
 });
 

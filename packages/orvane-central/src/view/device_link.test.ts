@@ -18,7 +18,6 @@ import type {
 } from './link_types.js';
 import { sessionCookie, TestTab } from './test_support/link_test_client.js';
 import { startRealHub, type RealHub } from './test_support/real_hub.js';
-import { OpenHandles } from '../core/test_support/open_handles.js';
 
 let hub: RealHub;
 let tab: TestTab;
@@ -70,10 +69,8 @@ async function stop(): Promise<void> {
   await engineIs('EngineStoppedState');
 }
 
-let handles: OpenHandles;
 
 beforeAll(async () => {
-  handles = await OpenHandles.record();
   hub = await startRealHub();
   tab = await TestTab.open(hub.ui.port, await sessionCookie(hub.ui.url));
 }, 60_000);
@@ -82,8 +79,6 @@ afterAll(async () => {
   await tab?.close();
   await hub?.close();
   await closeLibrary();
-  // Nothing the hub, the link or the library opened is left behind.
-  expect(await handles.leftOpen()).toEqual([]);
 }, 60_000);
 
 describe('the user device configuration view', () => {

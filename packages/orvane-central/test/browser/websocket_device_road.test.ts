@@ -9,8 +9,13 @@ import { settingKeys } from '../../src/settings/setting_keys.js';
 import { startRealHub, type RealHub } from '../../src/view/test_support/real_hub.js';
 import { buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp, screenshot } from './browser_harness.js';
 import { go } from './settings_harness.js';
+import { checkHandlesPerFile } from '../../src/core/test_support/open_handles.js';
 import { DeviceEmulatorProcess } from './device_emulator_process.js';
 import { WebsocketTestDevice } from './websocket_test_device.js';
+
+
+// The devices of this road stay connected from one test to the next.
+checkHandlesPerFile();
 
 let bundle: string;
 let browser: Browser;

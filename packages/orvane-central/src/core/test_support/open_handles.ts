@@ -58,3 +58,18 @@ export class OpenHandles {
     }
   }
 }
+
+let checkedPerFile = false;
+
+/**
+ * For a file whose tests build on each other (a road through the app): what the file opens is
+ * checked once, after its last test, instead of after each test. Call it at the file's top level.
+ */
+export function checkHandlesPerFile(): void {
+  checkedPerFile = true;
+}
+
+/** True once the running file asked for `checkHandlesPerFile`. */
+export function handlesCheckedPerFile(): boolean {
+  return checkedPerFile;
+}

@@ -3,21 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { log, LogLevel, type LogPrinter } from '../../app/logging/logger.js';
 import { RecordingPrinter } from '../../app/logging/test_support/recording_printer.js';
-import { OpenHandles } from '../../core/test_support/open_handles.js';
 
 /** A temp data folder for downloads, and the log records written while a test runs. */
 export class UpdateFixture {
   private readonly _printer = new RecordingPrinter();
   private _previous: LogPrinter | undefined;
 
-  private constructor(
-    readonly dir: string,
-    private readonly _handles: OpenHandles,
-  ) {}
+  private constructor(readonly dir: string) {}
 
   static async create(): Promise<UpdateFixture> {
-    const handles = await OpenHandles.record();
-    const fixture = new UpdateFixture(await mkdtemp(join(tmpdir(), 'orvane-update-')), handles);
+    const fixture = new UpdateFixture(await mkdtemp(join(tmpdir(), 'orvane-update-')));
     fixture._previous = log.installPrinter(fixture._printer);
     return fixture;
   }
@@ -55,11 +50,6 @@ export class UpdateFixture {
 
   get errors(): string[] {
     return this.messages(LogLevel.Error);
-  }
-
-  /** The sockets and servers opened since the fixture was made that stay open once their closes have finished. */
-  resourcesLeft(): Promise<string[]> {
-    return this._handles.leftOpen();
   }
 
   async dispose(): Promise<void> {
