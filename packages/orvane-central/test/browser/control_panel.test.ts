@@ -1,35 +1,12 @@
-import { rm } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp, TestHub, type HubOptions } from './browser_harness.js';
+import { docsSite, eventually, openApp, type HubOptions } from './browser_harness.js';
+import { useBrowserSuite } from './browser_suite.js';
 
-let bundle: string;
-let browser: Browser;
-let hub: TestHub | undefined;
-let context: BrowserContext | undefined;
+const suite = useBrowserSuite();
 
-beforeAll(async () => {
-  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await rm(bundle, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await hub?.close();
-  hub = undefined;
-});
-
-async function open(options: HubOptions = {}): Promise<Page> {
-  hub = await TestHub.start(bundle, options);
-  context = await newContext(browser);
-  return openApp(context, hub);
-}
+const open = (options: HubOptions = {}): Promise<Page> => suite.open(options);
 
 const status = (page: Page) => page.getByTestId('engine-status');
 const connection = (page: Page) => page.locator('[data-key="docs.engineConnectionIcon"]');
@@ -46,30 +23,30 @@ async function panelAt(page: Page, text: string): Promise<{ icon: string | null;
 describe('the control panel', () => {
   it('starts the engine, shows the client by name in every tab, and stops it', async () => {
     const page = await open();
-    const second = await openApp(context!, hub!);
+    const second = await openApp(suite.context, suite.hub);
     expect(await panelAt(page, 'Engine not running')).toEqual({ icon: 'Server not running', button: 'Start Server' });
     expect(await page.getByTestId('server-address').innerText()).toBe('ws://0.0.0.0:12345');
     await page.getByRole('button', { name: 'Start Server' }).click();
     for (const tab of [page, second]) {
       expect(await panelAt(tab, 'Engine running, waiting for client')).toEqual({ icon: 'Server running, no client connected', button: 'Stop Server' });
     }
-    hub!.tree.engine.connectClient('Game App');
+    suite.hub.tree.engine.connectClient('Game App');
     for (const tab of [page, second]) expect(await panelAt(tab, 'Game App connected')).toEqual({ icon: 'Game App', button: 'Stop Server' });
-    hub!.tree.engine.disconnectClient();
+    suite.hub.tree.engine.disconnectClient();
     await panelAt(second, 'Engine running, waiting for client');
     await second.getByRole('button', { name: 'Stop Server' }).click();
     for (const tab of [page, second]) expect(await panelAt(tab, 'Engine not running')).toEqual({ icon: 'Server not running', button: 'Start Server' });
-    expect(hub!.tree.engine.startedWith).toHaveLength(1);
+    expect(suite.hub.tree.engine.startedWith).toHaveLength(1);
   });
 
   it('disables the button while the engine is starting', async () => {
     const page = await open();
-    hub!.tree.engine.quietStart = true;
+    suite.hub.tree.engine.quietStart = true;
     await page.getByRole('button', { name: 'Start Server' }).click();
     expect(await panelAt(page, 'Engine starting...')).toEqual({ icon: 'Server starting', button: 'Stop Server' });
     expect(await page.locator('[data-key="docs.engineControlButton"]').isDisabled()).toBe(true);
     // A started engine is at once waiting for a client.
-    hub!.tree.engine.reportStarted();
+    suite.hub.tree.engine.reportStarted();
     expect(await panelAt(page, 'Engine running, waiting for client')).toEqual({ icon: 'Server running, no client connected', button: 'Stop Server' });
     // The button also waits for the answer to its start call, which may come after the new state.
     await eventually(() => page.locator('[data-key="docs.engineControlButton"]').isEnabled()).toBe(true);
@@ -77,10 +54,10 @@ describe('the control panel', () => {
 
   it('shows a start and a stop under way with a turning ring, the button disabled, until the engine has changed', async () => {
     const page = await open();
-    const second = await openApp(context!, hub!);
+    const second = await openApp(suite.context, suite.hub);
     const ring = (tab: Page) => tab.getByTestId('engine-progress');
     let releaseStart!: () => void;
-    hub!.tree.engine.holdStart = new Promise<void>((resolve) => (releaseStart = resolve));
+    suite.hub.tree.engine.holdStart = new Promise<void>((resolve) => (releaseStart = resolve));
     await page.getByRole('button', { name: 'Start Server' }).click();
     // The host is still coming up: no engine state yet, but every tab says what is under way.
     for (const tab of [page, second]) expect(await panelAt(tab, 'Engine starting...')).toEqual({ icon: 'Server starting', button: 'Stop Server' });
@@ -91,7 +68,7 @@ describe('the control panel', () => {
     await ring(page).waitFor({ state: 'detached' });
 
     let releaseStop!: () => void;
-    hub!.tree.engine.holdStop = new Promise<void>((resolve) => (releaseStop = resolve));
+    suite.hub.tree.engine.holdStop = new Promise<void>((resolve) => (releaseStop = resolve));
     await page.getByRole('button', { name: 'Stop Server' }).click();
     for (const tab of [page, second]) expect(await panelAt(tab, 'Engine stopping...')).toEqual({ icon: 'Server stopping', button: 'Stop Server' });
     await ring(second).waitFor();
@@ -105,7 +82,7 @@ describe('the control panel', () => {
     const page = await open({ settings: { [settingKeys.appMode]: 'repeater' } });
     await page.getByRole('button', { name: 'Start Server' }).click();
     await panelAt(page, 'Repeater running');
-    hub!.tree.engine.reportError('The remote server 192.0.2.9:12345 refused the connection');
+    suite.hub.tree.engine.reportError('The remote server 192.0.2.9:12345 refused the connection');
     const dialog = page.getByRole('dialog', { name: 'Engine error' });
     await dialog.getByText('The remote server 192.0.2.9:12345 refused the connection').waitFor();
     await panelAt(page, 'Repeater error, see the Log');
@@ -140,7 +117,7 @@ describe('the control panel', () => {
     expect(await page.getByTestId('server-address').count()).toBe(0);
     await page.getByRole('button', { name: 'Start Server' }).click();
     await panelAt(page, running);
-    hub!.tree.engine.connectClient('Game App');
+    suite.hub.tree.engine.connectClient('Game App');
     await panelAt(page, 'Engine Status Unknown');
   });
 
@@ -159,18 +136,18 @@ describe('the control panel', () => {
     await dialog.getByText('Bluetooth is not enabled. Please enable Bluetooth in your device settings.').waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(hub!.tree.engine.startedWith).toHaveLength(0);
+    expect(suite.hub.tree.engine.startedWith).toHaveLength(0);
     await panelAt(page, 'Engine not running');
   });
 
   it('shows a port in use with its lines, and opens the troubleshooting page', async () => {
     const page = await open();
-    hub!.tree.engine.portInUse = { error: 'Address already in use', port: 12345, address: '0.0.0.0' };
+    suite.hub.tree.engine.portInUse = { error: 'Address already in use', port: 12345, address: '0.0.0.0' };
     await page.getByRole('button', { name: 'Start Server' }).click();
     const dialog = page.getByRole('dialog', { name: 'Port in use' });
     await dialog.waitFor();
     expect(await dialog.locator('p').innerText()).toBe('Engine error: Address already in use\nAddress: 0.0.0.0\nPort: 12345');
-    const [popup] = await Promise.all([context!.waitForEvent('page'), dialog.getByRole('button', { name: 'Open Troubleshooting' }).click()]);
+    const [popup] = await Promise.all([suite.context.waitForEvent('page'), dialog.getByRole('button', { name: 'Open Troubleshooting' }).click()]);
     await popup.waitForLoadState();
     expect(popup.url()).toBe(`${docsSite}/docs/orvane-central/troubleshooting`);
     expect(await dialog.isVisible()).toBe(true);
@@ -182,7 +159,7 @@ describe('the control panel', () => {
     const page = await open();
     await page.getByRole('button', { name: 'Start Server' }).click();
     await panelAt(page, 'Engine running, waiting for client');
-    hub!.tree.engine.reportError('The device manager stopped.');
+    suite.hub.tree.engine.reportError('The device manager stopped.');
     const dialog = page.getByRole('dialog', { name: 'Engine error' });
     await dialog.getByText('The device manager stopped.').waitFor();
     // The panel keeps its last own state through the error.
@@ -191,7 +168,7 @@ describe('the control panel', () => {
 
   it('shows a tab opened after a failure no dialog for it, not even at the next engine state, but one for a failure that follows', async () => {
     const page = await open();
-    hub!.tree.engine.portInUse = { error: 'Address already in use', port: 12345 };
+    suite.hub.tree.engine.portInUse = { error: 'Address already in use', port: 12345 };
     await page.getByRole('button', { name: 'Start Server' }).click();
     const earlier = page.getByRole('dialog', { name: 'Port in use' });
     await earlier.waitFor();
@@ -200,7 +177,7 @@ describe('the control panel', () => {
 
     // The failed start stopped the engine.
     await panelAt(page, 'Engine not running');
-    const later = await openApp(context!, hub!);
+    const later = await openApp(suite.context, suite.hub);
     await panelAt(later, 'Engine not running');
     // A harmless change of the engine's state: both tabs show it, and with it whatever dialog it brings.
     await page.getByRole('button', { name: 'Start Server' }).click();
@@ -208,7 +185,7 @@ describe('the control panel', () => {
     expect(await later.getByRole('dialog').count()).toBe(0);
     expect(await page.getByRole('dialog').count()).toBe(0);
 
-    hub!.tree.engine.reportError('The device manager stopped.');
+    suite.hub.tree.engine.reportError('The device manager stopped.');
     for (const tab of [page, later]) await tab.getByRole('dialog', { name: 'Engine error' }).getByText('The device manager stopped.').waitFor();
     expect(await later.getByRole('dialog').count()).toBe(1);
   });

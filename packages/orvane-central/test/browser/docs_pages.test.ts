@@ -1,48 +1,25 @@
 // The hub's own documents under /docs/: the default targets of the help links, behind the session.
-import { rm } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readAssetText } from '../../src/platform/assets.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { buildBrowserApp, eventually, launchChromium, newContext, openApp, TestHub, type HubOptions } from './browser_harness.js';
+import { eventually, newContext, type HubOptions } from './browser_harness.js';
+import { useBrowserSuite } from './browser_suite.js';
 
-let bundle: string;
-let browser: Browser;
-let hub: TestHub | undefined;
-let context: BrowserContext | undefined;
+const suite = useBrowserSuite();
 
-beforeAll(async () => {
-  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await rm(bundle, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await hub?.close();
-  hub = undefined;
-});
-
-/** A hub with no documentation site set: its help links lead to its own documents. */
-async function open(options: HubOptions = {}): Promise<Page> {
-  hub = await TestHub.start(bundle, { docsUrl: '', ...options });
-  context = await newContext(browser);
-  return openApp(context, hub);
-}
+/** A suite.hub with no documentation site set: its help links lead to its own documents. */
+const open = (options: HubOptions = {}): Promise<Page> => suite.open({ docsUrl: '', ...options });
 
 const shown = (page: Page) => page.locator('[data-testid="docs-page"][data-state="shown"]');
 
-describe('the documents the hub serves', () => {
+describe('the documents the suite.hub serves', () => {
   it('opens its own troubleshooting page from the port-in-use dialog, rendered like the news', async () => {
     const page = await open();
-    hub!.tree.engine.portInUse = { error: 'Address already in use', port: 12345, address: '0.0.0.0' };
+    suite.hub.tree.engine.portInUse = { error: 'Address already in use', port: 12345, address: '0.0.0.0' };
     await page.getByRole('button', { name: 'Start Server' }).click();
     const dialog = page.getByRole('dialog', { name: 'Port in use' });
-    const [docs] = await Promise.all([context!.waitForEvent('page'), dialog.getByRole('button', { name: 'Open Troubleshooting' }).click()]);
+    const [docs] = await Promise.all([suite.context.waitForEvent('page'), dialog.getByRole('button', { name: 'Open Troubleshooting' }).click()]);
     await shown(docs).waitFor();
     expect(new URL(docs.url()).pathname).toBe('/docs/troubleshooting');
     expect(await docs.getByRole('heading', { level: 1 }).innerText()).toBe('Troubleshooting');
@@ -71,7 +48,7 @@ describe('the documents the hub serves', () => {
     const page = await open({ settings: { [settingKeys.useLovenseConnectService]: true } });
     const link = page.getByRole('dialog', { name: 'Lovense Connect Service Deprecated' }).getByRole('link', { name: 'Learn more' });
     expect(await link.getAttribute('href')).toBe('/docs/troubleshooting#lovense-connect-service-and-usb-dongles');
-    const [docs] = await Promise.all([context!.waitForEvent('page'), link.click()]);
+    const [docs] = await Promise.all([suite.context.waitForEvent('page'), link.click()]);
     await shown(docs).waitFor();
     expect(await docs.locator('#lovense-connect-service-and-usb-dongles').innerText()).toBe('Lovense Connect Service and USB dongles');
   });
@@ -79,18 +56,18 @@ describe('the documents the hub serves', () => {
   it('shows the documents in the theme the app uses', async () => {
     const page = await open({ settings: { [settingKeys.themeModeSetting]: 'dark' } });
     await eventually(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
-    const docs = await context!.newPage();
+    const docs = await suite.context.newPage();
     await docs.goto(page.url().replace(/\/[^/]*$/, '/docs/troubleshooting'));
     await shown(docs).waitFor();
     expect(await docs.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
   });
 
-  it('gives a browser without the session the page that says how to get in, not the documents', async () => {
+  it('gives a suite.browser without the session the page that says how to get in, not the documents', async () => {
     await open();
-    const stranger = await newContext(browser);
+    const stranger = await newContext(suite.browser);
     try {
       const page = await stranger.newPage();
-      const response = await page.goto(`http://127.0.0.1:${hub!.server.port}/docs/troubleshooting`);
+      const response = await page.goto(`http://127.0.0.1:${suite.hub.server.port}/docs/troubleshooting`);
       expect(response?.status()).toBe(401);
       await page.getByRole('heading', { name: 'Orvane Central needs its address' }).waitFor();
     } finally {
@@ -108,7 +85,7 @@ describe('the documents the hub serves', () => {
     await about.getByText('Need Help?').waitFor();
     expect(await about.locator('code', { hasText: address }).count()).toBe(1);
     const troubleshooting = about.getByRole('link', { name: 'troubleshooting page' });
-    const [docs] = await Promise.all([context!.waitForEvent('page'), troubleshooting.click()]);
+    const [docs] = await Promise.all([suite.context.waitForEvent('page'), troubleshooting.click()]);
     await shown(docs).waitFor();
     expect(new URL(docs.url()).pathname).toBe('/docs/troubleshooting');
   });

@@ -1,37 +1,14 @@
-import { rm } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { log } from '../../src/app/logging/logger.js';
 import { maxExpansionKeys } from '../../src/settings/gui_settings_cubit.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { buildBrowserApp, eventually, type HubOptions, launchChromium, newContext, openApp, TestHub } from './browser_harness.js';
+import { eventually, type HubOptions, openApp } from './browser_harness.js';
+import { useBrowserSuite } from './browser_suite.js';
 
-let bundle: string;
-let browser: Browser;
-let hub: TestHub | undefined;
-let context: BrowserContext | undefined;
+const suite = useBrowserSuite();
 
-beforeAll(async () => {
-  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await rm(bundle, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await hub?.close();
-  hub = undefined;
-});
-
-async function open(options: HubOptions = {}): Promise<Page> {
-  hub = await TestHub.start(bundle, options);
-  context = await newContext(browser);
-  return openApp(context, hub);
-}
+const open = (options: HubOptions = {}): Promise<Page> => suite.open(options);
 
 const errorButton = (page: Page) => page.getByRole('button', { name: 'Error', exact: true });
 const redLogIcon = (page: Page) => page.locator('[data-key="docs.mobileNavigation"] [data-error-marker="true"]');
@@ -52,7 +29,7 @@ function logOneOfEach(tag: string): void {
 describe('the log page', () => {
   it('raises the red marker on an error record, and clears it when the log is opened from the Error button', async () => {
     const page = await open();
-    const second = await openApp(context!, hub!);
+    const second = await openApp(suite.context, suite.hub);
     log.warning('only a warning');
     log.error('the news server cannot be reached');
     for (const tab of [page, second]) {
@@ -88,7 +65,7 @@ describe('the log page', () => {
     expect(await page.getByRole('option').allInnerTexts()).toEqual(['All', 'Debug', 'Info', 'Warning', 'Error', 'Off']);
     await page.getByRole('option', { name: 'Warning' }).click();
     await eventually(async () => (await messagesShown(page)).filter((m) => m.startsWith('first'))).toEqual(['first error', 'first warning']);
-    expect(hub!.tree.store.getString(settingKeys.displayLogLevel)).toBe('Warning');
+    expect(suite.hub.tree.store.getString(settingKeys.displayLogLevel)).toBe('Warning');
 
     await page.getByRole('combobox', { name: 'Log Level' }).click();
     await page.getByRole('option', { name: 'All' }).click();
@@ -103,7 +80,7 @@ describe('the log page', () => {
     await page.getByRole('button', { name: 'Log', exact: true }).click();
     await page.getByRole('combobox', { name: 'Log Level' }).waitFor();
     expect(await page.getByRole('combobox', { name: 'Log Level' }).innerText()).toBe('Off');
-    expect(hub!.tree.tree.guiSettings.getExpansionValue('gui_log_settings')).toBe(true);
+    expect(suite.hub.tree.tree.guiSettings.getExpansionValue('gui_log_settings')).toBe(true);
     shown = await messagesShown(page);
     expect(shown).toEqual([]);
   });
@@ -122,14 +99,14 @@ describe('the log page', () => {
     expect(await page.locator('[data-key="docs.log.messages"]').evaluate((el) => getComputedStyle(el).userSelect)).toBe('text');
   });
 
-  it('opens the options panel without remembering it once the hub keeps no more sections, and says so', async () => {
+  it('opens the options panel without remembering it once the suite.hub keeps no more sections, and says so', async () => {
     const full = Object.fromEntries(Array.from({ length: maxExpansionKeys }, (_, i) => [`feature-config-${i}`, false]));
     const page = await open({ settings: full });
     await page.getByRole('button', { name: 'Log', exact: true }).click();
     await page.getByRole('button', { name: 'Log Options' }).click();
     await page.getByTestId('failure-notice').getByText(`Orvane Central already remembers ${maxExpansionKeys} opened or closed sections, so this one is not remembered.`).waitFor();
     await page.getByRole('combobox', { name: 'Log Level' }).waitFor();
-    expect(hub!.tree.tree.guiSettings.getExpansionValue('gui_log_settings')).toBeNull();
+    expect(suite.hub.tree.tree.guiSettings.getExpansionValue('gui_log_settings')).toBeNull();
     await page.getByTestId('failure-notice').getByRole('button', { name: 'Close' }).click();
     await page.getByTestId('failure-notice').waitFor({ state: 'detached' });
     // It closes again on this page as well.
@@ -144,7 +121,7 @@ describe('the log page', () => {
     const page = await open(options);
     await page.getByRole('button', { name: 'Log', exact: true }).click();
     await page.getByRole('button', { name: 'Log Options' }).click();
-    // The panel opens once the hub has stored its state; until then the drop-down is hidden.
+    // The panel opens once the suite.hub has stored its state; until then the drop-down is hidden.
     await page.getByRole('combobox', { name: 'Log Level' }).waitFor();
     expect(await page.getByRole('combobox', { name: 'Log Level' }).innerText()).toBe('Info');
   });

@@ -1,36 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { rm } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { EmptyUserDeviceConfiguration } from '../../src/view/test_support/empty_user_device_configuration.js';
-import { buildBrowserApp, eventually, launchChromium, newContext, openApp, TestHub } from './browser_harness.js';
+import { eventually, openApp, TestHub } from './browser_harness.js';
+import type { HubOptions } from './browser_harness.js';
+import { useBrowserSuite } from './browser_suite.js';
 
-let bundle: string;
-let browser: Browser;
-let hub: TestHub | undefined;
-let context: BrowserContext | undefined;
+const suite = useBrowserSuite();
 
-beforeAll(async () => {
-  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await rm(bundle, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await hub?.close();
-  hub = undefined;
-});
-
-async function open(options: Parameters<typeof TestHub.start>[1] = {}): Promise<Page> {
-  hub = await TestHub.start(bundle, options);
-  context = await newContext(browser);
-  return openApp(context, hub);
-}
+const open = (options: HubOptions = {}): Promise<Page> => suite.open(options);
 
 /** The label of the highlighted entry of a navigation. */
 const selectedIn = (page: Page, key: string) => page.locator(`[data-key="${key}"] [aria-current="page"]`).innerText();
@@ -87,7 +65,7 @@ describe('the main view', () => {
   it('switches layouts live when the setting changes', async () => {
     const page = await open();
     await page.locator('[data-key="docs.mobileNavigation"]').waitFor();
-    hub!.tree.tree.configuration.useSideNavigationBar = true;
+    suite.hub.tree.tree.configuration.useSideNavigationBar = true;
     await page.locator('[data-key="docs.sideNavigation"]').waitFor();
     expect(await page.locator('[data-key="docs.mobileNavigation"]').count()).toBe(0);
   });
@@ -122,7 +100,7 @@ describe('the main view', () => {
     const link = page.getByRole('link', { name: 'the site' });
     expect(await link.getAttribute('target')).toBe('_blank');
     expect(await page.getByRole('link', { name: 'http://127.0.0.1:9/docs/auto' }).getAttribute('target')).toBe('_blank');
-    const [popup] = await Promise.all([context!.waitForEvent('page'), link.click()]);
+    const [popup] = await Promise.all([suite.context.waitForEvent('page'), link.click()]);
     await popup.waitForLoadState();
     expect(popup.url()).toBe('http://127.0.0.1:9/docs/page');
   });
@@ -135,11 +113,11 @@ describe('the main view', () => {
         super(new StoreLoaded());
       }
     }
-    hub = await TestHub.start(bundle);
+    await suite.startHub();
     const userConfiguration = new FailedUserConfiguration();
-    hub.server.setTree({ ...hub.tree.tree, userDeviceConfigurationCubit: userConfiguration });
-    context = await newContext(browser);
-    const page = await openApp(context, hub);
+    suite.hub.server.setTree({ ...suite.hub.tree.tree, userDeviceConfigurationCubit: userConfiguration });
+    await suite.newContext();
+    const page = await openApp(suite.context, suite.hub);
     const dialog = page.getByRole('dialog', { name: 'Error Loading Configs' });
     await dialog.getByText(/were not able to load\. They have been deleted/).waitFor();
     await page.mouse.click(5, 5);
@@ -150,15 +128,15 @@ describe('the main view', () => {
   });
 
   it('shows the splash while there is no tree, then the app once it is set', async () => {
-    hub = await TestHub.start(bundle, { withTree: false });
-    context = await newContext(browser);
-    const page = await context.newPage();
-    await page.goto(hub.server.url);
+    await suite.startHub({ withTree: false });
+    await suite.newContext();
+    const page = await suite.context.newPage();
+    await page.goto(suite.hub.server.url);
     await page.getByTestId('splash').waitFor();
-    const later = await TestHub.start(bundle);
-    hub.server.setTree(later.tree.tree);
+    const later = await TestHub.start(suite.bundle);
+    suite.hub.server.setTree(later.tree.tree);
     await page.locator('[data-key="docs.engineControlPanel"]').waitFor();
-    hub.server.setTree(undefined);
+    suite.hub.server.setTree(undefined);
     await page.getByTestId('splash').waitFor();
     await later.close();
   });

@@ -1,40 +1,17 @@
 // The main view on a phone (390 × 844): a compact control panel and the bottom bar, whatever the
 // navigation setting says.
-import { rm } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { log } from '../../src/app/logging/logger.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { buildBrowserApp, launchChromium, newContext, openApp, screenshot, TestHub, type HubOptions } from './browser_harness.js';
-
-let bundle: string;
-let browser: Browser;
-let hub: TestHub | undefined;
-let context: BrowserContext | undefined;
+import { screenshot, type HubOptions } from './browser_harness.js';
+import { useBrowserSuite } from './browser_suite.js';
 
 const phone = { width: 390, height: 844 } as const;
 
-beforeAll(async () => {
-  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
-}, 120_000);
+const suite = useBrowserSuite();
 
-afterAll(async () => {
-  await browser?.close();
-  await rm(bundle, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await hub?.close();
-  hub = undefined;
-});
-
-async function openOnPhone(options: HubOptions = {}, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  hub = await TestHub.start(bundle, options);
-  context = await newContext(browser, { ...phone, colorScheme });
-  return openApp(context, hub);
-}
+const openOnPhone = (options: HubOptions = {}, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> => suite.open(options, { ...phone, colorScheme });
 
 async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
   const found = await locator.boundingBox();
