@@ -1,8 +1,9 @@
+import { decodeJsonText, JsonShapeError } from 'orvane-wire';
 import type { RawData, WebSocket } from 'ws';
 import { log } from '../app/logging/logger.js';
 import { ConnectionOutbox } from './connection_outbox.js';
 import { findOperation, LinkOperationError, type OperationContext } from './link_operations.js';
-import type { CallMessage, LinkErrorCode, LogRecordView, ReplyMessage } from './link_types.js';
+import { linkMaxClientMessageBytes, type CallMessage, type LinkErrorCode, type LogRecordView, type ReplyMessage } from './link_types.js';
 import { RateLimiter } from './rate_limiter.js';
 
 /** Calls a tab may make at once, then per second. */
@@ -11,6 +12,9 @@ const callsPerSecond = 50;
 /** Refused calls in a row after which the tab is disconnected. */
 const maxRefusedInARow = 200;
 
+/** Deepest nesting of a call's arguments: far more than any operation takes. */
+export const linkMaxCallDepth = 32;
+
 /** Close codes of the link. */
 export const closeCodes = { goingAway: 1001, policy: 1008 } as const;
 
@@ -18,8 +22,12 @@ export const closeCodes = { goingAway: 1001, policy: 1008 } as const;
 export function parseCall(text: string): CallMessage | LinkOperationError {
   let value: unknown;
   try {
-    value = JSON.parse(text);
-  } catch {
+    // The bounded decoder refuses a text too long or too deeply nested before building anything.
+    value = decodeJsonText(text, { maxLength: linkMaxClientMessageBytes, maxDepth: linkMaxCallDepth });
+  } catch (error) {
+    if (error instanceof JsonShapeError && !error.problem.startsWith('invalid JSON')) {
+      return new LinkOperationError('malformed', `The message is longer or more deeply nested than a call may be (at most ${linkMaxCallDepth} levels).`);
+    }
     return new LinkOperationError('malformed', 'The message is not JSON.');
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {

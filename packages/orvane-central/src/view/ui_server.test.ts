@@ -366,6 +366,7 @@ describe('operations', () => {
     ['a negative id', { id: -1, holder: 'engineControl', op: 'stop', args: {} }, null, 'malformed'],
     ['a text that is not JSON', '{"id": 1,', null, 'malformed'],
     ['a JSON list', [1, 2], null, 'malformed'],
+    ['arguments nested deeper than a call may be', `{"id": 9, "holder": "engineControl", "op": "stop", "args": ${'['.repeat(40)}${']'.repeat(40)}}`, null, 'malformed'],
   ])('answers %s with an error', async (_name, message, id, code) => {
     await start();
     const tab = await openTab();
