@@ -2,10 +2,9 @@
 // value's shape and throws `JsonFieldError` naming the path of the value, so that callers can turn any
 // fault into one readable sentence.
 
-import { decodeJsonText } from 'orvane-wire';
+import { decodeJsonText, isJsonObject, pathOf, type JsonObject } from 'orvane-wire';
 
-/** A decoded JSON object. */
-export type JsonObject = Record<string, unknown>;
+export { isJsonObject, type JsonObject };
 
 /** A JSON value does not have the expected shape; `path` names the value, e.g. `devices[2].index`. */
 export class JsonFieldError extends Error {
@@ -37,16 +36,9 @@ export function jsonTypeName(value: unknown): string {
   }
 }
 
-/** Joins a member name onto a path. */
+/** Joins a member name or a list index onto a path. */
 export function childPath(parent: string, key: string | number): string {
-  if (typeof key === 'number') return `${parent}[${key}]`;
-  if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(key)) return parent === '' ? key : `${parent}.${key}`;
-  return `${parent}[${JSON.stringify(key)}]`;
-}
-
-/** True for a plain JSON object (not null, not a list). */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return typeof key === 'number' ? `${parent}[${key}]` : pathOf(parent, key);
 }
 
 /** Decodes JSON text, reporting a syntax error as a `JsonFieldError` at the top level. */
