@@ -2,7 +2,8 @@ import { Box, Typography } from '@mui/material';
 import { useRef } from 'react';
 import { TraceChart, type TraceLook } from './trace_chart.js';
 
-const compactLook: TraceLook = { height: 18, lineWidth: 1, lineOpacity: 0.7, fillOpacity: 0.1, grid: false };
+// The small trace of the list: a full-strength line, thick enough to read at 18 px.
+const compactLook: TraceLook = { height: 18, lineWidth: 2, lineOpacity: 1, fillOpacity: 0.14, grid: false };
 const detailLook: TraceLook = { height: 140, lineWidth: 2, lineOpacity: 1, fillOpacity: 0.15, grid: true };
 
 /** The newest sample of a trace, with two decimals. */

@@ -11,7 +11,7 @@ import type { TraceReading } from '../link/trace_store.js';
 export interface TraceLook {
   readonly height: number;
   readonly lineWidth: number;
-  /** Opacity of the line in the primary colour. */
+  /** Opacity of the line in the theme's trace colour. */
   readonly lineOpacity: number;
   /** Opacity of the area below the line. */
   readonly fillOpacity: number;
@@ -77,7 +77,8 @@ export function TraceChart({ deviceIndex, featureIndex, look, scale, onNewest }:
   const trace = useRef<TraceReading | undefined>(undefined);
   const newest = useRef(onNewest);
   newest.current = onNewest;
-  const primary = theme.palette.primary.main;
+  // The theme's trace colour: legible on its surfaces in both themes, even as a thin line.
+  const primary = theme.palette.tones.traceLine;
   const gridColour = theme.palette.tones.outlineVariant;
   const labelColour = theme.palette.text.secondary;
   const axes = look.grid && scale !== undefined;

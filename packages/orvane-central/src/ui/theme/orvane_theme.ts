@@ -18,9 +18,8 @@ export interface SurfaceTones {
   onSecondaryContainer: string;
   /** The keyboard focus ring: visible on every surface of its theme. */
   focusRing: string;
-  /** The line of a device output's trace, and the area below it: legible even at 18 px high. */
+  /** The line of a device output's trace: legible on the theme's surfaces even at 18 px high. */
   traceLine: string;
-  traceFill: string;
 }
 
 declare module '@mui/material/styles' {
@@ -55,7 +54,6 @@ const light = {
     onSecondaryContainer: '#101c2b',
     focusRing: '#0061a4',
     traceLine: '#0061a4',
-    traceFill: 'rgba(0, 97, 164, 0.14)',
   },
 };
 
@@ -81,7 +79,6 @@ const dark = {
     onSecondaryContainer: '#d7e3f8',
     focusRing: '#9ecaff',
     traceLine: '#a9d0ff',
-    traceFill: 'rgba(169, 208, 255, 0.2)',
   },
 };
 
