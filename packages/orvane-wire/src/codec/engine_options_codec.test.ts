@@ -3,6 +3,7 @@ import { BridgeReader } from './bridge_reader.js';
 import { BridgeWriter } from './bridge_writer.js';
 import { CodecError } from './codec_error.js';
 import { decodeEngineOptions, encodeEngineOptions, type EngineOptionsWireRecord } from './engine_options_codec.js';
+import { defaultEngineOptionsRecord } from './engine_options_defaults.js';
 
 const hexText = (value: string): string => {
   const body = Buffer.from(value, 'utf8');
@@ -12,35 +13,7 @@ const hexText = (value: string): string => {
 };
 
 /** The record as the settings build it when every setting is at its default and no configuration file exists. */
-const defaults: EngineOptionsWireRecord = {
-  deviceConfigFileContents: undefined,
-  userDeviceConfigFileContents: undefined,
-  userDeviceConfigFilePath: '/data/config/user-device-config.json',
-  serverName: 'Orvane Server',
-  websocketServerAddress: '0.0.0.0:12345',
-  reservedOption6: undefined,
-  reservedOption7: undefined,
-  reservedFlag8: true,
-  serverMaxPingTime: 0,
-  useBluetoothLE: true,
-  reservedFlag11: false,
-  reservedFlag12: false,
-  reservedFlag13: false,
-  reservedFlag14: false,
-  reservedFlag15: false,
-  useDeviceWebsocketServer: false,
-  useSimulatedDevices: true,
-  reservedOption18: undefined,
-  reservedFlag19: false,
-  reservedFlag20: false,
-  broadcastServerMdns: false,
-  mdnsSuffix: '',
-  repeaterMode: false,
-  repeaterLocalPort: 12345,
-  repeaterRemoteAddress: '192.168.1.1:12345',
-  restLocalPort: undefined,
-  reservedFlag27: true,
-};
+const defaults: EngineOptionsWireRecord = defaultEngineOptionsRecord({ userDeviceConfigFilePath: '/data/config/user-device-config.json' });
 
 function encode(options: EngineOptionsWireRecord): Uint8Array {
   const writer = new BridgeWriter();

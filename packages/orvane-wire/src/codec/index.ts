@@ -6,6 +6,7 @@ export * from './uuid_text.js';
 export * from './value_codecs.js';
 export * from './bridge_records.js';
 export * from './engine_options_codec.js';
+export * from './engine_options_defaults.js';
 export * from './call_catalogue.js';
 export type { CallShape, EnumMember, Handle, HandleHost, HandleUse, ShapeValue } from './call_shapes.js';
 export * from './call_table.js';
