@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { commandProgram, parseCommandOptions } from './command_options.js';
-import { platformDataDirectory } from './orvane_paths.js';
+import { platformDataDirectory } from '../platform/orvane_paths.js';
 
 describe('parseCommandOptions', () => {
   it.each([

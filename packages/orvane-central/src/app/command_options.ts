@@ -1,5 +1,5 @@
 import { Command, InvalidArgumentError } from 'commander';
-import { platformDataDirectory } from './orvane_paths.js';
+import { platformDataDirectory } from '../platform/orvane_paths.js';
 
 /** What the `orvane-central` command was asked to do. */
 export interface CommandOptions {

@@ -23,9 +23,9 @@ import { configureForegroundService } from '../platform/foreground/foreground_se
 import { foregroundService } from '../platform/foreground/worker_foreground_service.js';
 import type { ForegroundServiceFacility } from '../platform/foreground_service.js';
 import type { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';
-import { autostartEngine } from './bluetooth_ready.js';
-import { LogLevel } from './logging/log_level.js';
-import { log } from './logging/logger.js';
+import { autostartEngine } from '../engine/bluetooth_ready.js';
+import { LogLevel } from '../logging/log_level.js';
+import { log } from '../logging/logger.js';
 
 /** How long shutdown waits for a running engine to report that it stopped. */
 const engineStopDeadlineMs = 5000;

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { writeFileAtomic } from '../platform/atomic_write.js';
-import { log } from './logging/logger.js';
+import { log } from '../logging/logger.js';
 
 /** The file in the data directory that remembers the port the browser UI listened on last. */
 export const lastUiPortFileName = 'ui-port';

@@ -2,21 +2,22 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Subscription } from '../core/index.js';
 import { GuiSettingsCubit } from '../settings/gui_settings_cubit.js';
+import { crashEventFilter } from '../settings/crash_event_filter.js';
 import { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';
-import { CrashReporting, type CrashEvent, type CrashEventFilter, type CrashHint } from '../platform/crash_reporting.js';
+import { CrashReporting, type CrashEventFilter } from '../platform/crash_reporting.js';
 import { desktopPermissions, type PermissionsPlatform } from '../platform/permissions.js';
 import { removeStaleTemporaries } from '../platform/atomic_write.js';
-import { buildSettings, type BuildSettings } from './build_settings.js';
-import { AppResetCubit, AppResetTriggerState } from './holders/app_reset_cubit.js';
-import { AssetCubit } from './holders/asset_cubit.js';
-import { ErrorNotifier } from './holders/error_notifier.js';
-import { ErrorNotifierCubit } from './holders/error_notifier_cubit.js';
-import { NetworkInfoCubit } from './holders/network_info_cubit.js';
-import { initLogging, logRecordsFeed } from './logging/init_logging.js';
-import { log } from './logging/logger.js';
-import { MultiPrinter } from './logging/multi_printer.js';
-import { loadManifestVersion } from './manifest.js';
-import { OrvanePaths } from './orvane_paths.js';
+import { buildSettings, type BuildSettings } from '../settings/build_settings.js';
+import { AppResetCubit, AppResetTriggerState } from '../holders/app_reset_cubit.js';
+import { AssetCubit } from '../holders/asset_cubit.js';
+import { ErrorNotifier } from '../logging/error_notifier.js';
+import { ErrorNotifierCubit } from '../holders/error_notifier_cubit.js';
+import { NetworkInfoCubit } from '../holders/network_info_cubit.js';
+import { initLogging, logRecordsFeed } from '../logging/init_logging.js';
+import { log } from '../logging/logger.js';
+import { MultiPrinter } from '../logging/multi_printer.js';
+import { loadManifestVersion } from '../platform/manifest.js';
+import { OrvanePaths } from '../platform/orvane_paths.js';
 import type { AppTree } from '../view/app_tree.js';
 import { DeviceConfiguration } from '../device_config/device_configuration.js';
 import { UserDeviceConfigurationCubit } from '../device_config/user_device_configuration_cubit.js';
@@ -24,7 +25,7 @@ import { listenToUpdates, RunUpdate, UpdateBloc, UpdateRepository } from '../upd
 import { EngineControlBloc } from '../engine/engine_control_bloc.js';
 import { EngineRepository } from '../engine/engine_repository.js';
 import { DeviceManagerBloc } from '../device/device_manager_bloc.js';
-import { NativeApiLog, logNativeLogMessage } from './logging/native_api_log.js';
+import { NativeApiLog, logNativeLogMessage } from '../bridge/native_api_log.js';
 import { DiscordBloc, drivePresence, ipcPresenceClientFactory, type PresenceClientFactory } from '../presence/index.js';
 import {
   autostart,
@@ -171,7 +172,7 @@ export class OrvaneCentralApp {
 
     // Step 5.
     log.info('Starting file logger...');
-    await multiPrinter.addFilePrinter();
+    await multiPrinter.addFilePrinter(OrvanePaths.logFile);
 
     // Step 6.
     const configuration = await OrvaneConfigurationCubit.create();
@@ -299,21 +300,6 @@ export class OrvaneCentralApp {
     }
     await permissions.request(['bluetoothConnect', 'bluetoothScan', 'notification']);
   }
-}
-
-/** The crash-event filter appended at every start-up. */
-export function crashEventFilter(configuration: OrvaneConfigurationCubit, event: CrashEvent, _hint?: CrashHint): boolean {
-  log.info(`Crash event ${event.event_id ?? '(no id)'}`);
-  if (configuration.crashReporting) {
-    log.warning('Submitting crash report/logs to developers.');
-    return true;
-  }
-  if (event.tags && 'ManualLogSubmit' in event.tags) {
-    log.warning('Manual log submission, crashReporting is off, overriding and sending to devs.');
-    return true;
-  }
-  log.warning('Crash/error received but CrashReporting is off, not sending to devs.');
-  return false;
 }
 
 /** The start-up line saying whether crash and log reports can be sent. */

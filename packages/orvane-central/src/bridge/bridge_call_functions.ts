@@ -1,5 +1,5 @@
 import { CALL_TABLE, type CallDeclaration, type CallShape, type HandleHost, type OpaqueTypeName } from 'orvane-wire';
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import type { BridgeCalls } from './bridge_call_types.js';
 import type { CallExecutor, CallPlan } from './call_executor.js';
 import { ExposedRangeWithLimitImpl } from './exposed_range_with_limit.js';

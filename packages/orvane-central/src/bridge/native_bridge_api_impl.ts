@@ -1,5 +1,5 @@
 import type { OpaqueTypeName } from 'orvane-wire';
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import type { StrongCountFunction } from '../platform/library_loader.js';
 import { bridgeCallFunctions } from './bridge_call_functions.js';
 import type { BridgeCalls } from './bridge_call_types.js';

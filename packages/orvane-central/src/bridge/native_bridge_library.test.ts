@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { closeLibrary } from 'orvane-engine';
 import type { EngineLogMessage } from 'orvane-wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NativeApiLog } from '../app/logging/native_api_log.js';
+import { NativeApiLog } from './native_api_log.js';
 import { testEngineOptions } from '../settings/test_support/engine_options_fixture.js';
 import { bridgeCalls as calls } from './bridge_calls.js';
 import { EngineCallException, OpaqueHandleDisposedException } from './errors.js';

@@ -1,5 +1,5 @@
 import { TamselMessageException, type TamselClientMessage, type TamselServerMessage } from 'orvane-wire';
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import { TamselClientException } from './tamsel_client_exception.js';
 
 /** How long a request waits for its reply before it fails. */

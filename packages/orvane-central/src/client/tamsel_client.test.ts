@@ -1,7 +1,7 @@
 import { TamselMessageException, TamselServerMessage } from 'orvane-wire';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setListenerErrorReporter, type ListenerErrorReporter } from '../core/index.js';
-import { LogCapture } from '../engine/test_support/log_capture.js';
+import { LogCapture } from '../logging/test_support/log_capture.js';
 import { TamselClient } from './tamsel_client.js';
 import {
   DeviceAddedEvent,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TamselClient } from '../client/tamsel_client.js';
 import { errorMessage, type ScriptedConnector, type SentMessage } from '../client/test_support/scripted_server.js';
 import { BroadcastFeed } from '../core/index.js';
-import { LogCapture } from '../engine/test_support/log_capture.js';
+import { LogCapture } from '../logging/test_support/log_capture.js';
 import { DeviceCubit } from './device_cubit.js';
 import { DeviceInputReadEvent, InputReadBloc } from './device_input_bloc.js';
 import { DeviceInputStateUpdate, type DeviceInputState } from './device_input_states.js';

@@ -1,5 +1,5 @@
 import { OutputType, outputTypeText, type DeviceOutputObservation } from 'orvane-wire';
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import type { TamselClientDevice } from '../client/tamsel_client_device.js';
 import type { TamselClientDeviceFeature } from '../client/tamsel_client_device_feature.js';
 import { Cubit, type Feed } from '../core/index.js';

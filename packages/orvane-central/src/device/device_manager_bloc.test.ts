@@ -4,7 +4,7 @@ import type { TamselClientCommunicator } from '../client/tamsel_client_communica
 import { TamselClientDevice } from '../client/tamsel_client_device.js';
 import { deviceInfo, errorMessage, type Responder } from '../client/test_support/scripted_server.js';
 import { setListenerErrorReporter, type ListenerErrorReporter } from '../core/index.js';
-import { LogCapture } from '../engine/test_support/log_capture.js';
+import { LogCapture } from '../logging/test_support/log_capture.js';
 import { DeviceManagerBloc } from './device_manager_bloc.js';
 import {
   DeviceManagerDeviceRemovedEvent,

@@ -1,6 +1,6 @@
 import { logSafeText } from 'orvane-wire';
 import type { DeviceOutputObservation } from 'orvane-wire';
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import { errorText } from '../client/error_text.js';
 import { TamselBackdoorClientConnector } from '../client/tamsel_backdoor_client_connector.js';
 import { TamselClient, type TamselClientOptions } from '../client/tamsel_client.js';

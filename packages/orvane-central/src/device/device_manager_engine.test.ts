@@ -16,7 +16,7 @@ import {
 import { EngineServerCreatedState, EngineStoppedState } from '../engine/engine_control_states.js';
 import { EngineRepository } from '../engine/engine_repository.js';
 import { testEngineOptions } from '../settings/test_support/engine_options_fixture.js';
-import { LogCapture } from '../engine/test_support/log_capture.js';
+import { LogCapture } from '../logging/test_support/log_capture.js';
 import type { DeviceCubit } from './device_cubit.js';
 import { DeviceInputReadEvent } from './device_input_bloc.js';
 import { DeviceInputStateUpdate } from './device_input_states.js';

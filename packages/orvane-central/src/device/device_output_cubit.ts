@@ -1,5 +1,5 @@
 import type { OutputType } from 'orvane-wire';
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import { errorText } from '../client/error_text.js';
 import type { DeviceOutputCommand } from '../client/device_output_command.js';
 import type { TamselClientDeviceFeature } from '../client/tamsel_client_device_feature.js';

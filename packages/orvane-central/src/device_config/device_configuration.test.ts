@@ -3,8 +3,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OrvanePaths } from '../app/orvane_paths.js';
-import { LogCapture } from '../engine/test_support/log_capture.js';
+import { OrvanePaths } from '../platform/orvane_paths.js';
+import { LogCapture } from '../logging/test_support/log_capture.js';
 import { DeviceConfigFile, DeviceConfigFileVersion } from './device_config_file.js';
 import { DeviceConfiguration } from './device_configuration.js';
 

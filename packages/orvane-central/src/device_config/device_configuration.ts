@@ -1,7 +1,7 @@
 import { readFile, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { log } from '../app/logging/logger.js';
-import { OrvanePaths } from '../app/orvane_paths.js';
+import { log } from '../logging/logger.js';
+import { OrvanePaths } from '../platform/orvane_paths.js';
 import { DeviceConfigFile } from './device_config_file.js';
 
 /** The major version of device-configuration files this build uses. */

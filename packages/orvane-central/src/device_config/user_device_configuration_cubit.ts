@@ -5,8 +5,8 @@ import type {
   ExposedSimulatedDeviceConfigEntry,
   ExposedWebsocketSpecifier,
 } from 'orvane-wire';
-import { log } from '../app/logging/logger.js';
-import { OrvanePaths } from '../app/orvane_paths.js';
+import { log } from '../logging/logger.js';
+import { OrvanePaths } from '../platform/orvane_paths.js';
 import { bridgeCalls } from '../bridge/bridge_calls.js';
 import type { ExposedServerDeviceDefinition, ExposedUserDeviceIdentifier } from '../bridge/exposed_types.js';
 import { Cubit } from '../core/index.js';

@@ -24,7 +24,7 @@ import {
 import { EngineRepository } from './engine_repository.js';
 import { FakeEngineProvider, flushMicrotasks } from './test_support/fake_engine_provider.js';
 import { testEngineOptions } from '../settings/test_support/engine_options_fixture.js';
-import { LogCapture } from './test_support/log_capture.js';
+import { LogCapture } from '../logging/test_support/log_capture.js';
 
 /** Records the task options it is asked to apply; fails when `failWith` is set. */
 class RecordingForegroundService implements ForegroundServiceFacility {

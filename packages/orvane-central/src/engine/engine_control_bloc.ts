@@ -1,5 +1,5 @@
 import { OrvaneMessage, PORT_IN_USE_CODE, logSafeText, type EngineOutput } from 'orvane-wire';
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import { Bloc, HandlerPolicy, type Emitter, type Subscription } from '../core/index.js';
 import {
   UnavailableForegroundService,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EngineRepository } from './engine_repository.js';
 import { FakeEngineProvider } from './test_support/fake_engine_provider.js';
 import { testEngineOptions } from '../settings/test_support/engine_options_fixture.js';
-import { LogCapture } from './test_support/log_capture.js';
+import { LogCapture } from '../logging/test_support/log_capture.js';
 
 let provider: FakeEngineProvider;
 let repository: EngineRepository;

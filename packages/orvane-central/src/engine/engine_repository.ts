@@ -6,7 +6,7 @@ import {
   logSafeText,
   type JsonTextLimits,
 } from 'orvane-wire';
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import { SingleListenerChannel, type Feed, type Subscription } from '../core/index.js';
 import { IndexedObservationFeed, type ObservationFeed } from '../device/observation_feed.js';
 import type { EngineOptionsExternal } from '../settings/engine_options_external.js';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ForegroundShutdownCompletion, ForegroundStartupCompletion } from './foreground_attempts.js';
 import { ForegroundShutdownException, ForegroundStartupException } from './foreground_exceptions.js';
 import { ForegroundShutdownResult, ForegroundStartupResult } from './foreground_handshake.js';
-import { ManualTimers } from './task/test_support/manual_timers.js';
+import { ManualTimers } from '../core/test_support/manual_timers.js';
 
 describe('the startup completion', () => {
   it('keeps one attempt: a second begin gives the active one, whatever its id', () => {

@@ -26,8 +26,8 @@ import { ForegroundShutdownException, ForegroundStartupException } from './foreg
 import { orvaneCentralBackdoorPortName, orvaneCentralServerPortName } from './foreground_handshake.js';
 import { ForegroundTaskLibraryEngineProvider, type ForegroundProviderLifecycle } from './foreground_task_library_engine_provider.js';
 import { orvaneEngineTaskEntry } from './task/engine_task_entry.js';
-import { ManualTimers } from './task/test_support/manual_timers.js';
-import { LogCapture } from './test_support/log_capture.js';
+import { ManualTimers } from '../core/test_support/manual_timers.js';
+import { LogCapture } from '../logging/test_support/log_capture.js';
 import { testEngineOptions } from '../settings/test_support/engine_options_fixture.js';
 
 const scriptedEngineTask: TaskEntryPoint = {

@@ -3,7 +3,7 @@
 // applied only to the attempt of its id, and an attempt that gets none times out.
 
 import { StateError, engineErrorJson, engineStoppedJson, logSafeText } from 'orvane-wire';
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import { SingleListenerChannel, type Feed } from '../core/index.js';
 import { foregroundService } from '../platform/foreground/worker_foreground_service.js';
 import type { ForegroundServiceEnded, ForegroundTaskFacility, TaskEntryPoint } from '../platform/foreground_service.js';

@@ -4,7 +4,7 @@ import { SinkStream } from '../bridge/native_sink.js';
 import type { NativeEngineLifecycle } from '../bridge/native_engine_lifecycle.js';
 import { LibraryEngineProvider } from './library_engine_provider.js';
 import { testEngineOptions } from '../settings/test_support/engine_options_fixture.js';
-import { LogCapture } from './test_support/log_capture.js';
+import { LogCapture } from '../logging/test_support/log_capture.js';
 
 type SinkEvent = { item: string } | { error: Error };
 

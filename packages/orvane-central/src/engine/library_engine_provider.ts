@@ -1,6 +1,6 @@
 import { engineErrorJson, engineStoppedJson } from 'orvane-wire';
 import { SingleListenerChannel, type Feed, type Subscription } from '../core/index.js';
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import type { NativeEngineLifecycle } from '../bridge/native_engine_lifecycle.js';
 import type { EngineOptionsExternal } from '../settings/engine_options_external.js';
 import type { EngineProvider } from './engine_provider.js';

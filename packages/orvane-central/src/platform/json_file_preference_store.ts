@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import { writeFileAtomic } from './atomic_write.js';
 import { encodePreferenceFile } from './preference_file_format.js';
 import { loadPreferenceFile, reasonOf } from './preference_file_loading.js';

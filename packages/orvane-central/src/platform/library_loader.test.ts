@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LogCapture } from '../engine/test_support/log_capture.js';
+import { LogCapture } from '../logging/test_support/log_capture.js';
 import type { EngineLibraryBinding } from 'orvane-engine';
 import { followingBinding, onNewLibraryThread, reportLibraryThreadLosses } from './library_loader.js';
 

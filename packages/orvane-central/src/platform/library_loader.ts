@@ -14,7 +14,7 @@ import {
 } from 'orvane-engine';
 import type { TransferListItem } from 'node:worker_threads';
 import { ArgumentError } from 'orvane-wire';
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 
 export type {
   EngineLibraryBinding,

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log, LogLevel, type LogPrinter } from '../app/logging/logger.js';
-import { RecordingPrinter } from '../app/logging/test_support/recording_printer.js';
+import { log, LogLevel, type LogPrinter } from '../logging/logger.js';
+import { RecordingPrinter } from '../logging/test_support/recording_printer.js';
 import { JsonFilePreferenceStore } from './json_file_preference_store.js';
 import { PreferenceTypeError, type PreferenceStore } from './preference_types.js';
 

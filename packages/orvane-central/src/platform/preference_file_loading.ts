@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { readFile, rename } from 'node:fs/promises';
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import { decodePreferenceFile } from './preference_file_format.js';
 import type { PreferenceValue } from './preference_types.js';
 

@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { log, type LogPrinter } from '../app/logging/logger.js';
-import { RecordingPrinter } from '../app/logging/test_support/recording_printer.js';
+import { log, type LogPrinter } from '../logging/logger.js';
+import { RecordingPrinter } from '../logging/test_support/recording_printer.js';
 import { removeStaleTemporaries } from './atomic_write.js';
 import { JsonFilePreferenceStore } from './json_file_preference_store.js';
 

@@ -2,9 +2,9 @@ import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log, LogLevel } from '../app/logging/logger.js';
-import type { LogPrinter } from '../app/logging/logger.js';
-import { RecordingPrinter } from '../app/logging/test_support/recording_printer.js';
+import { log, LogLevel } from '../logging/logger.js';
+import type { LogPrinter } from '../logging/logger.js';
+import { RecordingPrinter } from '../logging/test_support/recording_printer.js';
 import {
   JsonFilePreferenceStore,
   MemoryPreferenceStore,
@@ -239,7 +239,7 @@ describe('openPreferenceStore', () => {
   });
 
   it('gives one shared store kept in preferences.json of the data directory', async () => {
-    const { OrvanePaths } = await import('../app/orvane_paths.js');
+    const { OrvanePaths } = await import('./orvane_paths.js');
     const shared = await import('./preference_store.js');
     OrvanePaths.setBaseDirectory(join(dir, 'data'));
 

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { OrvanePaths } from '../app/orvane_paths.js';
+import { OrvanePaths } from './orvane_paths.js';
 import { JsonFilePreferenceStore } from './json_file_preference_store.js';
 import type { PreferenceStore } from './preference_types.js';
 

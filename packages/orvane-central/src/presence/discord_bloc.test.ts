@@ -10,7 +10,7 @@ import { deviceInfo } from '../client/test_support/scripted_server.js';
 import { BroadcastFeed } from '../core/index.js';
 import { DeviceCubit } from '../device/device_cubit.js';
 import { scriptedClient } from '../device/test_support/scripted_devices.js';
-import { LogCapture } from '../engine/test_support/log_capture.js';
+import { LogCapture } from '../logging/test_support/log_capture.js';
 import { DiscordBloc } from './discord_bloc.js';
 import { DiscordStartEvent, DiscordStopEvent } from './discord_events.js';
 import { DiscordNotReadyState } from './discord_states.js';

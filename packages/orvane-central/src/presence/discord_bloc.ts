@@ -1,4 +1,4 @@
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import { errorText } from '../client/error_text.js';
 import { Bloc, HandlerPolicy } from '../core/index.js';
 import type { DeviceCubit } from '../device/device_cubit.js';

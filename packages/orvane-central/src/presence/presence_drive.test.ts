@@ -15,7 +15,7 @@ import { EngineControlEventStart, EngineControlEventStop } from '../engine/engin
 import { EngineServerCreatedState, EngineStoppedState } from '../engine/engine_control_states.js';
 import { EngineRepository } from '../engine/engine_repository.js';
 import { testEngineOptions } from '../settings/test_support/engine_options_fixture.js';
-import { LogCapture } from '../engine/test_support/log_capture.js';
+import { LogCapture } from '../logging/test_support/log_capture.js';
 import { MemoryPreferenceStore } from '../platform/memory_preference_store.js';
 import { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';
 import { settingKeys } from '../settings/setting_keys.js';

@@ -1,7 +1,7 @@
 import { Cubit } from '../core/index.js';
-import { log } from '../app/logging/logger.js';
-import { loadManifestVersion } from '../app/manifest.js';
-import { OrvanePaths } from '../app/orvane_paths.js';
+import { log } from '../logging/logger.js';
+import { loadManifestVersion } from '../platform/manifest.js';
+import { OrvanePaths } from '../platform/orvane_paths.js';
 import { openPreferenceStore, PreferenceTypeError, type PreferenceStore } from '../platform/preference_store.js';
 import { AppMode, appModeFromName } from './app_mode.js';
 import { EngineOptionsExternal } from './engine_options_external.js';

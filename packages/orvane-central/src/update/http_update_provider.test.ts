@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LogLevel } from '../app/logging/logger.js';
+import { LogLevel } from '../logging/logger.js';
 import { DeviceConfigUpdateProvider } from './device_config_update_provider.js';
 import type { HttpUpdateOptions } from './http_update_provider.js';
 import { NewsUpdateProvider } from './news_update_provider.js';

@@ -1,5 +1,5 @@
 import { stat } from 'node:fs/promises';
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import { writeFileAtomic } from '../platform/atomic_write.js';
 import { conditionalGet, discardBody } from './conditional_get.js';
 import { decodeStrictUtf8, defaultMaxDocumentBytes, readLimitedBody } from './limited_body.js';

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LogLevel } from '../app/logging/logger.js';
+import { LogLevel } from '../logging/logger.js';
 import type { Subscription } from '../core/index.js';
 import { UpdateBloc } from './update_bloc.js';
 import { RunUpdate } from './update_events.js';

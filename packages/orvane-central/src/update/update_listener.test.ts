@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AssetCubit } from '../app/holders/asset_cubit.js';
-import { OrvanePaths } from '../app/orvane_paths.js';
+import { AssetCubit } from '../holders/asset_cubit.js';
+import { OrvanePaths } from '../platform/orvane_paths.js';
 import { firstWhere, type Subscription } from '../core/index.js';
 import { DeviceConfiguration } from '../device_config/device_configuration.js';
 import { MemoryPreferenceStore } from '../platform/memory_preference_store.js';

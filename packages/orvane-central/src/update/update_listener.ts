@@ -1,4 +1,4 @@
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import type { Subscription } from '../core/index.js';
 import { CrashReporting } from '../platform/crash_reporting.js';
 import { describeError } from './transport_failure.js';

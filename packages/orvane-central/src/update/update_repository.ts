@@ -1,6 +1,6 @@
-import { buildSettings } from '../app/build_settings.js';
-import { log } from '../app/logging/logger.js';
-import { OrvanePaths } from '../app/orvane_paths.js';
+import { buildSettings } from '../settings/build_settings.js';
+import { log } from '../logging/logger.js';
+import { OrvanePaths } from '../platform/orvane_paths.js';
 import { DeviceConfigUpdateProvider } from './device_config_update_provider.js';
 import type { HttpUpdateOptions } from './http_update_provider.js';
 import { NewsUpdateProvider } from './news_update_provider.js';

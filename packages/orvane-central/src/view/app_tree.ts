@@ -1,9 +1,9 @@
 import type { Feed, StateSource } from '../core/index.js';
-import type { AppResetCubit } from '../app/holders/app_reset_cubit.js';
-import type { AssetCubit } from '../app/holders/asset_cubit.js';
-import type { ErrorNotifierCubit } from '../app/holders/error_notifier_cubit.js';
-import type { NetworkInfoCubit } from '../app/holders/network_info_cubit.js';
-import type { LogRecord } from '../app/logging/log_record.js';
+import type { AppResetCubit } from '../holders/app_reset_cubit.js';
+import type { AssetCubit } from '../holders/asset_cubit.js';
+import type { ErrorNotifierCubit } from '../holders/error_notifier_cubit.js';
+import type { NetworkInfoCubit } from '../holders/network_info_cubit.js';
+import type { LogRecord } from '../logging/log_record.js';
 import type { DeviceManagerBloc } from '../device/device_manager_bloc.js';
 import type { EngineControlBloc } from '../engine/engine_control_bloc.js';
 import type { GuiSettingsCubit } from '../settings/gui_settings_cubit.js';

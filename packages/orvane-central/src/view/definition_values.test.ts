@@ -7,13 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeLibrary } from 'orvane-engine';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OrvanePaths } from '../app/orvane_paths.js';
+import { OrvanePaths } from '../platform/orvane_paths.js';
 import { bridgeCalls } from '../bridge/bridge_calls.js';
 import { NativeBridge } from '../bridge/native_bridge.js';
 import { UserDeviceConfigurationCubit } from '../device_config/user_device_configuration_cubit.js';
 import { BridgeEngineRun } from '../device_config/test_support/bridge_engine_run.js';
 import { ProtocolTestClient } from '../device_config/test_support/protocol_test_client.js';
-import { LogCapture } from '../engine/test_support/log_capture.js';
+import { LogCapture } from '../logging/test_support/log_capture.js';
 import { DefinitionValuesError, definitionValuesFromJson } from './definition_values.js';
 import { definitionViewByGetters } from './device_config_snapshot.js';
 

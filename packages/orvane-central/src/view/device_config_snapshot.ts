@@ -1,4 +1,4 @@
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import type {
   ExposedRangeWithLimit,
   ExposedServerDeviceDefinition,

@@ -10,7 +10,7 @@ import { ScriptedEngine } from '../device/test_support/scripted_engine.js';
 import { strokerDevice, twoMotorDevice } from '../device/test_support/scripted_devices.js';
 import type { ValueOutputCubit } from '../device/value_output_cubit.js';
 import { EngineStoppedState, type EngineControlState } from '../engine/engine_control_states.js';
-import { LogCapture } from '../engine/test_support/log_capture.js';
+import { LogCapture } from '../logging/test_support/log_capture.js';
 import { DeviceLinkViews, roundSample, traceFlushMs } from './device_link_views.js';
 import type { DeviceManagerView, DeviceTracesView } from './device_link_types.js';
 

@@ -1,4 +1,4 @@
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import {
   ClientConnectedState,
   DeviceConnectedState,
@@ -6,8 +6,8 @@ import {
   EnginePortInUseState,
   type EngineControlState,
 } from '../engine/engine_control_states.js';
-import type { AssetCubit } from '../app/holders/asset_cubit.js';
-import type { NetworkInfoCubit } from '../app/holders/network_info_cubit.js';
+import type { AssetCubit } from '../holders/asset_cubit.js';
+import type { NetworkInfoCubit } from '../holders/network_info_cubit.js';
 import type { GuiSettingsCubit } from '../settings/gui_settings_cubit.js';
 import { deviceWebsocketPort } from '../settings/device_websocket_port.js';
 import type { OrvaneConfigurationCubit } from '../settings/orvane_configuration_cubit.js';

@@ -1,6 +1,6 @@
 import { decodeJsonText, JsonShapeError } from 'orvane-wire';
 import type { RawData, WebSocket } from 'ws';
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import { ConnectionOutbox } from './connection_outbox.js';
 import { findOperation, LinkOperationError, type OperationContext } from './link_operations.js';
 import { linkMaxClientMessageBytes, type CallMessage, type LinkErrorCode, type LogRecordView, type ReplyMessage } from './link_types.js';

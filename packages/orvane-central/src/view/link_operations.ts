@@ -1,5 +1,5 @@
-import { startEngineWithSettings } from '../app/bluetooth_ready.js';
-import { log } from '../app/logging/logger.js';
+import { startEngineWithSettings } from '../engine/bluetooth_ready.js';
+import { log } from '../logging/logger.js';
 import { EngineControlEventStop } from '../engine/engine_control_events.js';
 import { ExpansionKeyLimitError } from '../settings/gui_settings_cubit.js';
 import { legacyLightThemeKey, settingKeys } from '../settings/setting_keys.js';

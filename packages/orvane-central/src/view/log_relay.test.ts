@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { LogLevel } from '../app/logging/log_level.js';
-import { LogRecord } from '../app/logging/log_record.js';
-import { ElapsedClock } from '../app/logging/elapsed_clock.js';
-import { OrvaneStreamPrinter } from '../app/logging/orvane_stream_printer.js';
+import { LogLevel } from '../logging/log_level.js';
+import { LogRecord } from '../logging/log_record.js';
+import { ElapsedClock } from '../logging/elapsed_clock.js';
+import { OrvaneStreamPrinter } from '../logging/orvane_stream_printer.js';
 import type { LogRecordView } from './link_types.js';
 import { LogRelay } from './log_relay.js';
 

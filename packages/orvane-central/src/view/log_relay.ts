@@ -1,5 +1,5 @@
 import type { Feed, Subscription } from '../core/index.js';
-import type { LogRecord } from '../app/logging/log_record.js';
+import type { LogRecord } from '../logging/log_record.js';
 import { linkMaxLogRecords, type LogRecordView } from './link_types.js';
 
 /** Receives the records that are new since the last publication (newest first). */

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as Sentry from '@sentry/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { crashEventFilter } from '../app/orvane_central_app.js';
+import { crashEventFilter } from '../settings/crash_event_filter.js';
 import { CrashReporting, type CrashEventFilter } from '../platform/crash_reporting.js';
 import { settingKeys } from '../settings/setting_keys.js';
 import type { LogSubmissionResult, LogView, ReplyMessage } from './link_types.js';

@@ -1,4 +1,4 @@
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import { CrashReporting, type CrashSendOutcome } from '../platform/crash_reporting.js';
 import type { LogSubmissionResult } from './link_types.js';
 import { argsObject, LinkOperationError, onlyKeys, type Operation } from './operation_contract.js';

@@ -1,5 +1,5 @@
-import type { BluetoothReadiness } from '../app/bluetooth_ready.js';
-import type { AppResetCubit } from '../app/holders/app_reset_cubit.js';
+import type { BluetoothReadiness } from '../engine/bluetooth_ready.js';
+import type { AppResetCubit } from '../holders/app_reset_cubit.js';
 import type { AppTree } from './app_tree.js';
 import type { LogSubmitter, NotificationSource } from './process_services.js';
 import type { LinkErrorCode } from './link_types.js';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, readFile, stat } from 'node:fs/promises';
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import { writeFileAtomic } from '../platform/atomic_write.js';
 
 /** The file in the data directory that holds the secret the session cookies are signed with. */

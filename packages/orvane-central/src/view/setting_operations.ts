@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { log } from '../app/logging/logger.js';
-import { OrvanePaths } from '../app/orvane_paths.js';
+import { log } from '../logging/logger.js';
+import { OrvanePaths } from '../platform/orvane_paths.js';
 import { desktopBluetooth } from '../platform/bluetooth.js';
 import { desktopPermissions, type Permission } from '../platform/permissions.js';
 import { appModeFromName } from '../settings/app_mode.js';

@@ -1,4 +1,4 @@
-import { log } from '../app/logging/logger.js';
+import { log } from '../logging/logger.js';
 import type { StateSource, Subscription } from '../core/index.js';
 import type { EngineControlState } from '../engine/engine_control_states.js';
 import { EngineErrorState, EnginePortInUseState, ProviderLogMessageState, TamselServerMessageState } from '../engine/engine_control_states.js';

@@ -2,8 +2,8 @@ import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log } from '../app/logging/logger.js';
-import type { BluetoothReadiness } from '../app/bluetooth_ready.js';
+import { log } from '../logging/logger.js';
+import type { BluetoothReadiness } from '../engine/bluetooth_ready.js';
 import { desktopPermissions } from '../platform/permissions.js';
 import { settingKeys } from '../settings/setting_keys.js';
 import { AppMode } from '../settings/app_mode.js';

@@ -4,10 +4,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { BluetoothReadiness } from '../app/bluetooth_ready.js';
-import type { AppResetCubit } from '../app/holders/app_reset_cubit.js';
-import { buildSettings } from '../app/build_settings.js';
-import { log } from '../app/logging/logger.js';
+import type { BluetoothReadiness } from '../engine/bluetooth_ready.js';
+import type { AppResetCubit } from '../holders/app_reset_cubit.js';
+import { buildSettings } from '../settings/build_settings.js';
+import { log } from '../logging/logger.js';
 import type { Subscription } from '../core/index.js';
 import { assetPath } from '../platform/assets.js';
 import type { AppTree } from './app_tree.js';

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { rm } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { log } from '../../src/app/logging/logger.js';
+import { log } from '../../src/logging/logger.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { buildBrowserApp, launchChromium, openApp, TestHub, type HubOptions } from './browser_harness.js';
 

@@ -6,10 +6,10 @@
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { OrvanePaths } from '../../src/app/orvane_paths.js';
+import { OrvanePaths } from '../../src/platform/orvane_paths.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import type { SerialPortInfoView } from '../../src/view/link_types.js';
-import { startRealHub, type RealHub } from '../../src/view/test_support/real_hub.js';
+import { startRealHub, type RealHub } from '../../src/app/test_support/real_hub.js';
 import { buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp, screenshot } from './browser_harness.js';
 import { go } from './settings_harness.js';
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import type { BluetoothReadiness } from '../../src/app/bluetooth_ready.js';
+import type { BluetoothReadiness } from '../../src/engine/bluetooth_ready.js';
 import { desktopPermissions } from '../../src/platform/permissions.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { buildTestTree, type TestTree } from '../../src/view/test_support/test_tree.js';

@@ -5,7 +5,7 @@ import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { AppTree } from '../../src/view/app_tree.js';
-import { startRealHub, type RealHub } from '../../src/view/test_support/real_hub.js';
+import { startRealHub, type RealHub } from '../../src/app/test_support/real_hub.js';
 import { buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp } from './browser_harness.js';
 
 let bundle: string;

@@ -4,12 +4,12 @@
 import { readFile, rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { OrvanePaths } from '../../src/app/orvane_paths.js';
+import { OrvanePaths } from '../../src/platform/orvane_paths.js';
 import type { ObservationCubit } from '../../src/device/observation_cubit.js';
 import { ValueOutputCubit } from '../../src/device/value_output_cubit.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import type { AppTree } from '../../src/view/app_tree.js';
-import { startRealHub, type RealHub } from '../../src/view/test_support/real_hub.js';
+import { startRealHub, type RealHub } from '../../src/app/test_support/real_hub.js';
 import { buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp, screenshot } from './browser_harness.js';
 
 let bundle: string;

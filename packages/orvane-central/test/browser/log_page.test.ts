@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { log } from '../../src/app/logging/logger.js';
+import { log } from '../../src/logging/logger.js';
 import { maxExpansionKeys } from '../../src/settings/gui_settings_cubit.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { eventually, type HubOptions, openApp } from './browser_harness.js';

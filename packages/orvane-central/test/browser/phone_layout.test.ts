@@ -2,7 +2,7 @@
 // navigation setting says.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { log } from '../../src/app/logging/logger.js';
+import { log } from '../../src/logging/logger.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { screenshot, type HubOptions } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';

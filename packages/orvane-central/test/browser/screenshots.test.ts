@@ -2,7 +2,7 @@
 import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { log } from '../../src/app/logging/logger.js';
+import { log } from '../../src/logging/logger.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { buildBrowserApp, launchChromium, newContext, openApp, screenshot, TestHub } from './browser_harness.js';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import * as Sentry from '@sentry/node';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { crashEventFilter } from '../../src/app/orvane_central_app.js';
+import { crashEventFilter } from '../../src/settings/crash_event_filter.js';
 import { CrashReporting } from '../../src/platform/crash_reporting.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { composeLogSubmission } from '../../src/view/log_submission_operations.js';

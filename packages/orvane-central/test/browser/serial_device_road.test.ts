@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { startRealHub, type RealHub } from '../../src/view/test_support/real_hub.js';
+import { startRealHub, type RealHub } from '../../src/app/test_support/real_hub.js';
 import { buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp, screenshot } from './browser_harness.js';
 import { go } from './settings_harness.js';
 import { PtyDevice } from './pty_device.js';

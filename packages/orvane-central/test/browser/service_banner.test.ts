@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrvaneCentralApp } from '../../src/app/orvane_central_app.js';
-import { OrvanePaths } from '../../src/app/orvane_paths.js';
+import { OrvanePaths } from '../../src/platform/orvane_paths.js';
 import { foregroundService } from '../../src/platform/foreground/worker_foreground_service.js';
 import { closePreferenceStore, JsonFilePreferenceStore, preferenceFileName } from '../../src/platform/preference_store.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';

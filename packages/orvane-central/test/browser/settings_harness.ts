@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import type { BluetoothReadiness } from '../../src/app/bluetooth_ready.js';
+import type { BluetoothReadiness } from '../../src/engine/bluetooth_ready.js';
 import { desktopPermissions, type PermissionsPlatform } from '../../src/platform/permissions.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { UpdateBloc, UpdateRepository } from '../../src/update/index.js';

@@ -2,7 +2,7 @@
 import { rm } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { loadManifestVersion } from '../../src/app/manifest.js';
+import { loadManifestVersion } from '../../src/platform/manifest.js';
 import type { PermissionsPlatform } from '../../src/platform/permissions.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { buildBrowserApp, eventually, launchChromium, newContext, openApp } from './browser_harness.js';

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { OrvaneCentralApp } from '../../src/app/orvane_central_app.js';
-import { OrvanePaths } from '../../src/app/orvane_paths.js';
+import { OrvanePaths } from '../../src/platform/orvane_paths.js';
 import { closePreferenceStore, openPreferenceStore } from '../../src/platform/preference_store.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import type { AppTree } from '../../src/view/app_tree.js';

@@ -6,7 +6,7 @@ import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { startRealHub, type RealHub } from '../../src/view/test_support/real_hub.js';
+import { startRealHub, type RealHub } from '../../src/app/test_support/real_hub.js';
 import { buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp, screenshot } from './browser_harness.js';
 import { go } from './settings_harness.js';
 import { checkHandlesPerFile } from '../../src/core/test_support/open_handles.js';

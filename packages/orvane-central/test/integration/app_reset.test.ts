@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { closeLibrary } from 'orvane-engine';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrvaneCentralApp } from '../../src/app/orvane_central_app.js';
-import { OrvanePaths } from '../../src/app/orvane_paths.js';
-import { closeLogging } from '../../src/app/logging/init_logging.js';
+import { OrvanePaths } from '../../src/platform/orvane_paths.js';
+import { closeLogging } from '../../src/logging/init_logging.js';
 import { closePreferenceStore } from '../../src/platform/preference_store.js';
 import type { AppTree } from '../../src/view/app_tree.js';
 

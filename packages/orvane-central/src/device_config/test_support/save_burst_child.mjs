@@ -3,7 +3,7 @@
 // is its second argument) in bursts of concurrent saves until it is killed.
 // Runs the built hub (packages/orvane-central/dist).
 
-import { OrvanePaths } from '../../../dist/app/orvane_paths.js';
+import { OrvanePaths } from '../../../dist/platform/orvane_paths.js';
 import { NativeBridge } from '../../../dist/bridge/native_bridge.js';
 import { UserDeviceConfigurationCubit } from '../../../dist/device_config/user_device_configuration_cubit.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LogCapture } from '../test_support/log_capture.js';
+import { LogCapture } from '../../logging/test_support/log_capture.js';
 import { MethodChannel, MissingPluginException, PlatformException, mdnsPlatformServiceChannel } from '../../platform/method_channel.js';
 import { MdnsPlatformService } from './mdns_platform_service.js';
 

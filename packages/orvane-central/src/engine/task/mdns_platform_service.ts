@@ -1,4 +1,4 @@
-import { log } from '../../app/logging/logger.js';
+import { log } from '../../logging/logger.js';
 import { MethodChannel, PlatformException, mdnsPlatformServiceChannel } from '../../platform/method_channel.js';
 
 /** The Wi-Fi multicast lock that the engine needs while it announces itself on the network (mDNS). */

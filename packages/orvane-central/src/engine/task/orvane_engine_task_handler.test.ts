@@ -5,7 +5,7 @@ import type { NativeEngineLifecycle } from '../../bridge/native_engine_lifecycle
 import { MethodChannel, mdnsPlatformServiceChannel } from '../../platform/method_channel.js';
 import { ReceivePort } from '../../platform/port_registry.js';
 import { testEngineOptions } from '../../settings/test_support/engine_options_fixture.js';
-import { LogCapture } from '../test_support/log_capture.js';
+import { LogCapture } from '../../logging/test_support/log_capture.js';
 import {
   ForegroundShutdownRequest,
   foregroundPortNames,

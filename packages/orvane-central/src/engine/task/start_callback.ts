@@ -1,6 +1,6 @@
 // The entry point the foreground-service facility runs in the service's execution context.
 
-import { OrvanePaths } from '../../app/orvane_paths.js';
+import { OrvanePaths } from '../../platform/orvane_paths.js';
 import { NativeBridge } from '../../bridge/native_bridge.js';
 import { NativeEngineLifecycle } from '../../bridge/native_engine_lifecycle.js';
 import { ForegroundTask, type ForegroundTaskContext } from '../../platform/foreground/foreground_task.js';

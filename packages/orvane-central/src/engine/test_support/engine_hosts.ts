@@ -21,7 +21,7 @@ import type { EngineProvider } from '../engine_provider.js';
 import { EngineRepository } from '../engine_repository.js';
 import { ForegroundTaskLibraryEngineProvider } from '../foreground_task_library_engine_provider.js';
 import { LibraryEngineProvider } from '../library_engine_provider.js';
-import { LogCapture } from './log_capture.js';
+import { LogCapture } from '../../logging/test_support/log_capture.js';
 import { testEngineOptions } from '../../settings/test_support/engine_options_fixture.js';
 
 type Frame = Record<string, Record<string, unknown>>[];

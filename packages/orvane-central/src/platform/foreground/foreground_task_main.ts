@@ -3,7 +3,7 @@
 // A failure to load or run the entry point is left uncaught, so the facility sees the task die.
 
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
-import { log } from '../../app/logging/logger.js';
+import { log } from '../../logging/logger.js';
 import { ForegroundTask, type TaskHandler } from './foreground_task.js';
 import { TaskChannel } from './task_channel.js';
 import { isHostMessage, type TaskMessage, type TaskWorkerData } from './task_protocol.js';

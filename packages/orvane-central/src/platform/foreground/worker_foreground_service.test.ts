@@ -2,7 +2,7 @@
 // Needs the built package: npx tsc -b packages/orvane-central/tsconfig.build.json
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LogCapture } from '../../engine/test_support/log_capture.js';
+import { LogCapture } from '../../logging/test_support/log_capture.js';
 import { PortRegistry, ReceivePort } from '../port_registry.js';
 import type { PreferenceSnapshot } from '../preference_types.js';
 import {
@@ -14,7 +14,7 @@ import {
 import { ForegroundNotificationHiddenState, ForegroundNotificationShownState } from './foreground_notification_cubit.js';
 import { configureForegroundService, orvaneForegroundServiceConfiguration } from './foreground_service_configuration.js';
 import { ResourceBaseline } from './test_support/resource_baseline.js';
-import { ManualTimers } from '../../engine/task/test_support/manual_timers.js';
+import { ManualTimers } from '../../core/test_support/manual_timers.js';
 import { TaskEvents } from './test_support/task_events.js';
 import { WorkerForegroundService, type WorkerForegroundServiceOptions } from './worker_foreground_service.js';
 

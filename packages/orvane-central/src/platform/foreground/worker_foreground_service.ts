@@ -6,8 +6,8 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker, type MessagePort } from 'node:worker_threads';
-import { log, LogLevel } from '../../app/logging/logger.js';
-import { OrvanePaths } from '../../app/orvane_paths.js';
+import { log, LogLevel } from '../../logging/logger.js';
+import { OrvanePaths } from '../orvane_paths.js';
 import { reportListenerError } from '../../core/index.js';
 import { connectionForWorker, connectionTransferList, LIBRARY_CONNECTION_KEY, type LibraryConnection } from '../library_loader.js';
 import { openPreferenceStore } from '../preference_store.js';

@@ -1,8 +1,8 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { log, LogLevel, type LogPrinter } from '../../app/logging/logger.js';
-import { RecordingPrinter } from '../../app/logging/test_support/recording_printer.js';
+import { log, LogLevel, type LogPrinter } from '../../logging/logger.js';
+import { RecordingPrinter } from '../../logging/test_support/recording_printer.js';
 
 /** A temp data folder for downloads, and the log records written while a test runs. */
 export class UpdateFixture {

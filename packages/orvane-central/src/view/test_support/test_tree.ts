@@ -1,15 +1,15 @@
 // A tree of real state holders on a temp data directory, for the UI link's tests and the browser
 // tests. The engine is a scripted provider that answers like the engine runtime does.
 import { join } from 'node:path';
-import { AppResetCubit } from '../../app/holders/app_reset_cubit.js';
-import { AssetCubit } from '../../app/holders/asset_cubit.js';
-import { ErrorNotifier } from '../../app/holders/error_notifier.js';
-import { ErrorNotifierCubit } from '../../app/holders/error_notifier_cubit.js';
-import { NetworkInfoCubit } from '../../app/holders/network_info_cubit.js';
-import { initLogging } from '../../app/logging/init_logging.js';
-import type { LogPrinter } from '../../app/logging/log_record.js';
-import { MultiPrinter } from '../../app/logging/multi_printer.js';
-import { OrvanePaths } from '../../app/orvane_paths.js';
+import { AppResetCubit } from '../../holders/app_reset_cubit.js';
+import { AssetCubit } from '../../holders/asset_cubit.js';
+import { ErrorNotifier } from '../../logging/error_notifier.js';
+import { ErrorNotifierCubit } from '../../holders/error_notifier_cubit.js';
+import { NetworkInfoCubit } from '../../holders/network_info_cubit.js';
+import { initLogging } from '../../logging/init_logging.js';
+import type { LogPrinter } from '../../logging/log_record.js';
+import { MultiPrinter } from '../../logging/multi_printer.js';
+import { OrvanePaths } from '../../platform/orvane_paths.js';
 import { EngineControlBloc } from '../../engine/engine_control_bloc.js';
 import { EngineRepository } from '../../engine/engine_repository.js';
 import { FakeEngineProvider } from '../../engine/test_support/fake_engine_provider.js';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { SingleListenerChannel } from '../../core/index.js';
+import { SingleListenerChannel } from '../core/index.js';
 import { LogLevel, LogRecord } from '../logging/logger.js';
 import { MultiPrinter } from '../logging/multi_printer.js';
 import { RecordingPrinter } from '../logging/test_support/recording_printer.js';
 import { AppResetCubit, AppResetInitialState, AppResetTriggerState, type AppResetState } from './app_reset_cubit.js';
-import { ErrorNotifier } from './error_notifier.js';
+import { ErrorNotifier } from '../logging/error_notifier.js';
 import {
   ErrorNotifierClearState,
   ErrorNotifierCubit,

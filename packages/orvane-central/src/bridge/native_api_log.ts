@@ -1,9 +1,9 @@
 import { EngineLogMessage } from 'orvane-wire';
-import { bridgeCalls } from '../../bridge/bridge_calls.js';
-import type { SinkStream } from '../../bridge/native_sink.js';
-import { BroadcastFeed, type Feed, type Subscription } from '../../core/index.js';
-import { onNewLibraryThread } from '../../platform/library_loader.js';
-import { log } from './logger.js';
+import { bridgeCalls } from './bridge_calls.js';
+import type { SinkStream } from './native_sink.js';
+import { BroadcastFeed, type Feed, type Subscription } from '../core/index.js';
+import { onNewLibraryThread } from '../platform/library_loader.js';
+import { log } from '../logging/logger.js';
 
 /**
  * The engine library's own log lines, as `EngineLogMessage`s. Made once per execution context:

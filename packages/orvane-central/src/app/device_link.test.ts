@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { closeLibrary } from 'orvane-engine';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OrvanePaths } from '../app/orvane_paths.js';
+import { OrvanePaths } from '../platform/orvane_paths.js';
 import type {
   DeviceConfigEntryView,
   DeviceManagerView,
@@ -15,8 +15,8 @@ import type {
   ServerMessage,
   UserDeviceConfigurationView,
   ViewMessage,
-} from './link_types.js';
-import { sessionCookie, TestTab } from './test_support/link_test_client.js';
+} from '../view/link_types.js';
+import { sessionCookie, TestTab } from '../view/test_support/link_test_client.js';
 import { startRealHub, type RealHub } from './test_support/real_hub.js';
 
 let hub: RealHub;

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { EmulatedBluez } from '../../../orvane-engine/src/devices/ble/test_support/emulated_bluez.js';
 import { emulatedBluezMissing } from '../../../orvane-engine/src/devices/ble/test_support/private_bus.js';
-import { EngineControlEventStart, type EngineControlEvent } from '../engine/engine_control_events.js';
+import { EngineControlEventStart, type EngineControlEvent } from './engine_control_events.js';
 import { testEngineOptions } from '../settings/test_support/engine_options_fixture.js';
 import { BluezBluetooth } from '../platform/bluetooth.js';
 import { desktopPermissions, type PermissionsPlatform } from '../platform/permissions.js';
-import { LogLevel } from './logging/log_level.js';
-import type { LogRecord } from './logging/log_record.js';
-import { log } from './logging/logger.js';
+import { LogLevel } from '../logging/log_level.js';
+import type { LogRecord } from '../logging/log_record.js';
+import { log } from '../logging/logger.js';
 import {
   autostartEngine,
   bluetoothDisabledMessage,

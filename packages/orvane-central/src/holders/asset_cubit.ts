@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import { Cubit } from '../../core/index.js';
-import { readAssetText } from '../../platform/assets.js';
-import { OrvanePaths } from '../orvane_paths.js';
+import { Cubit } from '../core/index.js';
+import { readAssetText } from '../platform/assets.js';
+import { OrvanePaths } from '../platform/orvane_paths.js';
 
 /** A state of the asset holder. */
 export abstract class AssetEvent {}

@@ -1,4 +1,3 @@
-import { OrvanePaths } from '../orvane_paths.js';
 import { FileOutput } from './file_output.js';
 import { LogcatPrinter } from './logcat_printer.js';
 import type { LogPrinter, LogRecord } from './log_record.js';
@@ -24,8 +23,8 @@ export class MultiPrinter implements LogPrinter {
     return this._printers.filter((printer): printer is FileOutput => printer instanceof FileOutput);
   }
 
-  /** Opens the log file (by default `OrvanePaths.logFile`, emptied) and appends a printer for it. */
-  async addFilePrinter(path: string = OrvanePaths.logFile): Promise<FileOutput> {
+  /** Opens the log file at `path` (emptied) and appends a printer for it. */
+  async addFilePrinter(path: string): Promise<FileOutput> {
     const output = await FileOutput.open(path);
     this._printers.push(output);
     return output;

@@ -1,5 +1,13 @@
 // Time-out timers that fire only when the test says so.
-import type { AttemptTimer, AttemptTimers } from '../../foreground_attempts.js';
+/** A started timer. */
+interface AttemptTimer {
+  cancel(): void;
+}
+
+/** What code with time-outs starts its timers with. */
+interface AttemptTimers {
+  start(ms: number, onFire: () => void): AttemptTimer;
+}
 
 interface Pending {
   readonly ms: number;

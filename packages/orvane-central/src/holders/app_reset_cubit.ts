@@ -1,4 +1,4 @@
-import { Cubit } from '../../core/index.js';
+import { Cubit } from '../core/index.js';
 
 /** A state of the application reset signal. */
 export abstract class AppResetState {}

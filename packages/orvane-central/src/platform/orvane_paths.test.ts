@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeReadOnly, makeWritable } from '../platform/test_support/read_only_directory.js';
+import { makeReadOnly, makeWritable } from './test_support/read_only_directory.js';
 import { OrvanePaths, logFileName } from './orvane_paths.js';
 
 let base: string;

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { parse } from 'yaml';
-import { assetPath } from '../platform/assets.js';
+import { assetPath } from './assets.js';
 
 /** Name of the application manifest among the packaged assets. */
 export const manifestAssetName = 'assets/manifest.yaml';

@@ -1,10 +1,10 @@
 import { BridgeCallId as Id, BridgeReader, EngineLogMessage, errorReply, successReply } from 'orvane-wire';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NativeBridge } from '../../bridge/native_bridge.js';
-import { FakeLibrary } from '../../bridge/test_support/fake_library.js';
-import { LogLevel, log } from './logger.js';
+import { NativeBridge } from './native_bridge.js';
+import { FakeLibrary } from './test_support/fake_library.js';
+import { LogLevel, log } from '../logging/logger.js';
 import { logNativeLogMessage, NativeApiLog } from './native_api_log.js';
-import { RecordingPrinter } from './test_support/recording_printer.js';
+import { RecordingPrinter } from '../logging/test_support/recording_printer.js';
 
 const library = new FakeLibrary();
 let printer: RecordingPrinter;

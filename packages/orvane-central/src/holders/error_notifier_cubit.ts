@@ -1,5 +1,5 @@
-import { Cubit, type Subscription } from '../../core/index.js';
-import type { ErrorNotifier } from './error_notifier.js';
+import { Cubit, type Subscription } from '../core/index.js';
+import type { ErrorNotifier } from '../logging/error_notifier.js';
 
 /** A state of the error marker. */
 export abstract class ErrorNotifierState {}

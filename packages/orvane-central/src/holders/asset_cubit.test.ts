@@ -2,8 +2,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readAssetText } from '../../platform/assets.js';
-import { OrvanePaths } from '../orvane_paths.js';
+import { readAssetText } from '../platform/assets.js';
+import { OrvanePaths } from '../platform/orvane_paths.js';
 import { AssetCubit, AssetLoadingEvent } from './asset_cubit.js';
 
 let base: string;

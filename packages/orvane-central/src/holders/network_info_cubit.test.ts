@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NetworkInfoCubit, NetworkUp } from './network_info_cubit.js';
-import type { NetworkInfo } from '../../platform/network_info.js';
+import type { NetworkInfo } from '../platform/network_info.js';
 import { log } from '../logging/logger.js';
 import { RecordingPrinter } from '../logging/test_support/recording_printer.js';
 

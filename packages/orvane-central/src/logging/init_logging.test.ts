@@ -2,8 +2,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BroadcastFeed, Cubit } from '../../core/index.js';
-import { ErrorNotifier } from '../holders/error_notifier.js';
+import { BroadcastFeed, Cubit } from '../core/index.js';
+import { ErrorNotifier } from './error_notifier.js';
 import {
   closeLogging,
   currentFilePrinter,

@@ -1,6 +1,6 @@
-import { Cubit } from '../../core/index.js';
+import { Cubit } from '../core/index.js';
 import { log } from '../logging/logger.js';
-import { desktopNetworkInfo, type NetworkInfo } from '../../platform/network_info.js';
+import { desktopNetworkInfo, type NetworkInfo } from '../platform/network_info.js';
 
 /** A state of the network information holder. */
 export abstract class NetworkInfoState {}

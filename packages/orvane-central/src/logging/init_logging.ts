@@ -1,4 +1,4 @@
-import { setListenerErrorReporter, type Feed } from '../../core/index.js';
+import { setListenerErrorReporter, type Feed } from '../core/index.js';
 import type { FileOutput } from './file_output.js';
 import { log } from './logger.js';
 import { LogLevel } from './log_level.js';

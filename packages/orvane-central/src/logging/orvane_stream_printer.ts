@@ -1,4 +1,4 @@
-import { BehaviourFeed, type Feed } from '../../core/index.js';
+import { BehaviourFeed, type Feed } from '../core/index.js';
 import { ElapsedClock } from './elapsed_clock.js';
 import { RecordMetadata, type LogPrinter, type LogRecord } from './log_record.js';
 

@@ -1,6 +1,6 @@
-import { SingleListenerChannel, type Feed } from '../../core/index.js';
-import { LogLevel } from '../logging/log_level.js';
-import type { LogPrinter, LogRecord } from '../logging/log_record.js';
+import { SingleListenerChannel, type Feed } from '../core/index.js';
+import { LogLevel } from './log_level.js';
+import type { LogPrinter, LogRecord } from './log_record.js';
 
 /**
  * A log printer that passes error records on to whoever listens to it. Records that arrive while

@@ -1,8 +1,8 @@
-import { EngineControlEventStart, type EngineControlEvent } from '../engine/engine_control_events.js';
+import { EngineControlEventStart, type EngineControlEvent } from './engine_control_events.js';
 import type { EngineOptionsExternal } from '../settings/engine_options_external.js';
 import { desktopBluetooth, type BluetoothPlatform } from '../platform/bluetooth.js';
 import { desktopPermissions, type PermissionsPlatform } from '../platform/permissions.js';
-import { log } from './logging/logger.js';
+import { log } from '../logging/logger.js';
 
 /** What the Bluetooth check asks of the platform. */
 export interface BluetoothReadiness {

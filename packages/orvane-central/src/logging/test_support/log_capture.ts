@@ -1,5 +1,5 @@
 // Captures the application logger's records for a test and restores the previous printer.
-import { log, type LogPrinter, type LogRecord } from '../../app/logging/logger.js';
+import { log, type LogPrinter, type LogRecord } from '../logger.js';
 
 export class LogCapture implements LogPrinter {
   readonly records: LogRecord[] = [];

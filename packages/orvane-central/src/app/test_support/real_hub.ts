@@ -6,16 +6,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BluetoothReadiness } from '../../app/bluetooth_ready.js';
-import { OrvaneCentralApp } from '../../app/orvane_central_app.js';
-import { OrvanePaths } from '../../app/orvane_paths.js';
+import type { BluetoothReadiness } from '../../engine/bluetooth_ready.js';
+import { OrvaneCentralApp } from '../orvane_central_app.js';
+import { OrvanePaths } from '../../platform/orvane_paths.js';
 import { closePreferenceStore, JsonFilePreferenceStore, preferenceFileName } from '../../platform/preference_store.js';
 import { desktopPermissions } from '../../platform/permissions.js';
 import { deviceWebsocketPortVariable } from '../../settings/device_websocket_port.js';
 import { settingKeys } from '../../settings/setting_keys.js';
-import type { AppTree } from '../app_tree.js';
-import { UiServer } from '../ui_server.js';
-import { freeLoopbackPort } from './free_port.js';
+import type { AppTree } from '../../view/app_tree.js';
+import { UiServer } from '../../view/ui_server.js';
+import { freeLoopbackPort } from '../../view/test_support/free_port.js';
 
 const engineDist = fileURLToPath(new URL('../../../../orvane-engine/dist/index.js', import.meta.url));
 
