@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { join } from 'node:path';
 import { declaredDependenciesRule } from './eslint/declared_dependencies_rule.js';
+import { hubLayersRule } from './eslint/hub_layers_rule.js';
 import { uiImportsRule } from './eslint/ui_imports_rule.js';
 
 const root = import.meta.dirname;
@@ -23,7 +24,7 @@ const browserPackages = [
   'uplot',
 ];
 
-const orvane = { rules: { 'ui-imports': uiImportsRule, 'declared-dependencies': declaredDependenciesRule } };
+const orvane = { rules: { 'ui-imports': uiImportsRule, 'declared-dependencies': declaredDependenciesRule, 'hub-layers': hubLayersRule } };
 
 export default tseslint.config(
   {
@@ -58,6 +59,18 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false, attributes: false } }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    // app/ is the top of the hub, used by main.ts alone; core/ and logging/ are its bottom.
+    files: ['packages/orvane-central/src/**/*.{ts,tsx}'],
+    plugins: { orvane },
+    rules: {
+      'orvane/hub-layers': ['error', {
+        srcRoot: join(root, 'packages/orvane-central/src'),
+        importedOnlyBy: { app: [] },
+        mayImport: { core: [], logging: ['core'] },
+      }],
     },
   },
   {

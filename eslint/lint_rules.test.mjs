@@ -3,6 +3,7 @@ import { RuleTester } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { afterAll, describe, it } from 'vitest';
 import { declaredDependenciesRule } from './declared_dependencies_rule.js';
+import { hubLayersRule } from './hub_layers_rule.js';
 import { uiImportsRule } from './ui_imports_rule.js';
 
 RuleTester.describe = describe;
@@ -60,5 +61,28 @@ tester.run('declared-dependencies', declaredDependenciesRule, {
       errors: [{ messageId: 'undeclared', data: { name: 'orvane-engine', manifest: 'packages/orvane-wire/package.json' } }],
     },
     { ...depsCase("import { x } from '../packages/orvane-wire/dist/index.js';", join(root, 'bench/probe.mjs')), errors: [{ messageId: 'undeclared' }] },
+  ],
+});
+
+const src = join(root, 'packages/orvane-central/src');
+const layersCase = (code, file) => ({
+  code,
+  filename: join(src, file),
+  options: [{ srcRoot: src, importedOnlyBy: { app: [] }, mayImport: { core: [], logging: ['core'] } }],
+});
+
+tester.run('hub-layers', hubLayersRule, {
+  valid: [
+    layersCase("import { OrvanePaths } from '../platform/orvane_paths.js';", 'app/main.ts'),
+    layersCase("import { main } from './orvane_central_app.js';", 'app/main.ts'),
+    layersCase("import { log } from '../logging/logger.js';", 'engine/engine_repository.ts'),
+    layersCase("import { Cubit } from '../core/index.js';", 'logging/orvane_stream_printer.ts'),
+    layersCase("import { ws } from 'ws';", 'core/bloc.ts'),
+  ],
+  invalid: [
+    { ...layersCase("import { buildSettings } from '../app/build_settings.js';", 'view/ui_server.ts'), errors: [{ messageId: 'top' }] },
+    { ...layersCase("import { startRealHub } from '../../app/test_support/real_hub.js';", 'view/test_support/x.ts'), errors: [{ messageId: 'top' }] },
+    { ...layersCase("import { OrvanePaths } from '../platform/orvane_paths.js';", 'logging/multi_printer.ts'), errors: [{ messageId: 'bottom' }] },
+    { ...layersCase("import { log } from '../logging/logger.js';", 'core/bloc.ts'), errors: [{ messageId: 'bottom' }] },
   ],
 });
