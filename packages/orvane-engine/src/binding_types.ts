@@ -55,6 +55,12 @@ export interface GenericEntryPoints {
   bridge_store_post_function(fn: PostFunction): void;
   /** Takes the host's posting-interface data (unused here); the result is ignored. */
   bridge_init_host_api(data: unknown): bigint;
+  /**
+   * Posts the items of the sink on `replyPort` to `target` (a MessagePort, transferred) instead of
+   * through this context's post function, so they reach another context in one hop; the sink's end
+   * and errors still come here. Sent before the call that opens the sink, it covers every item.
+   */
+  bridge_forward_sink(replyPort: bigint, target: MessagePort): void;
   /** Gives the library's shutdown function for this context. */
   bridge_create_shutdown_callback(): ShutdownCallback;
   /** Allocates a zero-filled byte buffer of `len` bytes (signed 32 bits, not negative). */

@@ -1,3 +1,4 @@
+import type { MessagePort } from 'node:worker_threads';
 import { isSyncCall, type BridgeCallId, type BridgeWriter } from 'orvane-wire';
 import { ArgumentBuffer, type DispatchedBuffer } from './argument_buffer.js';
 import { ArgumentError, BridgeException, NativeFailureException } from './errors.js';
@@ -35,9 +36,28 @@ export class CallExecutor {
     private readonly _ports: ReplyPortRegistry,
   ) {}
 
+  private _forwardTo: MessagePort | undefined;
+
   /** A new sink of texts, set up when the call it is passed to is encoded. */
   textSink(): NativeSink<string> {
-    return new NativeSink(this._ports, (reader) => reader.readText());
+    const target = this._forwardTo;
+    this._forwardTo = undefined;
+    // Asked for before the call is sent, so the library forwards every item of the sink.
+    const forward = target === undefined ? undefined : (port: bigint) => this._entries.get('bridge_forward_sink')(port, target);
+    return new NativeSink(this._ports, (reader) => reader.readText(), forward);
+  }
+
+  /**
+   * Runs `start`, which opens one sink; that sink's items are posted by the library straight to
+   * `target` (to be read with `listenToForwardedItems`), its end and errors still come here.
+   */
+  withSinkForwardedTo<T>(target: MessagePort, start: () => T): T {
+    this._forwardTo = target;
+    try {
+      return start();
+    } finally {
+      this._forwardTo = undefined;
+    }
   }
 
   /** Runs a synchronous call and gives its decoded result, or throws its decoded error. */

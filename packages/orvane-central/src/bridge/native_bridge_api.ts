@@ -1,3 +1,4 @@
+import type { MessagePort } from 'node:worker_threads';
 import type { OpaqueTypeName } from 'orvane-wire';
 import type { StrongCountFunction } from '../platform/library_loader.js';
 import type { BridgeCalls } from './bridge_call_types.js';
@@ -13,4 +14,6 @@ export interface NativeBridgeApi extends BridgeCalls {
   decrementStrongCount(type: OpaqueTypeName): StrongCountFunction;
   /** The decrement entry point itself, as the finalizer of the type's handles runs it. */
   decrementStrongCountEntryPoint(type: OpaqueTypeName): StrongCountFunction;
+  /** Runs `start`, which opens one sink, with that sink's items posted by the library to `target`. */
+  withSinkForwardedTo<T>(target: MessagePort, start: () => T): T;
 }

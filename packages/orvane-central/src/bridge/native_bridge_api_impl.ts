@@ -1,3 +1,4 @@
+import type { MessagePort } from 'node:worker_threads';
 import type { OpaqueTypeName } from 'orvane-wire';
 import { log } from '../logging/logger.js';
 import type { StrongCountFunction } from '../platform/library_loader.js';
@@ -51,5 +52,9 @@ export class NativeBridgeApiImpl extends WithCalls implements NativeBridgeApi {
 
   decrementStrongCountEntryPoint(type: OpaqueTypeName): StrongCountFunction {
     return this.wire.decrement(type);
+  }
+
+  withSinkForwardedTo<T>(target: MessagePort, start: () => T): T {
+    return this.executor.withSinkForwardedTo(target, start);
   }
 }

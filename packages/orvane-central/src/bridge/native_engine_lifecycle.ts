@@ -1,5 +1,7 @@
 import type { EngineOptionsWireRecord } from 'orvane-wire';
+import type { MessagePort } from 'node:worker_threads';
 import { bridgeCalls } from './bridge_calls.js';
+import { requireBridgeApi } from './bridge_state.js';
 import type { SinkStream } from './native_sink.js';
 
 /**
@@ -7,9 +9,14 @@ import type { SinkStream } from './native_sink.js';
  * no data; every operation is one bridge call in the caller's execution context.
  */
 export class NativeEngineLifecycle {
-  /** Starts the engine; its texts (engine messages and server answers) come at once as a sequence. */
-  runEngine(options: EngineOptionsWireRecord): SinkStream<string> {
-    return bridgeCalls.runEngine(options);
+  /**
+   * Starts the engine; its texts (engine messages and server answers) come at once as a sequence.
+   * With `forwardTo` the library posts the texts straight to that port (for another context to read
+   * with `listenToForwardedItems`), and the sequence here carries only its end or its error.
+   */
+  runEngine(options: EngineOptionsWireRecord, forwardTo?: MessagePort): SinkStream<string> {
+    if (forwardTo === undefined) return bridgeCalls.runEngine(options);
+    return requireBridgeApi().withSinkForwardedTo(forwardTo, () => bridgeCalls.runEngine(options));
   }
 
   /** Stops the running engine; fails with EngineCallException carrying the engine's text. */

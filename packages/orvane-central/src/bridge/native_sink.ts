@@ -55,6 +55,8 @@ export class NativeSink<T> {
   constructor(
     private readonly _ports: ReplyPortRegistry,
     private readonly _decodeItem: ResultDecoder<T>,
+    /** Runs once with the sink's port number when it is set up, before its call is sent. */
+    private readonly _onSetup?: (port: bigint) => void,
   ) {}
 
   /** True once set up and not yet ended or cancelled. */
@@ -67,6 +69,7 @@ export class NativeSink<T> {
     if (this._port === undefined) {
       this._port = this._ports.open((message) => this._onMessage(message));
       this._stream = new SinkStream(this._channel, () => this._end());
+      this._onSetup?.(this._port.id);
     }
     return this._port.id;
   }

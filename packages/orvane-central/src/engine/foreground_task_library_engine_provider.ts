@@ -2,7 +2,9 @@
 // and stop is a numbered attempt that the task answers with a result message; a result is
 // applied only to the attempt of its id, and an attempt that gets none times out.
 
+import { MessagePort } from 'node:worker_threads';
 import { StateError, engineErrorJson, engineStoppedJson, logSafeText } from 'orvane-wire';
+import { listenToForwardedItems } from '../bridge/forwarded_sink.js';
 import { log } from '../logging/logger.js';
 import { SingleListenerChannel, type Feed } from '../core/index.js';
 import { foregroundService } from '../platform/foreground/worker_foreground_service.js';
@@ -69,6 +71,8 @@ export class ForegroundTaskLibraryEngineProvider implements EngineProvider {
   private readonly _receiver = (data: unknown): void => this._onReceiveTaskData(data);
   private readonly _stopFollowingService: () => void;
   private _rawMessageChannel = newRawChannel();
+  /** Closes the port on which the library sends this run's engine texts straight here, if any. */
+  private _closeDirectTexts: (() => void) | undefined;
   private _serverSendPort: SendPort | undefined;
   private _backdoorSendPort: SendPort | undefined;
   private _shutdownSendPort: SendPort | undefined;
@@ -120,6 +124,8 @@ export class ForegroundTaskLibraryEngineProvider implements EngineProvider {
   async start(_options: EngineOptionsExternal): Promise<void> {
     this._rawMessageChannel.close();
     this._rawMessageChannel = newRawChannel();
+    this._closeDirectTexts?.();
+    this._closeDirectTexts = undefined;
     this._attemptCounter += 1;
     const id = this._attemptCounter;
     const attempt = this.startupCompletion.begin(id);
@@ -174,6 +180,8 @@ export class ForegroundTaskLibraryEngineProvider implements EngineProvider {
 
   /** Stops listening to the facility and fails any open attempt (the service itself is left as it is). */
   close(): void {
+    this._closeDirectTexts?.();
+    this._closeDirectTexts = undefined;
     this._facility.removeTaskDataCallback(this._receiver);
     this._stopFollowingService();
     this.startupCompletion.abandon('the engine provider was closed');
@@ -248,10 +256,17 @@ export class ForegroundTaskLibraryEngineProvider implements EngineProvider {
     log.info('_startForegroundTask: in-flight stop completed');
   }
 
-  /** Takes one message of the task: an engine text, or a handshake result. */
+  /** Takes one message of the task: an engine text, the port of the engine's texts, or a handshake result. */
   private _onReceiveTaskData(data: unknown): void {
     if (typeof data === 'string') {
       this._rawMessageChannel.add(data);
+      return;
+    }
+    if (data instanceof MessagePort) {
+      // The engine's texts of this run come on this port, straight from the library.
+      this._closeDirectTexts?.();
+      const channel = this._rawMessageChannel;
+      this._closeDirectTexts = listenToForwardedItems(data, (text) => channel.add(text));
       return;
     }
     const startup = ForegroundStartupResult.fromMessage(data);

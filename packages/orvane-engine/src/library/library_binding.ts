@@ -1,7 +1,7 @@
 // The binding: the library's entry points as they run on the caller's thread. It owns the
 // caller's byte buffers and its end of one connection to the library thread.
 
-import { receiveMessageOnPort, type TransferListItem } from 'node:worker_threads';
+import { receiveMessageOnPort, type MessagePort, type TransferListItem } from 'node:worker_threads';
 import {
   OPAQUE_TYPE_NAMES,
   type EngineLibraryBinding,
@@ -104,6 +104,13 @@ export class LibraryBinding implements GenericEntryPoints {
 
   bridge_init_host_api(_data: unknown): bigint {
     return 0n;
+  }
+
+  bridge_forward_sink(replyPort: bigint, target: MessagePort): void {
+    if (typeof replyPort !== 'bigint') throw new TypeError('bridge_forward_sink: the reply port must be a bigint');
+    if (typeof target?.postMessage !== 'function') throw new TypeError('bridge_forward_sink needs a MessagePort');
+    if (this._closed) return;
+    this._send({ kind: 'forward-sink', replyPort, target }, [target]);
   }
 
   bridge_create_shutdown_callback(): ShutdownCallback {
@@ -364,6 +371,7 @@ export function entryPointsOf(binding: LibraryBinding): EngineLibraryBinding {
     bridge_content_hash: () => binding.bridge_content_hash(),
     bridge_store_post_function: (fn: PostFunction) => binding.bridge_store_post_function(fn),
     bridge_init_host_api: (data: unknown) => binding.bridge_init_host_api(data),
+    bridge_forward_sink: (replyPort: bigint, target: MessagePort) => binding.bridge_forward_sink(replyPort, target),
     bridge_create_shutdown_callback: () => binding.bridge_create_shutdown_callback(),
     bridge_vec_u8_new: (len: number) => binding.bridge_vec_u8_new(len),
     bridge_vec_u8_resize: (ptr: bigint, oldLen: number, newLen: number) => binding.bridge_vec_u8_resize(ptr, oldLen, newLen),

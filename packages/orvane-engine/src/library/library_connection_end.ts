@@ -1,6 +1,8 @@
 // The library thread's end of one connection: receives frames, posts replies, wakes a
 // caller blocked in a synchronous call, and owns the sinks opened through it.
 
+import type { MessagePort } from 'node:worker_threads';
+import { ReplyKind } from 'orvane-wire';
 import { LibrarySink, type ReplyRoute } from './library_sink.js';
 import { SIGNAL_GONE, SIGNAL_READY, type LibraryEnds } from './thread_messages.js';
 
@@ -14,6 +16,8 @@ export class LibraryConnectionEnd implements ReplyRoute {
   private readonly _signal: Int32Array;
   private readonly _sinks = new Map<bigint, LibrarySink>();
   private readonly _closedPorts = new Set<bigint>();
+  /** Sinks whose items go to a port of another context, by reply port. */
+  private readonly _forwards = new Map<bigint, MessagePort>();
   private _closed = false;
 
   constructor(
@@ -39,8 +43,30 @@ export class LibraryConnectionEnd implements ReplyRoute {
   post(replyPort: bigint, bytes: Uint8Array): boolean {
     if (this._closed || this._closedPorts.has(replyPort)) return false;
     const message = transferable(bytes);
+    const target = this._forwards.get(replyPort);
+    if (target !== undefined && message[0] === ReplyKind.success) {
+      target.postMessage({ replyPort, bytes: message }, [message.buffer as ArrayBuffer]);
+      return true;
+    }
+    // The end (or an error) goes to the owner; the forwarding ends with it.
+    if (target !== undefined) this._stopForwarding(replyPort);
     this._ends.posts.postMessage({ replyPort, bytes: message }, [message.buffer as ArrayBuffer]);
     return true;
+  }
+
+  /** Posts the items of the sink on `replyPort` to `target` from now on, until the sink ends. */
+  forwardSink(replyPort: bigint, target: MessagePort): void {
+    if (this._closed || this._closedPorts.has(replyPort)) return;
+    this._forwards.set(replyPort, target);
+    // A receiver that goes away hands the items back to the owner.
+    target.once('close', () => {
+      if (this._forwards.get(replyPort) === target) this._forwards.delete(replyPort);
+    });
+  }
+
+  /** Ends a forwarding; the receiver closes its end once it has taken what was sent. */
+  private _stopForwarding(replyPort: bigint): void {
+    this._forwards.delete(replyPort);
   }
 
   /** Answers the synchronous call in flight and wakes its caller. */
@@ -69,6 +95,7 @@ export class LibraryConnectionEnd implements ReplyRoute {
   /** The host closed `replyPort`: nothing more is posted to it. */
   markPortClosed(replyPort: bigint): void {
     this._closedPorts.add(replyPort);
+    this._stopForwarding(replyPort);
     this._sinks.get(replyPort)?.markClosed();
   }
 
@@ -85,6 +112,7 @@ export class LibraryConnectionEnd implements ReplyRoute {
     Atomics.notify(this._signal, 0);
     for (const sink of [...this._sinks.values()]) sink.markClosed();
     this._sinks.clear();
+    for (const replyPort of [...this._forwards.keys()]) this._stopForwarding(replyPort);
     this._ends.requests.close();
     this._ends.posts.close();
     this._onClose(this);

@@ -2,8 +2,8 @@
 // library's service on this thread. Synchronous calls need the library on another
 // thread; library_thread.test.ts covers them.
 
-import { BridgeCallId, ReplyKind } from 'orvane-wire';
-import type { MessagePort } from 'node:worker_threads';
+import { BridgeCallId, BridgeReader, ReplyKind } from 'orvane-wire';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EngineLibraryBinding } from '../binding_types.js';
 import { CallRegistry } from './call_registry.js';
@@ -188,6 +188,38 @@ describe('the library serving one connection', () => {
         [0, 'three'],
       ]);
       expect(hex(items[3].bytes)).toBe('02');
+    });
+
+    it('posts the items of a forwarded sink to the target port, in order, and its end to the owner', async () => {
+      calls.register(BridgeCallId.setupLogging, (call) => {
+        const sink = call.sink();
+        for (const text of ['one', 'two', 'three']) sink.send(text);
+        sink.end();
+      });
+      const sinkPort = replies.newPort();
+      const { port1: target, port2: receiver } = new MessageChannel();
+      const forwarded: [bigint, number, string][] = [];
+      const allThree = new Promise<void>((resolve) => {
+        receiver.on('message', ({ replyPort, bytes }: { replyPort: bigint; bytes: Uint8Array }) => {
+          const reader = new BridgeReader(bytes);
+          forwarded.push([replyPort, reader.readUint8(), reader.readText()]);
+          if (forwarded.length === 3) resolve();
+        });
+      });
+      // Asked for before the call, so every item goes there.
+      api.bridge_forward_sink(sinkPort, target);
+      await callAsync(api, replies, BridgeCallId.setupLogging, (w) => w.writeSink(sinkPort));
+      await allThree;
+      const [end] = await replies.waitFor(sinkPort);
+      await settle();
+      expect(forwarded).toEqual([
+        [sinkPort, ReplyKind.success, 'one'],
+        [sinkPort, ReplyKind.success, 'two'],
+        [sinkPort, ReplyKind.success, 'three'],
+      ]);
+      expect(replies.on(sinkPort).map((reply) => reply.kind)).toEqual([ReplyKind.endOfSink]);
+      expect(end.kind).toBe(ReplyKind.endOfSink);
+      receiver.close();
     });
 
     it('closes a sink once the host refuses its messages', async () => {

@@ -83,6 +83,10 @@ export class LibraryService {
       case 'port-closed':
         if (typeof message.replyPort === 'bigint') from.markPortClosed(message.replyPort);
         return;
+      case 'forward-sink':
+        if (typeof message.replyPort === 'bigint' && typeof message.target?.postMessage === 'function') from.forwardSink(message.replyPort, message.target);
+        else nativeLog('WARN', 'The engine library ignored a sink forwarding without a reply port or a target port');
+        return;
       case 'connect':
         if (isEnds(message.ends)) this.connect(message.ends);
         else nativeLog('WARN', 'The engine library ignored a connection request without ports');

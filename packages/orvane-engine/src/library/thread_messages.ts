@@ -44,6 +44,16 @@ export interface PortClosedMessage {
   readonly replyPort: bigint;
 }
 
+/**
+ * From now on, post the items of the sink on `replyPort` to `target` instead of this connection, so
+ * they reach another execution context in one hop; the sink's end and errors still come here.
+ */
+export interface ForwardSinkMessage {
+  readonly kind: 'forward-sink';
+  readonly replyPort: bigint;
+  readonly target: MessagePort;
+}
+
 /** Open another connection to the library (for a second execution context). */
 export interface ConnectMessage {
   readonly kind: 'connect';
@@ -56,7 +66,7 @@ export interface DisconnectMessage {
 }
 
 /** Everything a binding sends on its requests channel. */
-export type RequestMessage = CallFrame | StrongCountMessage | PortClosedMessage | ConnectMessage | DisconnectMessage;
+export type RequestMessage = CallFrame | StrongCountMessage | PortClosedMessage | ForwardSinkMessage | ConnectMessage | DisconnectMessage;
 
 /** An asynchronous reply or sink message, on the posts channel. */
 export interface PostMessage {
@@ -78,5 +88,5 @@ export type ControlMessage = { readonly kind: 'connect'; readonly ends: LibraryE
 export function isRequestMessage(value: unknown): value is RequestMessage {
   if (typeof value !== 'object' || value === null) return false;
   const kind = (value as { kind?: unknown }).kind;
-  return kind === 'call' || kind === 'strong' || kind === 'port-closed' || kind === 'connect' || kind === 'disconnect';
+  return kind === 'call' || kind === 'strong' || kind === 'port-closed' || kind === 'forward-sink' || kind === 'connect' || kind === 'disconnect';
 }

@@ -146,6 +146,8 @@ export class FakeLibrary {
       this.hostApiData.push(data);
       return 0n;
     },
+    // Forwarding is the library thread's business; the fake posts every item itself.
+    bridge_forward_sink: (): void => undefined,
     bridge_create_shutdown_callback: () => (pointer: bigint | null) => void this.shutdownCalls.push(pointer),
     bridge_vec_u8_new: (length: number): bigint => {
       this.allocations.push(length);

@@ -182,7 +182,16 @@ export class OrvaneEngineTaskHandler implements TaskHandler {
 
     this._sendProviderLog('INFO', summarizeEngineOptions(options));
     this._sendProviderLog('DEBUG', `Starting library internal engine with the following arguments: ${describeEngineOptions(options)}`);
-    const stream = lifecycle.runEngine(options);
+    // The engine's texts go from the library straight to the interface where the facility has a
+    // port for that: one hop for every output observation instead of a relay through this task.
+    const direct = this._context.openPortToMain?.();
+    let stream: SinkStream<string>;
+    try {
+      stream = lifecycle.runEngine(options, direct);
+    } catch (error) {
+      direct?.close();
+      throw error;
+    }
     this._engineStream = stream;
     this._sendProviderLog('INFO', 'Engine started');
 

@@ -1,6 +1,7 @@
 // The task side of the foreground-service facility: what a task reaches from its own execution
 // context, and the handler it registers from its entry point.
 
+import type { MessagePort } from 'node:worker_threads';
 import type { PreferenceSnapshot } from '../preference_types.js';
 import type { NamedPortRegistry } from '../port_registry.js';
 import type { ServiceRequestResult, TaskDataValue } from '../foreground_service.js';
@@ -24,6 +25,12 @@ export interface ForegroundTaskContext {
   readonly ports: NamedPortRegistry;
   /** The task-to-interface channel: texts and records of plain values. */
   sendDataToMain(data: unknown): void;
+  /**
+   * A port whose other end the interface receives on the task-to-interface channel (as the data
+   * itself): what is posted to it reaches the interface in one hop, and it can be handed on (to the
+   * engine library). Absent where the facility has no such ports.
+   */
+  openPortToMain?(): MessagePort;
   /** Reads the task data store. */
   getData(key: string): Promise<TaskDataValue | undefined>;
   /** Asks the facility to stop this service (its `onDestroy` follows); the answer says the request was made. */

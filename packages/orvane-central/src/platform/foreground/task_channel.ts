@@ -1,7 +1,7 @@
 // The task's end of its channel to the main thread: requests with replies, the port registry
 // over messages, and the task-to-interface data.
 
-import type { MessagePort } from 'node:worker_threads';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import type { PreferenceSnapshot } from '../preference_types.js';
 import type { MessagePortSendPort, NamedPortRegistry, SendPort } from '../port_registry.js';
 import type { ServiceRequestResult, TaskDataValue } from '../foreground_service.js';
@@ -40,6 +40,12 @@ export class TaskChannel implements ForegroundTaskContext, NamedPortRegistry {
 
   sendDataToMain(data: unknown): void {
     this._post({ kind: 'data', data });
+  }
+
+  openPortToMain(): MessagePort {
+    const { port1, port2 } = new MessageChannel();
+    this._post({ kind: 'data', data: port2 }, [port2]);
+    return port1;
   }
 
   async getData(key: string): Promise<TaskDataValue | undefined> {
