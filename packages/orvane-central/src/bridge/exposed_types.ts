@@ -1,6 +1,7 @@
 // The engine's device-configuration objects as the hub sees them. Each is held through an opaque
 // handle; every property read or write is one synchronous bridge call.
 
+import type { UserDeviceIdentity } from 'orvane-wire';
 import type { OpaqueHandle } from './opaque_handle.js';
 
 /** What an input senses, in wire order (sent as the int32 index). */
@@ -94,4 +95,9 @@ export interface ExposedUserDeviceIdentifier extends OpaqueObject {
   readonly protocol: string;
   /** The protocol-specific identifier; undefined for devices without one. */
   readonly identifier: string | undefined;
+  /**
+   * All three values in one library call (each getter above is a call of its own); absent where
+   * the identifier does not offer it.
+   */
+  readonly values?: UserDeviceIdentity;
 }

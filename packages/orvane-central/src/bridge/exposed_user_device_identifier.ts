@@ -1,3 +1,4 @@
+import type { UserDeviceIdentity } from 'orvane-wire';
 import { bridgeCalls } from './bridge_calls.js';
 import type { ExposedUserDeviceIdentifier } from './exposed_types.js';
 import type { OpaqueHandle } from './opaque_handle.js';
@@ -21,6 +22,10 @@ export class ExposedUserDeviceIdentifierImpl implements ExposedUserDeviceIdentif
 
   get identifier(): string | undefined {
     return bridgeCalls.userDeviceIdentifierGetIdentifier(this);
+  }
+
+  get values(): UserDeviceIdentity | undefined {
+    return bridgeCalls.userDeviceIdentifierGetValues(this);
   }
 }
 

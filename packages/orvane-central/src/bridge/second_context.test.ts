@@ -41,7 +41,7 @@ interface ContextRun {
   readonly answer: Record<string, unknown>;
   readonly exitCode: number;
   readonly pointer: bigint;
-  readonly identifier: ExposedUserDeviceIdentifierImpl;
+  readonly identifier: ReturnType<typeof ExposedUserDeviceIdentifierImpl.create>;
   /** How the main thread's blocked wait ended ('ok' when it was not blocked). */
   readonly blocked: 'ok' | 'not-equal' | 'timed-out';
 }

@@ -5,6 +5,15 @@ export interface OutboxSocket {
   send(data: string, callback: (error?: Error) => void): void;
 }
 
+/** Runs `run` once the current turn of the event loop is over; gives the function that cancels it. */
+export type TurnScheduler = (run: () => void) => () => void;
+
+/** The event loop's own: after the messages, timers and I/O callbacks of this turn (`setImmediate`). */
+export const endOfTurn: TurnScheduler = (run) => {
+  const immediate = setImmediate(run);
+  return () => clearImmediate(immediate);
+};
+
 /** Sends written but not yet reported done; beyond this the outbox holds back and coalesces. */
 const sendWindow = 8;
 
@@ -15,7 +24,9 @@ const maxQueuedReplies = 1024;
  * The messages waiting for one tab. A tab that reads slowly never holds back the others and never
  * makes this grow without bound: pending views are kept as the latest one per holder, pending
  * log records as at most the newest 1000 (then sent as a reset), and only a few sends are in
- * flight at a time.
+ * flight at a time. What a turn of the event loop offers is sent once that turn is over, so a
+ * burst (a scan's connections, each with its log lines) costs one frame per holder and one for
+ * its log records, not one per publication.
  */
 export class ConnectionOutbox {
   private readonly _views = new Map<HolderName, string>();
@@ -26,10 +37,12 @@ export class ConnectionOutbox {
   private readonly _replies: string[] = [];
   private _inFlight = 0;
   private _closed = false;
+  private _cancelTurn: (() => void) | undefined;
 
   constructor(
     private readonly _socket: OutboxSocket,
     private readonly _onOverflow: () => void,
+    private readonly _afterTurn: TurnScheduler = endOfTurn,
   ) {}
 
   /**
@@ -39,7 +52,7 @@ export class ConnectionOutbox {
   offerView(holder: HolderName, text: string, full?: () => string): void {
     if (this._closed) return;
     this._views.set(holder, full !== undefined && this._views.has(holder) ? full() : text);
-    this._flush();
+    this._schedule();
   }
 
   /** Queues new log records (newest first); `reset` replaces everything the tab holds. */
@@ -58,7 +71,7 @@ export class ConnectionOutbox {
       }
     }
     this._logsPending = true;
-    this._flush();
+    this._schedule();
   }
 
   /** Queues an operation reply; replies are never coalesced. */
@@ -70,7 +83,7 @@ export class ConnectionOutbox {
       return;
     }
     this._replies.push(text);
-    this._flush();
+    this._schedule();
   }
 
   /** Drops pending views and records (the tree they came from is gone). */
@@ -89,8 +102,19 @@ export class ConnectionOutbox {
   /** Stops sending; queued messages are dropped. */
   close(): void {
     this._closed = true;
+    this._cancelTurn?.();
+    this._cancelTurn = undefined;
     this.clear();
     this._replies.length = 0;
+  }
+
+  /** Sends what waits once this turn is over (one pass for everything the turn offers). */
+  private _schedule(): void {
+    if (this._cancelTurn !== undefined || this._inFlight >= sendWindow) return;
+    this._cancelTurn = this._afterTurn(() => {
+      this._cancelTurn = undefined;
+      this._flush();
+    });
   }
 
   private _flush(): void {

@@ -7,7 +7,36 @@ import type { UserDeviceConfigurationStore } from './device_config_store.js';
 import { EmptyUserDeviceConfiguration } from './test_support/empty_user_device_configuration.js';
 
 /** Counts the library reads the snapshot makes. */
-const reads = { values: 0 };
+const reads = { values: 0, identities: 0, identityGetters: 0 };
+
+/** An identifier that counts its library reads; with `oneCall` it offers all values in one. */
+function identifierOf(address: string, oneCall = true): ExposedUserDeviceIdentifier {
+  const values = { address, protocol: 'simulated', identifier: undefined };
+  const getter = <K extends keyof typeof values>(key: K) => {
+    reads.identityGetters += 1;
+    return values[key];
+  };
+  const identifier = {
+    get address() {
+      return getter('address');
+    },
+    get protocol() {
+      return getter('protocol');
+    },
+    get identifier() {
+      return getter('identifier');
+    },
+  };
+  if (oneCall) {
+    Object.defineProperty(identifier, 'values', {
+      get() {
+        reads.identities += 1;
+        return values;
+      },
+    });
+  }
+  return identifier as unknown as ExposedUserDeviceIdentifier;
+}
 
 function definition(index: number, name: string): ExposedServerDeviceDefinition {
   const values = { name, displayName: null, index, allow: false, deny: false, messageGapMs: null, features: [] };
@@ -44,7 +73,7 @@ class TrackingStore extends EmptyUserDeviceConfiguration implements UserDeviceCo
 
   private _put(index: number, name: string): void {
     for (const [identifier, held] of this.configs) if (held.index === index) this.configs.delete(identifier);
-    const identifier = { address: `sim-${index}`, protocol: 'simulated', identifier: undefined } as unknown as ExposedUserDeviceIdentifier;
+    const identifier = identifierOf(`sim-${index}`, index !== 0);
     this.configs.set(identifier, definition(index, name));
   }
 }
@@ -77,5 +106,15 @@ describe('the device configuration snapshot', () => {
     expect(reads.values).toBe(1);
     expect(changed.configs.find((entry) => entry.definition.index === 7)?.definition.name).toBe('Renamed');
     expect(changed.configs).toHaveLength(40);
+  });
+
+  it('reads each new identity in one library call where the identifier offers it, getter by getter where not', () => {
+    const store = new TrackingStore(5);
+    Object.assign(reads, { identities: 0, identityGetters: 0 });
+    const { configs } = allSteps(deviceConfigurationSnapshotSteps(store));
+    expect(reads).toMatchObject({ identities: 4, identityGetters: 3 });
+    expect(configs.map((entry) => entry.identifier)).toEqual(
+      Array.from({ length: 5 }, (_, i) => ({ address: `sim-${i}`, protocol: 'simulated', identifier: null })),
+    );
   });
 });

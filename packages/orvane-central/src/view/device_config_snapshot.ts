@@ -32,9 +32,10 @@ export const emptyDeviceConfigurationSnapshot: DeviceConfigurationSnapshot = Obj
   simulatedDevices: [],
 });
 
-/** The plain values of an identifier. */
+/** The plain values of an identifier, in one library call where the identifier offers it. */
 export function identifierView(identifier: ExposedUserDeviceIdentifier): DeviceIdentifierView {
-  return { address: identifier.address, protocol: identifier.protocol, identifier: identifier.identifier ?? null };
+  const { address, protocol, identifier: id } = identifier.values ?? identifier;
+  return { address, protocol, identifier: id ?? null };
 }
 
 /** True when the library identifier names the device given by plain values (all three equal). */

@@ -181,3 +181,16 @@ export const simulatedDeviceConfigEntryCodec: ValueCodec<ExposedSimulatedDeviceC
   { archetypeId: textCodec, displayName: optionalOf(textCodec), id: textCodec },
   (f) => new ExposedSimulatedDeviceConfigEntry(f),
 );
+
+/** The three values that name a configured device, as one call gives them. */
+export interface UserDeviceIdentity {
+  readonly address: string;
+  readonly protocol: string;
+  readonly identifier: string | undefined;
+}
+
+export const userDeviceIdentityCodec: ValueCodec<UserDeviceIdentity> = recordOf<UserDeviceIdentity>({
+  address: textCodec,
+  protocol: textCodec,
+  identifier: optionalOf(textCodec),
+});

@@ -83,6 +83,7 @@ export enum BridgeCallId {
   featureGetId = 39,
   featureGetInput = 40,
   featureGetOutput = 41,
+  userDeviceIdentifierGetValues = 42,
   userDeviceIdentifierGetAddress = 43,
   userDeviceIdentifierGetIdentifier = 44,
   userDeviceIdentifierNew = 45,
@@ -117,7 +118,7 @@ export enum BridgeCallId {
 export const LAST_SYNC_CALL_ID = 46;
 
 /** Ids the catalogue reserves for calls the host never makes. */
-export const UNUSED_CALL_IDS: readonly number[] = [16, 24, 42, 58, 70];
+export const UNUSED_CALL_IDS: readonly number[] = [16, 24, 58, 70];
 
 /** The calls whose error replies carry the engine's error text. */
 export const ENGINE_ERROR_CALL_IDS: readonly BridgeCallId[] = [
@@ -146,4 +147,4 @@ export function contentHashOf(text: string): number {
  * The content hash of the call catalogue, fixed when the catalogue changes. The host and the
  * library compare it at start-up so that both sides agree on every call's shape.
  */
-export const BRIDGE_CONTENT_HASH = 1626011545;
+export const BRIDGE_CONTENT_HASH = 196496309;

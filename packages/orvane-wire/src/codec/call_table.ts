@@ -28,6 +28,7 @@ import {
   serialSpecifierCodec,
   simulatedDeviceArchetypeCodec,
   simulatedDeviceConfigEntryCodec,
+  userDeviceIdentityCodec,
   websocketSpecifierCodec,
 } from './bridge_records.js';
 
@@ -80,6 +81,7 @@ const archetype = record(
   'ExposedSimulatedDeviceArchetype(text, text, [ExposedSimulatedDeviceFeatureSummary(text, text, uint32)])',
   simulatedDeviceArchetypeCodec,
 );
+const identity = record('UserDeviceIdentity(text, text, text?)', userDeviceIdentityCodec);
 const simulatedDevice = record('ExposedSimulatedDeviceConfigEntry(text, text?, text)', simulatedDeviceConfigEntryCodec);
 
 /** Every call the host makes, by the name of its host function. */
@@ -130,6 +132,8 @@ export const CALL_TABLE = {
   featureGetId: getter(Id.featureGetId, Feature, 'id', uuid),
   featureGetInput: getter(Id.featureGetInput, Feature, 'input', optional(handle(FeatureInput))),
   featureGetOutput: getter(Id.featureGetOutput, Feature, 'output', optional(handle(FeatureOutput))),
+  /** The address, protocol and identifier in one call. */
+  userDeviceIdentifierGetValues: getter(Id.userDeviceIdentifierGetValues, Identifier, 'values', identity),
   userDeviceIdentifierGetAddress: getter(Id.userDeviceIdentifierGetAddress, Identifier, 'address', text),
   userDeviceIdentifierGetIdentifier: getter(Id.userDeviceIdentifierGetIdentifier, Identifier, 'identifier', optional(text)),
   userDeviceIdentifierNew: { id: Id.userDeviceIdentifierNew, mode: 'sync', name: `${Identifier}.new`, args: [text, text, optional(text)], result: handle(Identifier) },

@@ -1,7 +1,7 @@
 // The device model calls on a real dispatcher and object table: what each getter answers, that
 // every handle a getter gives is new with its own reference, and that moved handles are consumed.
 
-import { BridgeCallId as Id, ReplyKind, type BridgeReader, type BridgeWriter, type OpaqueTypeName } from 'orvane-wire';
+import { BridgeCallId as Id, ReplyKind, userDeviceIdentityCodec, type BridgeReader, type BridgeWriter, type OpaqueTypeName } from 'orvane-wire';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DeviceConfigurationManager } from '../../config/device_configuration_manager.js';
 import { replyText, type Reply } from '../test_support/host_double.js';
@@ -103,6 +103,11 @@ describe('reading the device model', () => {
     expect(await get(Id.userDeviceIdentifierGetAddress, IDENTIFIER, identifier, (r) => r.readText())).toBe('dev-1');
     expect(await get(Id.userDeviceIdentifierGetProtocol, IDENTIFIER, identifier, (r) => r.readText())).toBe('simulated');
     expect(await get(Id.userDeviceIdentifierGetIdentifier, IDENTIFIER, identifier, (r) => r.readOptional((x) => x.readText()))).toBe('linear');
+    expect(await get(Id.userDeviceIdentifierGetValues, IDENTIFIER, identifier, (r) => userDeviceIdentityCodec.read(r))).toEqual({
+      address: 'dev-1',
+      protocol: 'simulated',
+      identifier: 'linear',
+    });
     expect(await get(Id.definitionGetName, DEFINITION, definition, (r) => r.readText())).toBe('Bench Device');
     expect(await get(Id.definitionGetIndex, DEFINITION, definition, (r) => r.readUint32())).toBe(3);
     // A device without a user name answers absent; the screens then show its name.
