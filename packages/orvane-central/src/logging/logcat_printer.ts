@@ -1,3 +1,4 @@
+import { stderrConsoleLines } from './console_lines.js';
 import { LogLevel } from './log_level.js';
 import type { LogPrinter, LogRecord } from './log_record.js';
 
@@ -10,10 +11,9 @@ export type ConsoleWrite = (line: string) => void;
  */
 export const consoleLogLevel: LogLevel = LogLevel.Info;
 
-// Log lines go to stderr so that stdout carries only what scripts read (the address line).
-const writeToStderr: ConsoleWrite = (line) => {
-  process.stderr.write(`${line}\n`);
-};
+// Log lines go to stderr so that stdout carries only what scripts read (the address line), gathered
+// per turn of the event loop.
+const writeToStderr: ConsoleWrite = (line) => stderrConsoleLines().write(line);
 
 /** The console line of a record: "[I] loggerName: message". */
 export function consoleLine(record: LogRecord): string {

@@ -42,6 +42,13 @@ export interface LibraryThreadOptions {
 }
 
 /** Starts the library thread on construction and owns it until `stop()`. */
+/**
+ * The library thread's heap: a small young generation (three times V8's 2 MB semi-space), as its
+ * work is many short-lived messages; V8's default grows it to tens of MB after a burst of them
+ * and keeps that resident.
+ */
+export const libraryThreadLimits = { maxYoungGenerationSizeMb: 6 } as const;
+
 export class LibraryThreadOwner {
   private readonly _worker: Worker;
   private _stopped = false;
@@ -62,7 +69,7 @@ export class LibraryThreadOwner {
     const first = makeConnectionPair();
     const workerData: LibraryThreadData = { ends: first.ends, range: threadsStarted };
     threadsStarted += 1;
-    this._worker = new Worker(entry, { workerData, transferList: [first.ends.requests, first.ends.posts] });
+    this._worker = new Worker(entry, { workerData, transferList: [first.ends.requests, first.ends.posts], resourceLimits: libraryThreadLimits });
     this._pending = first.connection;
     // The library thread never keeps the process alive on its own.
     this._worker.unref();

@@ -32,6 +32,13 @@ import { isTaskMessage, type HostMessage, type TaskMessage, type TaskRequest, ty
 /** How long a stopping task may take to run `onDestroy` and end before its Worker is terminated. */
 export const defaultTaskStopDeadlineMs = 10_000;
 
+/**
+ * The task Worker's heap: a small young generation (three times V8's 2 MB semi-space). The task
+ * relays short messages; V8's default grows the young generation to tens of MB after a burst of
+ * them and keeps that resident.
+ */
+export const taskWorkerLimits = { maxYoungGenerationSizeMb: 6 } as const;
+
 /** The built Worker entry of a task; a Worker runs built JavaScript, whether this module runs from src/ or dist/. */
 export function foregroundTaskWorkerEntry(): string {
   return fileURLToPath(new URL('../../../dist/platform/foreground/foreground_task_main.js', import.meta.url));
@@ -231,6 +238,7 @@ export class WorkerForegroundService implements ForegroundTaskFacility {
       worker = new Worker(entry, {
         workerData,
         transferList: connection === undefined ? [] : connectionTransferList(connection),
+        resourceLimits: taskWorkerLimits,
       });
     } catch (error) {
       connection?.requests.close();
