@@ -54,4 +54,21 @@ describe('LogRelay', () => {
     replaced.onLog(record('not followed'));
     expect(relay.current).toHaveLength(1);
   });
+
+  it('keeps the newest 1000 in order over a long run, passing on one record per record', () => {
+    const printer = new OrvaneStreamPrinter(silent, new ElapsedClock());
+    const { relay, batches } = follow(printer);
+    for (let i = 0; i < 2500; i++) {
+      printer.onLog(record(`line ${i}`));
+      if (i === 1500) expect(relay.current[0].message).toBe('line 1500');
+    }
+    expect(batches.slice(0, 2)).toEqual([
+      { reset: true, messages: [], seqs: [] },
+      { reset: true, messages: ['line 0'], seqs: [1] },
+    ]);
+    expect(batches.slice(2).filter((batch) => batch.reset || batch.messages.length !== 1)).toEqual([]);
+    expect(relay.current.map((r) => r.message)).toEqual(Array.from({ length: 1000 }, (_, i) => `line ${2499 - i}`));
+    expect(relay.current.map((r) => r.seq)).toEqual(Array.from({ length: 1000 }, (_, i) => 2500 - i));
+    relay.stop();
+  });
 });

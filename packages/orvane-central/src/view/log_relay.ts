@@ -7,17 +7,22 @@ export type LogRelayListener = (records: readonly LogRecordView[], reset: boolea
 
 /**
  * Follows the stream printer's record list, which is published whole after every record, and
- * passes on only the records that are new, each turned into its view once.
+ * passes on only the records that are new, each turned into its view once. A record costs the
+ * relay work for itself only, however many are held.
  */
 export class LogRelay {
   private _head: LogRecord | undefined;
-  private _current: LogRecordView[] = [];
+  /** The views held, oldest first; trimmed to the newest `linkMaxLogRecords` now and then, not per record. */
+  private _held: LogRecordView[] = [];
+  /** `current` as last given, until the next records come. */
+  private _current: readonly LogRecordView[] | undefined;
   private _subscription: Subscription | undefined;
 
   constructor(private readonly _nextSeq: () => number) {}
 
   /** The records held now, newest first (what a newly connected tab receives). */
   get current(): readonly LogRecordView[] {
+    this._current ??= this._held.slice(-linkMaxLogRecords).reverse();
     return this._current;
   }
 
@@ -25,7 +30,8 @@ export class LogRelay {
   follow(feed: Feed<readonly LogRecord[]> | undefined, listener: LogRelayListener): void {
     this.stop();
     this._head = undefined;
-    this._current = [];
+    this._held = [];
+    this._current = undefined;
     if (!feed) return;
     this._subscription = feed.listen((list) => this._take(list, listener));
   }
@@ -39,13 +45,18 @@ export class LogRelay {
   private _take(list: readonly LogRecord[], listener: LogRelayListener): void {
     const known = this._head === undefined ? -1 : list.indexOf(this._head);
     const reset = known < 0;
-    const newest = (reset ? list : list.slice(0, known)).slice(0, linkMaxLogRecords);
+    const newest = list.slice(0, reset ? linkMaxLogRecords : Math.min(known, linkMaxLogRecords));
     // Numbered oldest first, so a higher number always means a later record.
-    const fresh = [...newest].reverse().map((r) => this._viewOf(r)).reverse();
+    const oldestFirst = newest.reverse().map((r) => this._viewOf(r));
     this._head = list[0];
-    if (!reset && fresh.length === 0) return;
-    this._current = reset ? fresh : [...fresh, ...this._current].slice(0, linkMaxLogRecords);
-    listener(fresh, reset);
+    if (!reset && oldestFirst.length === 0) return;
+    if (reset) this._held = [...oldestFirst];
+    else {
+      this._held.push(...oldestFirst);
+      if (this._held.length > 2 * linkMaxLogRecords) this._held.splice(0, this._held.length - linkMaxLogRecords);
+    }
+    this._current = undefined;
+    listener(oldestFirst.reverse(), reset);
   }
 
   private _viewOf(record: LogRecord): LogRecordView {
