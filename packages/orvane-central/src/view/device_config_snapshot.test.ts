@@ -7,7 +7,7 @@ import type { UserDeviceConfigurationStore } from './device_config_store.js';
 import { EmptyUserDeviceConfiguration } from './test_support/empty_user_device_configuration.js';
 
 /** Counts the library reads the snapshot makes. */
-const reads = { values: 0, identities: 0, identityGetters: 0 };
+const reads = { values: 0, indexes: 0, identities: 0, identityGetters: 0 };
 
 /** An identifier that counts its library reads; with `oneCall` it offers all values in one. */
 function identifierOf(address: string, oneCall = true): ExposedUserDeviceIdentifier {
@@ -41,7 +41,10 @@ function identifierOf(address: string, oneCall = true): ExposedUserDeviceIdentif
 function definition(index: number, name: string): ExposedServerDeviceDefinition {
   const values = { name, displayName: null, index, allow: false, deny: false, messageGapMs: null, features: [] };
   return {
-    index,
+    get index() {
+      reads.indexes += 1;
+      return index;
+    },
     get valuesJson() {
       reads.values += 1;
       return JSON.stringify(values);
@@ -62,6 +65,15 @@ class TrackingStore extends EmptyUserDeviceConfiguration implements UserDeviceCo
 
   definitionRevision(index: number): number {
     return this._marks.get(index) ?? 1;
+  }
+
+  /** The library changed every definition (a scan connected every configured device). */
+  changeAll(): void {
+    this.configsRevision += 1;
+    for (const index of [...this.configs.values()].map((held) => held.index)) {
+      this._marks.set(index, this.configsRevision);
+      this._put(index, `Device ${index}`);
+    }
   }
 
   /** The library changed the definition with this index; the reload gives new handles for all. */
@@ -87,25 +99,35 @@ function stepped<T>(steps: Generator<void, T, void>): { value: T; steps: number 
 }
 
 describe('the device configuration snapshot', () => {
-  it('reads many new definitions in steps, then only the ones that changed', () => {
+  it('reads many new definitions in steps, then only the ones that changed, reading indexes only when a copy may still be good', () => {
     const store = new TrackingStore(40);
-    reads.values = 0;
-    const first = stepped(deviceConfigurationSnapshotSteps(store));
+    const counted = <T>(run: () => T): [T, typeof reads] => {
+      Object.assign(reads, { values: 0, indexes: 0 });
+      const value = run();
+      return [value, { ...reads }];
+    };
+    const [first, firstReads] = counted(() => stepped(deviceConfigurationSnapshotSteps(store)));
     expect(first.steps).toBe(Math.ceil(40 / definitionReadsPerStep));
-    expect(reads.values).toBe(40);
+    expect(firstReads).toMatchObject({ values: 40, indexes: 0 });
     expect(first.value.configs.map((entry) => entry.definition.name)).toEqual(Array.from({ length: 40 }, (_, i) => `Device ${i}`));
 
-    reads.values = 0;
-    const again = stepped(deviceConfigurationSnapshotSteps(store));
-    expect([again.steps, reads.values]).toEqual([1, 0]);
+    const [again, againReads] = counted(() => stepped(deviceConfigurationSnapshotSteps(store)));
+    expect([again.steps, againReads.values, againReads.indexes]).toEqual([1, 0, 40]);
     expect(again.value.configs).toEqual(first.value.configs);
 
     store.change(7, 'Renamed');
-    reads.values = 0;
-    const changed = allSteps(deviceConfigurationSnapshotSteps(store));
-    expect(reads.values).toBe(1);
+    const [changed, changedReads] = counted(() => allSteps(deviceConfigurationSnapshotSteps(store)));
+    expect(changedReads).toMatchObject({ values: 1, indexes: 40 });
     expect(changed.configs.find((entry) => entry.definition.index === 7)?.definition.name).toBe('Renamed');
     expect(changed.configs).toHaveLength(40);
+
+    store.changeAll();
+    const [scanned, scannedReads] = counted(() => allSteps(deviceConfigurationSnapshotSteps(store)));
+    expect(scannedReads).toMatchObject({ values: 40, indexes: 0 });
+    expect(scanned.configs.find((entry) => entry.definition.index === 7)?.definition.name).toBe('Device 7');
+    const [afterScan, afterScanReads] = counted(() => allSteps(deviceConfigurationSnapshotSteps(store)));
+    expect([afterScanReads.values, afterScanReads.indexes]).toEqual([0, 40]);
+    expect(afterScan.configs).toEqual(scanned.configs);
   });
 
   it('reads each new identity in one library call where the identifier offers it, getter by getter where not', () => {

@@ -177,7 +177,16 @@ function* configEntrySteps(store: UserDeviceConfigurationStore): SnapshotSteps<D
   }
   const previous = entryCaches.get(store) ?? new Map<number, CachedEntry>();
   const next = new Map<number, CachedEntry>();
+  // When no copy is still good (a scan changed every definition), the index is not read first:
+  // the definition's values carry it.
+  const anyStillGood = [...previous].some(([index, cached]) => definitionRevision(index) <= cached.revision);
   for (const [identifier, definition] of entries) {
+    if (!anyStillGood) {
+      const entry = yield* read(identifier, definition);
+      if (!next.has(entry.definition.index)) next.set(entry.definition.index, { entry, revision });
+      configs.push(entry);
+      continue;
+    }
     const index = definition.index;
     const cached = previous.get(index);
     const entry =
