@@ -83,15 +83,19 @@ describe('OrvanePaths._initFromBaseDirectory', () => {
     await mkdir(join(base, 'logs', 'a-folder'));
     await writeFile(join(base, 'logs', 'a-folder', 'inside.txt'), 'x');
 
+    // Each start has its own second, so each gets its own log file whatever the machine's pace.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 5, 9, 7, 2));
     await OrvanePaths._initFromBaseDirectory(base);
-    expect((await readdir(join(base, 'logs'))).sort()).toEqual([...names, 'a-folder', basename(OrvanePaths.logFile)].sort());
+    const first = basename(OrvanePaths.logFile);
+    expect((await readdir(join(base, 'logs'))).sort()).toEqual([...names, 'a-folder', first].sort());
 
     // Now five files are present besides the folder: the oldest file goes, the folder stays.
+    vi.setSystemTime(new Date(2025, 2, 5, 9, 7, 3));
     await OrvanePaths._initFromBaseDirectory(base);
-    const left = await readdir(join(base, 'logs'));
-    expect(left).toContain('a-folder');
-    expect(left).not.toContain(names[0]);
-    expect(left.filter((name) => name.endsWith('.log'))).toHaveLength(4);
+    const second = basename(OrvanePaths.logFile);
+    expect(second).not.toBe(first);
+    expect((await readdir(join(base, 'logs'))).sort()).toEqual([...names.slice(1), 'a-folder', first, second].sort());
   });
 
   it('reuses the log file of a start within the same second and leaves its contents', async () => {
