@@ -4,7 +4,7 @@
 // Needs the built package: npx tsc -b packages/orvane-engine/tsconfig.build.json
 
 import { fileURLToPath } from 'node:url';
-import { BridgeCallId, encodeEngineOptions, ReplyKind } from 'orvane-wire';
+import { BridgeCallId, encodeEngineOptions, ReplyKind, UNUSED_CALL_IDS } from 'orvane-wire';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { EngineLibraryBinding } from '../binding_types.js';
 import { engineRunOptions } from '../runtime/engine_run_options.js';
@@ -14,7 +14,9 @@ import { callAsync, callSync, PostedReplies, replyText, type Reply } from './tes
 
 const failingThread = fileURLToPath(new URL('./test_support/failing_library_thread.mjs', import.meta.url));
 
-/** How the test entry fails the thread: the first argument byte of call 8. */
+/** The call that fails the test entry: the first id that no call has, a synchronous one. */
+const UNUSED_CALL = UNUSED_CALL_IDS[0];
+/** How the test entry fails the thread: the first argument byte of the unused call. */
 const FAIL = { throwInCallback: 1, rejectUnawaited: 2, hang: 3 } as const;
 
 interface Thread {
@@ -83,9 +85,9 @@ describe('a hung library thread', () => {
     const thread = startThread(200);
     const sink = await runEngine(thread);
 
-    const reply = callSync(thread.api, 8, (w) => w.writeUint8(FAIL.hang));
+    const reply = callSync(thread.api, UNUSED_CALL, (w) => w.writeUint8(FAIL.hang));
     expect(reply.kind).toBe(ReplyKind.panic);
-    expect(replyText(reply)).toBe('call 8: the engine library thread did not answer a call within 200 ms; it is stopped and started again on the next call');
+    expect(replyText(reply)).toBe(`call ${UNUSED_CALL}: the engine library thread did not answer a call within 200 ms; it is stopped and started again on the next call`);
 
     await thread.owner.exited();
     expect(thread.lost).toEqual(['did not answer a call within 200 ms']);
@@ -112,7 +114,7 @@ describe('a hung library thread', () => {
     // An answered call first: the thread has loaded and listens for the call that hangs it.
     expect((await callAsync(api, replies, BridgeCallId.engineRuntimeStarted)).kind).toBe(ReplyKind.success);
     // The thread takes the call and hangs for good, so it never reads the shutdown request.
-    expect(replyText(callSync(api, 8, (w) => w.writeUint8(FAIL.hang)))).toMatch(/did not answer a call within 200 ms/);
+    expect(replyText(callSync(api, UNUSED_CALL, (w) => w.writeUint8(FAIL.hang)))).toMatch(/did not answer a call within 200 ms/);
 
     await owner.stop();
     await owner.exited();
@@ -139,7 +141,7 @@ describe('a failure that escapes every handler of the library thread', () => {
     const thread = startThread();
     const sink = await runEngine(thread);
 
-    const reply = await callAsync(thread.api, thread.replies, 8, (w) => w.writeUint8(how));
+    const reply = await callAsync(thread.api, thread.replies, UNUSED_CALL, (w) => w.writeUint8(how));
     expect(reply.kind).toBe(ReplyKind.panic);
     const end = await sinkEnd(thread, sink);
 

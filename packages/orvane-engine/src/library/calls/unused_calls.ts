@@ -1,4 +1,4 @@
-// The ids the host never calls (8, 16, 24, 42, 58, 70) answer with a panic.
+// The ids that no call has, which the host never calls, answer with a panic.
 
 import { UNUSED_CALL_IDS } from 'orvane-wire';
 import type { CallRegistry } from '../call_registry.js';

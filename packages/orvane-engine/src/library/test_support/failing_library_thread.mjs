@@ -1,11 +1,12 @@
-// The real library thread, made to fail on purpose for tests. A call with id 8 (which the host
-// never makes) fails the thread as its first argument byte says: 1 throws from a callback,
-// 2 rejects a promise nobody waits for, 3 hangs the thread for good.
+// The real library thread, made to fail on purpose for tests. A call with the first id that no call
+// has (a synchronous one, which the host never makes) fails the thread as its first argument byte
+// says: 1 throws from a callback, 2 rejects a promise nobody waits for, 3 hangs the thread for good.
 // Runs the built library: npx tsc -b packages/orvane-engine/tsconfig.build.json
 
 import { workerData } from 'node:worker_threads';
+import { UNUSED_CALL_IDS } from 'orvane-wire';
 
-const UNUSED_CALL = 8;
+const UNUSED_CALL = UNUSED_CALL_IDS[0];
 
 // The library listens first, so no message reaches the thread before it does. Its answer to a
 // call comes on a later turn, so a hang here still comes before the call's own answer.
