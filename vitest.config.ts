@@ -20,7 +20,11 @@ export default defineConfig({
     pool: 'forks',
     // What tests print, and what the code under test writes to stdout and stderr, is shown for failing tests only.
     silent: 'passed-only',
-    setupFiles: ['./packages/orvane-central/test/setup/test_output.ts', './packages/orvane-central/test/setup/open_handles.ts'],
+    setupFiles: [
+      './packages/orvane-central/test/setup/test_output.ts',
+      './packages/orvane-central/test/setup/no_system_bus.ts',
+      './packages/orvane-central/test/setup/open_handles.ts',
+    ],
     // The browser tests share one production build of the browser app per run.
     globalSetup: ['./packages/orvane-central/test/browser/global_setup.ts'],
   },
