@@ -129,7 +129,7 @@ export class EngineControlBloc extends Bloc<EngineControlEvent, EngineControlSta
       this._repository.send(OrvaneMessage.versionRequest().toJsonText());
       return this.state;
     }
-    if (message.engineServerCreated !== undefined) return new EngineServerCreatedState();
+    if (message.engineServerCreated !== undefined) return new EngineServerCreatedState(message.engineServerCreated.port);
     if (message.engineProviderLog !== undefined) return new ProviderLogMessageState(message.engineProviderLog);
     if (message.engineError !== undefined) {
       const { error, detail } = message.engineError;

@@ -38,7 +38,8 @@ export class EngineStartedState extends EngineControlState {
 
 /** The engine's server is listening. */
 export class EngineServerCreatedState extends EngineControlState {
-  constructor() {
+  /** `port`: the port the server listens on, as the engine reported it (a free one when port 0 was asked for). */
+  constructor(readonly port?: number) {
     super();
     Object.freeze(this);
   }

@@ -99,7 +99,8 @@ describe('the foreground engine host', () => {
       'INFO Creating config repo',
       'INFO Building arguments',
       'INFO Starting engine',
-      `INFO Starting the engine in engine mode on 127.0.0.1:${made.port} with Bluetooth LE devices and simulated devices`,
+      // Port 0 asks for a free port; the engine reports the one it took once it listens.
+      'INFO Starting the engine in engine mode on 127.0.0.1:0 with Bluetooth LE devices and simulated devices',
       expect.stringMatching(/^DEBUG Starting library internal engine with the following arguments: EngineOptionsExternal\(.*"websocketServerAddress":"127\.0\.0\.1:\d+"/),
     ]);
     expect(lines).toContain('INFO Engine started');

@@ -80,6 +80,7 @@ async function websocketPage(): Promise<void> {
 beforeAll(async () => {
   [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
   hub = await startRealHub({
+    namedDeviceWebsocketPort: true,
     staticDir: bundle,
     docsUrl: docsSite,
     settings: { [settingKeys.useDeviceWebsocketServer]: true, [settingKeys.useSerialPort]: true },

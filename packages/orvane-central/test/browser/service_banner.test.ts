@@ -3,7 +3,6 @@
 // and the real engine library (built into dist by `npm run build`).
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,14 +28,6 @@ let ui: UiServer;
 let tree: AppTree;
 let context: BrowserContext;
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 const banner = (page: Page): Locator => page.getByTestId('service-banner');
 const status = (page: Page): Locator => page.getByTestId('engine-status');
 const panelButton = (page: Page, name: string): Locator => page.locator('[data-key="docs.engineControlPanel"]').getByRole('button', { name });
@@ -45,10 +36,10 @@ beforeAll(async () => {
   if (!existsSync(engineDist) || !existsSync(taskDist)) throw new Error('The engine library or the hub is not built: run "npm run build" first.');
   [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
   dataDir = await mkdtemp(join(tmpdir(), 'orvane-banner-'));
-  // Defaults (the engine in the service Worker), with the engine on loopback on a port of its own.
+  // Defaults (the engine in the service Worker), with the engine on loopback on a free port it takes itself.
   const store = await JsonFilePreferenceStore.open(join(dataDir, preferenceFileName));
   store.setBool(settingKeys.websocketServerAllInterfaces, false);
-  store.setInt(settingKeys.websocketServerPort, await freePort());
+  store.setInt(settingKeys.websocketServerPort, 0);
   await store.close();
   OrvanePaths.setBaseDirectory(dataDir);
   ui = await UiServer.start({

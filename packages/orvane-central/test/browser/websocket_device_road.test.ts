@@ -56,7 +56,7 @@ const deviceCard = (name: string) => page.getByTestId('device-card').filter({ ha
 beforeAll(async () => {
   [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
   // No simulated devices: the websocket devices are the only ones.
-  hub = await startRealHub({ staticDir: bundle, docsUrl: docsSite, settings: { [settingKeys.useSimulatedDevices]: false } });
+  hub = await startRealHub({ namedDeviceWebsocketPort: true, staticDir: bundle, docsUrl: docsSite, settings: { [settingKeys.useSimulatedDevices]: false } });
   context = await newContext(browser, { height: 1000 });
   page = await openApp(context, { server: hub.ui });
 }, 120_000);

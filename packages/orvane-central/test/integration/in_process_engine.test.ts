@@ -47,15 +47,6 @@ function options(port: number): EngineOptionsExternal {
   });
 }
 
-/** A port that is free right now. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 function makeBloc(): { bloc: EngineControlBloc; states: string[] } {
   const bloc = new EngineControlBloc(new EngineRepository(new LibraryEngineProvider(new NativeEngineLifecycle())));
   const states: string[] = [];
@@ -66,10 +57,11 @@ function makeBloc(): { bloc: EngineControlBloc; states: string[] } {
 describe('the engine run in-process', () => {
   it('starts, serves a real client, and stops', async () => {
     const { bloc, states } = makeBloc();
-    const port = await freePort();
-    const created = firstWhere(bloc.stream, (s) => s instanceof EngineServerCreatedState);
-    bloc.add(new EngineControlEventStart(options(port)));
-    await created;
+    // Port 0: the engine takes a free port and reports it once it listens.
+    const created = firstWhere(bloc.stream, (s): s is EngineServerCreatedState => s instanceof EngineServerCreatedState);
+    bloc.add(new EngineControlEventStart(options(0)));
+    const { port } = await created;
+    expect(port).toBeGreaterThan(0);
     expect(states).toEqual(['EngineStartingState', 'EngineStartedState', 'ClientDisconnectedState', 'EngineServerCreatedState']);
 
     const connected = firstWhere(bloc.stream, (s): s is ClientConnectedState => s instanceof ClientConnectedState);

@@ -1,6 +1,7 @@
 // The real hub for tests: the whole start-up sequence on a temp data directory with the real engine
 // library (built into its dist), behind a real UI link on 127.0.0.1. The engine runs in this process
-// and listens on loopback on a port of its own.
+// and listens on loopback on a free port it takes itself (port 0), so no other program can take the
+// port between its choice and the bind.
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -26,6 +27,12 @@ export interface RealHubOptions {
   readonly docsUrl?: string;
   /** Settings written before start-up reads them. */
   readonly settings?: Readonly<Record<string, boolean | number | string>>;
+  /**
+   * The page shows the device websocket address from the port named in the environment, so a test
+   * that reads that address needs a named port: one free a moment before the start. Otherwise the
+   * engine's device websocket server takes a free port itself.
+   */
+  readonly namedDeviceWebsocketPort?: boolean;
 }
 
 export interface RealHub {
@@ -33,7 +40,7 @@ export interface RealHub {
   readonly ui: UiServer;
   readonly tree: AppTree;
   readonly dataDir: string;
-  /** The port of the engine's device websocket server: a free one, never the fixed default. */
+  /** The port named for the engine's device websocket server: 0 (a free one) unless `namedDeviceWebsocketPort`; never the fixed default. */
   readonly deviceWebsocketPort: number;
   /** Stops the engine, the link and the preference store, and deletes the data directory. */
   close(): Promise<void>;
@@ -48,7 +55,7 @@ export async function startRealHub(options: RealHubOptions = {}): Promise<RealHu
   const dataDir = await mkdtemp(join(tmpdir(), 'orvane-real-hub-'));
   const store = await JsonFilePreferenceStore.open(join(dataDir, preferenceFileName));
   store.setBool(settingKeys.websocketServerAllInterfaces, false);
-  store.setInt(settingKeys.websocketServerPort, await freeLoopbackPort());
+  store.setInt(settingKeys.websocketServerPort, 0);
   store.setBool(settingKeys.useForegroundProcess, false);
   store.setBool(settingKeys.useBluetoothLE, false);
   store.setBool(settingKeys.useSimulatedDevices, true);
@@ -61,7 +68,7 @@ export async function startRealHub(options: RealHubOptions = {}): Promise<RealHu
   }
   await store.close();
   // The engine's library thread reads the port from the environment it starts with, as the hub's views do.
-  const deviceWebsocketPort = await freeLoopbackPort();
+  const deviceWebsocketPort = options.namedDeviceWebsocketPort === true ? await freeLoopbackPort() : 0;
   const previousPort = process.env[deviceWebsocketPortVariable];
   process.env[deviceWebsocketPortVariable] = String(deviceWebsocketPort);
   OrvanePaths.setBaseDirectory(dataDir);

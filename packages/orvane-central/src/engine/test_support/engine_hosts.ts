@@ -3,7 +3,6 @@
 // reach the real engine library thread; the engine serves on a free port of 127.0.0.1.
 // Needs the built packages: npx tsc -b packages/orvane-central/tsconfig.build.json
 
-import { createServer } from 'node:net';
 import { WebSocket } from 'ws';
 import { expect } from 'vitest';
 import { firstWhere } from '../../core/index.js';
@@ -25,15 +24,6 @@ import { LogCapture } from '../../logging/test_support/log_capture.js';
 import { testEngineOptions } from '../../settings/test_support/engine_options_fixture.js';
 
 type Frame = Record<string, Record<string, unknown>>[];
-
-/** A free port on 127.0.0.1, for the engine's server. */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 /** Whether anything accepts connections on the port of 127.0.0.1 (it answers at once either way). */
 export async function isServing(port: number): Promise<boolean> {
@@ -123,19 +113,26 @@ export abstract class EngineHost {
   abstract readonly provider: EngineProvider;
   abstract readonly repository: EngineRepository;
   abstract readonly bloc: EngineControlBloc;
+  /**
+   * The port the engine's server listens on: the one asked for, or with port 0 (the default) the free
+   * one the engine took, as its last server-created state reported it.
+   */
   port = 0;
 
   /** The options a start event carries. */
   abstract get options(): EngineOptionsExternal;
 
-  /** Sets the host up to serve on `port` (default: a free one). */
+  /** Sets the host up to serve on `port` (default 0: a free one that the engine takes at each start). */
   abstract configure(port?: number): Promise<this>;
 
   /** Waits until what the host does after an engine that stopped by itself is done. */
   abstract engineGone(): Promise<void>;
 
   protected _follow(): void {
-    this.bloc.stream.listen((state) => this.states.push(state));
+    this.bloc.stream.listen((state) => {
+      this.states.push(state);
+      if (state instanceof EngineServerCreatedState && state.port !== undefined) this.port = state.port;
+    });
   }
 
   /** Starts the engine and waits until its server listens. */
@@ -183,11 +180,11 @@ export class InProcessEngineHost extends EngineHost {
     return testEngineOptions('In-process Test').copyWith({ websocketServerAddress: `127.0.0.1:${this.port}` });
   }
 
-  /** Serves on `port` (default: a free one). */
-  async configure(port?: number): Promise<this> {
-    this.port = port ?? (await freePort());
+  /** Serves on `port` (default 0: a free one). */
+  configure(port?: number): Promise<this> {
+    this.port = port ?? 0;
     this._follow();
-    return this;
+    return Promise.resolve(this);
   }
 
   /** After the engine stopped by itself: nothing is left to wait for in this process. */
@@ -220,11 +217,11 @@ export class ForegroundEngineHost extends EngineHost {
     return testEngineOptions('ignored: the task builds its own options');
   }
 
-  /** Default settings, except that the engine listens on 127.0.0.1 only, on `port` (default: a free one). */
+  /** Default settings, except that the engine listens on 127.0.0.1 only, on `port` (default 0: a free one). */
   async configure(port?: number): Promise<this> {
     const configuration = await OrvaneConfigurationCubit.create(this.preferences);
     configuration.websocketServerAllInterfaces = false;
-    this.port = port ?? (await freePort());
+    this.port = port ?? 0;
     configuration.websocketServerPort = this.port;
     expect(configuration.useForegroundProcess).toBe(true);
     configureForegroundService(this.facility);
