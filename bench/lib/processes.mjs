@@ -109,7 +109,7 @@ export async function startHubProcess({ simulated = 0, settings = {}, env = {} }
   }
   const startedAt = performance.now();
   const child = spawn(process.execPath, [...(process.env.BENCH_HUB_NODE_ARGS?.split(' ') ?? []), hubMain, '--no-open', '--data-dir', dataDir, '--port', '0'], {
-    env: { ...process.env, ORVANE_DEVICE_WEBSOCKET_PORT: String(await freePort()), ORVANE_CRASH_DSN: '', ...env },
+    env: { ...process.env, ORVANE_DEVICE_WEBSOCKET_PORT: '0', ORVANE_CRASH_DSN: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stderr.resume();
@@ -144,16 +144,19 @@ export function sessionCookie(url) {
   });
 }
 
-/** Starts the headless engine command with these simulated devices on a free port; gives { child, port, stop() }. */
+/**
+ * Starts the headless engine command with these simulated devices; its servers take free ports
+ * themselves (port 0) and the port of its Tamsel server is read from the line that says where it
+ * serves. Gives { child, port, stop() }.
+ */
 export async function startHeadlessEngine(simulated) {
-  const port = await freePort();
-  const args = [engineMain, '--port', String(port)];
+  const args = [engineMain, '--port', '0'];
   for (let i = 0; i < simulated; i += 1) args.push('--simulated', `${archetypeOf(i)}=Bench ${i}`);
   const child = spawn(process.execPath, args, {
-    env: { ...process.env, ORVANE_DEVICE_WEBSOCKET_PORT: String(await freePort()) },
+    env: { ...process.env, ORVANE_DEVICE_WEBSOCKET_PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout.resume();
-  await waitForOutput(child, /serves Tamsel clients on/, 'stderr');
-  return { child, port, stop: () => stopChild(child) };
+  const [, port] = await waitForOutput(child, /serves Tamsel clients on [^\s]+:(\d+) /, 'stderr');
+  return { child, port: Number(port), stop: () => stopChild(child) };
 }
