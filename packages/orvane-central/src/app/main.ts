@@ -15,6 +15,7 @@ import { OrvanePaths } from '../platform/orvane_paths.js';
 import { openBrowser } from '../platform/browser.js';
 import { closePreferenceStore } from '../platform/preference_store.js';
 import { foregroundService } from '../platform/foreground/worker_foreground_service.js';
+import { keepYoungGenerationSmall } from '../platform/young_generation.js';
 
 /** How long a clean shutdown may take before the process exits anyway (beyond the library thread's own stop guard). */
 const shutdownDeadlineMs = 15_000;
@@ -34,6 +35,7 @@ async function ensureWritableDataDirectory(dir: string): Promise<void> {
 
 /** The program entry: options, manifest, crash client, the UI link, then the start-up sequence. */
 export async function main(argv: readonly string[] = process.argv.slice(2)): Promise<void> {
+  keepYoungGenerationSmall();
   const version = await loadManifestVersion();
   const options: CommandOptions = parseCommandOptions(argv, version);
   if (options.dataDir !== undefined) OrvanePaths.setBaseDirectory(options.dataDir);
