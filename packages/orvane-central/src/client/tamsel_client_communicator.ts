@@ -4,12 +4,13 @@ import { DEFAULT_REPLY_TIMEOUT_MS, MessageSorter } from './message_sorter.js';
 import type { TamselClientConnector } from './tamsel_client_connector.js';
 import type { TamselClientEvent } from './tamsel_client_events.js';
 import { TamselClientException } from './tamsel_client_exception.js';
+import type { TamselMessageSender } from './tamsel_message_sender.js';
 
 /**
  * One connection attempt of the protocol client: hands out message ids, sends through the connector,
  * waits for replies and owns the client's event stream.
  */
-export class TamselClientCommunicator {
+export class TamselClientCommunicator implements TamselMessageSender {
   readonly sorter: MessageSorter;
   private readonly _events = new BroadcastFeed<TamselClientEvent>('TamselClientCommunicator.eventStream');
   private _connected = false;

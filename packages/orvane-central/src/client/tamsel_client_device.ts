@@ -3,7 +3,7 @@ import {
   TamselClientDeviceException,
   TamselClientDeviceFeatureCapabilityException,
 } from './device_exceptions.js';
-import type { TamselClientCommunicator } from './tamsel_client_communicator.js';
+import type { TamselMessageSender } from './tamsel_message_sender.js';
 import { TamselClientDeviceFeature, acceptsRead } from './tamsel_client_device_feature.js';
 
 /** A reading map as JSON text, e.g. {"Pressure":{"Value":12}}. */
@@ -26,7 +26,7 @@ export class TamselClientDevice {
 
   constructor(
     info: DeviceInfo,
-    readonly communicator: TamselClientCommunicator,
+    readonly communicator: TamselMessageSender,
   ) {
     this.index = info.DeviceIndex;
     this.name = info.DeviceName;

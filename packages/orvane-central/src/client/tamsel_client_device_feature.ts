@@ -16,7 +16,7 @@ import {
   TamselClientDeviceFeatureCapabilityException,
   TamselClientDeviceFeatureRangeException,
 } from './device_exceptions.js';
-import type { TamselClientCommunicator } from './tamsel_client_communicator.js';
+import type { TamselMessageSender } from './tamsel_message_sender.js';
 
 /** Output types whose value 0 is a position like any other, not "stop". */
 const POSITIONAL_OUTPUTS: ReadonlySet<OutputType> = new Set([OutputType.position, OutputType.hwPositionWithDuration]);
@@ -38,7 +38,7 @@ export class TamselClientDeviceFeature {
   constructor(
     readonly deviceIndex: number,
     readonly feature: ClientDeviceFeature,
-    readonly communicator: TamselClientCommunicator,
+    readonly communicator: TamselMessageSender,
   ) {}
 
   /** False once the device is gone; every operation then fails. */

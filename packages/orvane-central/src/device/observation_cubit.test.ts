@@ -1,6 +1,6 @@
 import { DeviceOutputObservation } from 'orvane-wire';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IndexedObservationFeed } from './observation_feed.js';
+import { IndexedObservationFeed } from '../engine/observation_feed.js';
 import { ObservationCubit } from './observation_cubit.js';
 import type { ObservationState } from './observation_state.js';
 

@@ -1,6 +1,6 @@
 import type { DeviceOutputObservation } from 'orvane-wire';
 import { Cubit, type Feed, type Subscription } from '../core/index.js';
-import { listenForFeature } from './observation_feed.js';
+import { listenForFeature } from '../engine/observation_feed.js';
 import { ObservationState, TraceSamples } from './observation_state.js';
 
 /** Milliseconds between re-pushes of the last value while no observation arrives. */

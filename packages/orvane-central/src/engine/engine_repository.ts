@@ -8,7 +8,7 @@ import {
 } from 'orvane-wire';
 import { log } from '../logging/logger.js';
 import { SingleListenerChannel, type Feed, type Subscription } from '../core/index.js';
-import { IndexedObservationFeed, type ObservationFeed } from '../device/observation_feed.js';
+import { IndexedObservationFeed, type ObservationFeed } from './observation_feed.js';
 import type { EngineOptionsExternal } from '../settings/engine_options_external.js';
 import type { EngineProvider } from './engine_provider.js';
 

@@ -2,25 +2,14 @@
 
 import { logSafeText } from 'orvane-wire';
 import { DeviceConfigurationManager } from '../config/device_configuration_manager.js';
-import { nativeLogRelay } from '../library/native_log.js';
-import { engineLog } from '../runtime/engine_log.js';
+import { nativeLogRelay } from '../logging/native_log.js';
+import { engineLog } from '../logging/engine_log.js';
 import { engineRunOptions } from '../runtime/engine_run_options.js';
 import { EngineRuntime } from '../runtime/engine_runtime.js';
-import type { CliOutput } from './cli_options.js';
+import type { CommandProcess } from './command_process.js';
 import { CliExit, parseCliOptions, USAGE_EXIT_CODE } from './cli_options.js';
 import { addRequestedDevices } from './device_requests.js';
 import { EMULATE_DEVICE_COMMAND, runEmulatorCommand } from './emulate_device/emulator_command.js';
-
-/** What the command needs from its process. */
-export interface CommandProcess extends CliOutput {
-  /** Calls `stop` once on SIGINT or SIGTERM; returns the function that stops listening. */
-  onStopSignal(stop: () => void): () => void;
-  /**
-   * Calls `failed` with every failure that nothing else caught (an uncaught exception, an unhandled
-   * rejection); returns the function that stops listening.
-   */
-  onUncaughtFailure(failed: (error: unknown) => void): () => void;
-}
 
 /** Exit code of a run that could not start (the port is taken, say) or failed while serving. */
 export const ENGINE_FAILED_EXIT_CODE = 1;

@@ -1,8 +1,8 @@
 // The engine's device configuration: the base configuration (protocols and device templates) and the
 // user configuration (device definitions, simulated devices, websocket and serial specifiers).
 
-import { SIMULATED_ARCHETYPES, SIMULATED_PROTOCOL } from '../devices/simulated/simulated_archetypes.js';
-import type { FeatureSummary, SimulatedArchetype } from '../devices/simulated/simulated_archetypes.js';
+import { SIMULATED_ARCHETYPES, SIMULATED_PROTOCOL } from './simulated_archetypes.js';
+import type { FeatureSummary, SimulatedArchetype } from './simulated_archetypes.js';
 import { BaseConfiguration } from './base_configuration.js';
 import { BUILT_IN_BASE_CONFIG_TEXT } from './built_in_base_config.js';
 import { DeviceConfigError } from './config_error.js';

@@ -7,7 +7,7 @@ import { catalogueEntry, type CatalogueEntry } from './call_catalogue.js';
 import type { CallRegistry } from './call_registry.js';
 import { EngineError, LibraryCall, type SinkSource } from './library_call.js';
 import { NativePointerError, type NativeObjectTable } from './native_object_table.js';
-import { nativeLog } from './native_log.js';
+import { nativeLog } from '../logging/native_log.js';
 
 function describe(error: unknown): string {
   if (error instanceof CodecError) return `malformed arguments: ${error.message}`;

@@ -5,5 +5,5 @@ export { registerCall, libraryCalls, CallRegistry, type CallHandler } from './ca
 export { EngineError, LibraryCall } from './library_call.js';
 export { LibrarySink } from './library_sink.js';
 export { onLibraryShutdown, type ShutdownHook } from './library_lifecycle.js';
-export { nativeLog, nativeLogRelay, type NativeLogLevel, type NativeLogOutlet } from './native_log.js';
+export { nativeLog, nativeLogRelay, type NativeLogLevel, type NativeLogOutlet } from '../logging/native_log.js';
 export { NativeObjectTable, NativePointerError } from './native_object_table.js';

@@ -1,6 +1,6 @@
 // Work that must run before the library thread exits (stopping servers, closing ports).
 
-import { nativeLog } from './native_log.js';
+import { nativeLog } from '../logging/native_log.js';
 
 /** A piece of work that runs when the library shuts down. */
 export type ShutdownHook = () => void | Promise<void>;

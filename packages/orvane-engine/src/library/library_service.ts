@@ -6,7 +6,7 @@ import { OPAQUE_TYPE_NAMES, type OpaqueTypeName } from '../binding_types.js';
 import { CallDispatcher } from './call_dispatcher.js';
 import { libraryCalls, type CallRegistry } from './call_registry.js';
 import { LibraryConnectionEnd } from './library_connection_end.js';
-import { nativeLog } from './native_log.js';
+import { nativeLog } from '../logging/native_log.js';
 import { NativeObjectTable, NativePointerError } from './native_object_table.js';
 import { isRequestMessage, type CallFrame, type LibraryEnds, type StrongCountMessage } from './thread_messages.js';
 

@@ -8,7 +8,7 @@ import { libraryCalls } from './call_registry.js';
 import { lastResortHandler } from './last_resort.js';
 import { runShutdownHooks } from './library_lifecycle.js';
 import { LibraryService } from './library_service.js';
-import { nativeLog } from './native_log.js';
+import { nativeLog } from '../logging/native_log.js';
 import { NativeObjectTable } from './native_object_table.js';
 import type { LibraryThreadData } from './library_thread_owner.js';
 import type { ControlMessage } from './thread_messages.js';

@@ -2,7 +2,7 @@
 // A failing announcement is a warning; the server goes on serving without it.
 
 import { logSafeText } from 'orvane-wire';
-import type { EngineLogger } from '../runtime/engine_log.js';
+import type { EngineLogger } from '../logging/engine_log.js';
 import type { ServerAnnouncer, ServerAnnouncerFactory } from './announcer.js';
 import { serviceAnnouncement, txtRecordTexts } from './service_announcement.js';
 import type { ServiceAnnouncement } from './service_announcement.js';

@@ -1,8 +1,8 @@
 // The engine runtime of the library: at most one run at a time in the process.
 
 import type { DeviceConfigurationManager } from '../config/device_configuration_manager.js';
-import { engineLog } from './engine_log.js';
-import type { EngineLogger } from './engine_log.js';
+import { engineLog } from '../logging/engine_log.js';
+import type { EngineLogger } from '../logging/engine_log.js';
 import { EngineRun } from './engine_run.js';
 import type { EngineRunTuning } from './engine_run.js';
 import type { EngineRunOptions } from './engine_run_options.js';

@@ -5,7 +5,7 @@
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { DeviceConfigurationManager } from '../config/device_configuration_manager.js';
-import type { EngineLogger } from './engine_log.js';
+import type { EngineLogger } from '../logging/engine_log.js';
 
 export class UserConfigSaver {
   private _scheduled: NodeJS.Immediate | undefined;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { LinkCallError } from '../link/link_client.js';
 import { useHolder, useLink } from '../link/link_context.js';
-import { useFailureNotice } from '../shell/failure_notice.js';
+import { useFailureNotice } from '../forms/failure_notice.js';
 
 /**
  * The stored open state under `key` (false when never set) and a setter that stores it. The hub

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import type { EngineFailureView } from '../../view/link_types.js';
 import type { LinkSnapshot } from '../link/link_store.js';
 import { useLink, useViewListener } from '../link/link_context.js';
-import { openInNewTab, useDocsUrl } from '../shell/docs_link.js';
+import { openInNewTab, useDocsUrl } from '../link/docs_link.js';
 import { portInUseMessage } from './engine_panel_look.js';
 
 interface ShownFailure {

@@ -3,7 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { ConfigurationView } from '../../view/link_types.js';
 import { useHolder, useLink } from '../link/link_context.js';
-import { useResultNotice } from '../shell/failure_notice.js';
+import { useResultNotice } from '../forms/failure_notice.js';
 import { updateCheckSummary } from './update_check_summary.js';
 
 /** Why "Check for Config Updates" cannot be pressed when the build has no update machinery. */

@@ -1,7 +1,7 @@
 import { Box, Divider } from '@mui/material';
 import { ControlWidget } from '../control/control_widget.js';
-import { BodyWidget } from '../navigation/body_widget.js';
-import { FailureNoticeProvider } from './failure_notice.js';
+import { BodyWidget } from './body_widget.js';
+import { FailureNoticeProvider } from '../forms/failure_notice.js';
 import { PageNotices } from './page_notices.js';
 import { ServiceBanner } from './service_banner.js';
 

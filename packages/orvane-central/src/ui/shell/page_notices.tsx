@@ -2,7 +2,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogContentText, Dialog
 import { useEffect, useRef, useState } from 'react';
 import type { DeprecationNotices } from '../../view/link_types.js';
 import { useHolder, useLink } from '../link/link_context.js';
-import { useDocsUrl } from './docs_link.js';
+import { useDocsUrl } from '../link/docs_link.js';
 
 type Notice = 'connect' | 'dongle';
 

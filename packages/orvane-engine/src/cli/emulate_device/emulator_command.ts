@@ -4,7 +4,7 @@
 import { logSafeText } from 'orvane-wire';
 import { ProtocolCatalogue } from '../../devices/protocols/protocol_catalogue.js';
 import { CliExit, USAGE_EXIT_CODE } from '../cli_options.js';
-import type { CommandProcess } from '../engine_command.js';
+import type { CommandProcess } from '../command_process.js';
 import { DeviceEmulator } from './device_emulator.js';
 import { EMULATE_DEVICE_COMMAND, parseEmulatorOptions } from './emulator_options.js';
 

@@ -1,7 +1,7 @@
 // A stand-in for the command's process: captures what it writes and lets a test send the stop signal
 // or an uncaught failure.
 
-import type { CommandProcess } from '../engine_command.js';
+import type { CommandProcess } from '../command_process.js';
 
 export class FakeProcess implements CommandProcess {
   out = '';

@@ -10,7 +10,7 @@ import type { DeviceEvents, DeviceOutputCommand, ManagedDevice } from '../manage
 import type { CharacteristicInputEncoding } from '../protocols/device_protocol.js';
 import { mapOnto } from '../protocols/value_scale.js';
 import type { BleConnection } from './ble_central.js';
-import { BATTERY_LEVEL } from './gatt_uuid.js';
+import { BATTERY_LEVEL } from '../protocols/gatt_uuid.js';
 
 /** The number in a characteristic's value: unsigned, little-endian, at most four bytes. */
 function unsignedValue(value: Uint8Array): number | undefined {

@@ -12,7 +12,7 @@ import type { Json } from '../../server/test_support/engine_harness.js';
 import { TamselTestClient } from '../../server/test_support/tamsel_test_client.js';
 import type { ServerEnvelope } from '../../server/test_support/tamsel_test_client.js';
 import { FakeDeviceClock } from '../test_support/fake_device_clock.js';
-import { BATTERY_LEVEL, BATTERY_SERVICE } from './gatt_uuid.js';
+import { BATTERY_LEVEL, BATTERY_SERVICE } from '../protocols/gatt_uuid.js';
 import { EmulatedBluez } from './test_support/emulated_bluez.js';
 import { emulatedBluezMissing } from './test_support/private_bus.js';
 

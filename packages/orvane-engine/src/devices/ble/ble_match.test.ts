@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProtocolCatalogue } from '../protocols/protocol_catalogue.js';
 import { discoveryServices, matchingProtocol } from './ble_match.js';
-import { fullUuid } from './gatt_uuid.js';
+import { fullUuid } from '../protocols/gatt_uuid.js';
 
 const protocols = ProtocolCatalogue.builtIn().bleProtocols();
 const TEXT_SERVICE = '6f727661-6e65-7478-7400-000000000000';

@@ -6,7 +6,7 @@ import { Variant } from 'dbus-next';
 import type { BleAdvertisement, BleAvailability, BleCentral, BleCentralEvents, BleCharacteristic, BleCharacteristicRef, BleConnection, BleNeeds } from './ble_central.js';
 import { BluezBus, BluezCallError, OBJECT_MANAGER, PROPERTIES, systemBusAddress } from './bluez_bus.js';
 import type { BluezSignal, InterfaceProperties } from './bluez_bus.js';
-import { fullUuid } from './gatt_uuid.js';
+import { fullUuid } from '../protocols/gatt_uuid.js';
 
 const ADAPTER = 'org.bluez.Adapter1';
 const DEVICE = 'org.bluez.Device1';

@@ -19,7 +19,7 @@ import {
   optionalMember,
   requiredMember,
 } from '../../config/json_fields.js';
-import { fullUuid } from '../ble/gatt_uuid.js';
+import { fullUuid } from './gatt_uuid.js';
 import type { BleMatchRule, BleTransport, DeviceModel, DeviceProtocol, Identification, InputEncoding, OutputEncoding } from './device_protocol.js';
 import { MessageTemplate } from './message_template.js';
 import { readReplyReader } from './reply_reader.js';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { InputKind, OutputKind } from '../../config/feature_kinds.js';
 import { UserDeviceIdentifier } from '../../config/user_device_identifier.js';
 import { DRAIN_PERCENT_PER_SECOND_AT_FULL_LOAD } from './battery_model.js';
-import { findArchetype, SIMULATED_ARCHETYPES } from './simulated_archetypes.js';
+import { findArchetype, SIMULATED_ARCHETYPES } from '../../config/simulated_archetypes.js';
 import { SimulatedDevice } from './simulated_device.js';
 
 class FakeClock {

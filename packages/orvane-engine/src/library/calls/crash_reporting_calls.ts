@@ -2,7 +2,7 @@
 
 import { BridgeCallId } from 'orvane-wire';
 import type { CallRegistry } from '../call_registry.js';
-import { nativeLog } from '../native_log.js';
+import { nativeLog } from '../../logging/native_log.js';
 
 let reportingDsn: string | undefined;
 

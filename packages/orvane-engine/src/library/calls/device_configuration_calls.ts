@@ -9,7 +9,7 @@ import type { UserDeviceIdentifier } from '../../config/user_device_identifier.j
 import { libraryDeviceConfiguration } from '../../runtime/library_engine.js';
 import type { CallRegistry } from '../call_registry.js';
 import { EngineError } from '../library_call.js';
-import { nativeLog } from '../native_log.js';
+import { nativeLog } from '../../logging/native_log.js';
 import { asEngineError } from './as_engine_error.js';
 import { registerDeviceDefinitionCalls } from './device_definition_calls.js';
 import { registerDeviceFeatureCalls } from './device_feature_calls.js';

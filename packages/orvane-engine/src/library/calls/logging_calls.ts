@@ -2,7 +2,7 @@
 
 import { BridgeCallId } from 'orvane-wire';
 import type { CallRegistry } from '../call_registry.js';
-import { nativeLogRelay, type NativeLogRelay } from '../native_log.js';
+import { nativeLogRelay, type NativeLogRelay } from '../../logging/native_log.js';
 
 /** Registers setupLogging over `relay`. */
 export function registerLoggingCalls(calls: CallRegistry, relay: NativeLogRelay = nativeLogRelay): void {

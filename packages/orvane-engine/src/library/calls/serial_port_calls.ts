@@ -3,7 +3,7 @@
 import { BridgeCallId, ExposedSerialPortInfo, serialPortInfoCodec } from 'orvane-wire';
 import { listSerialPorts, type SerialPortInfo } from '../../devices/serial_port_list.js';
 import type { CallRegistry } from '../call_registry.js';
-import { nativeLog } from '../native_log.js';
+import { nativeLog } from '../../logging/native_log.js';
 
 /** Where the port list comes from; tests give their own. */
 export type SerialPortLister = (warn: (message: string) => void) => Promise<SerialPortInfo[]>;

@@ -17,7 +17,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceConfigurationManager } from '../../config/device_configuration_manager.js';
 import type { SerialPortInfo } from '../../devices/serial_port_list.js';
-import { nativeLogRelay } from '../native_log.js';
+import { nativeLogRelay } from '../../logging/native_log.js';
 import { replyText, type Reply } from '../test_support/host_double.js';
 import { registerSerialPortCalls, type SerialPortLister } from './serial_port_calls.js';
 import { registerSimulatedDeviceCalls } from './simulated_device_calls.js';

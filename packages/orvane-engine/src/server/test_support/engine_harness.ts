@@ -1,7 +1,7 @@
 // Starts a real engine run on 127.0.0.1 port 0 and records what it emits.
 
 import { DeviceConfigurationManager } from '../../config/device_configuration_manager.js';
-import type { EngineLogger } from '../../runtime/engine_log.js';
+import type { EngineLogger } from '../../logging/engine_log.js';
 import { engineRunOptions } from '../../runtime/engine_run_options.js';
 import type { EngineRunOptions } from '../../runtime/engine_run_options.js';
 import { EngineRuntime } from '../../runtime/engine_runtime.js';

@@ -1,9 +1,9 @@
 // What a repeater-mode run listens on and relays to, read from the options record.
 
-import type { EngineRunOptions } from '../runtime/engine_run_options.js';
-import { DEFAULT_SERVER_ADDRESS, parseServerAddress } from '../runtime/server_address.js';
-import { parseRemoteAddress } from './remote_address.js';
-import type { TamselRepeaterOptions } from './tamsel_repeater.js';
+import type { EngineRunOptions } from './engine_run_options.js';
+import { DEFAULT_SERVER_ADDRESS, parseServerAddress } from './server_address.js';
+import { parseRemoteAddress } from '../repeater/remote_address.js';
+import type { TamselRepeaterOptions } from '../repeater/tamsel_repeater.js';
 
 /** Test knobs that the repeater shares with the Tamsel server. */
 export interface RepeaterTuning {

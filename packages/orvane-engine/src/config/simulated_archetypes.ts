@@ -1,9 +1,9 @@
 // The built-in templates for simulated devices. Together they offer every output kind a client can drive.
 
-import type { DeviceFeature } from '../../config/device_feature.js';
-import { readFeature } from '../../config/feature_json.js';
-import { isPositionalOutput } from '../../config/feature_kinds.js';
-import type { InputKind, OutputKind } from '../../config/feature_kinds.js';
+import type { DeviceFeature } from './device_feature.js';
+import { readFeature } from './feature_json.js';
+import { isPositionalOutput } from './feature_kinds.js';
+import type { InputKind, OutputKind } from './feature_kinds.js';
 
 /** The protocol name of every simulated device. */
 export const SIMULATED_PROTOCOL = 'simulated';

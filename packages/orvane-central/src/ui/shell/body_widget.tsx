@@ -20,11 +20,11 @@ import { AppControlPage } from '../app_mode/app_control_page.js';
 import { DevicePage } from '../devices/device_page.js';
 import { SendLogsPage } from '../logs/send_logs_page.js';
 import { SettingPage } from '../settings/setting_page.js';
-import { NavigationBar, NavigationRail, type NavigationItem } from './navigation_bars.js';
-import { useNavigationCubit, useNavigationPage } from './navigation_context.js';
-import type { NavigationCubit, NavigationPage } from './navigation_cubit.js';
-import { navigationRows, selectDestination } from './navigation_rows.js';
-import { useSideRailShown } from './use_side_rail.js';
+import { NavigationBar, NavigationRail, type NavigationItem } from '../navigation/navigation_bars.js';
+import { useNavigationCubit, useNavigationPage } from '../navigation/navigation_context.js';
+import type { NavigationCubit, NavigationPage } from '../navigation/navigation_cubit.js';
+import { navigationRows, selectDestination } from '../navigation/navigation_rows.js';
+import { useSideRailShown } from '../navigation/use_side_rail.js';
 
 /** Takes an element out of sight but leaves it to screen readers. */
 const visuallyHidden = { position: 'absolute', width: 1, height: 1, p: 0, m: -1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 } as const;

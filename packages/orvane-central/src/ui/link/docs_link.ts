@@ -1,5 +1,5 @@
 import { docsPaths, hubDocsPaths } from '../../view/link_types.js';
-import { useHolder } from '../link/link_context.js';
+import { useHolder } from './link_context.js';
 
 /** The address of a documentation page: under the documentation site when one is set, else among the hub's own documents. */
 export function useDocsUrl(page: keyof typeof docsPaths): string {

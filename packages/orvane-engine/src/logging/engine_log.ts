@@ -1,4 +1,4 @@
-import { nativeLog } from '../library/native_log.js';
+import { nativeLog } from './native_log.js';
 
 /** Plain-words log functions for the engine's parts, writing engine log lines. */
 export interface EngineLogger {
