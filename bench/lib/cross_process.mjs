@@ -89,18 +89,20 @@ export async function startEchoServer() {
   return { pid: child.pid, port: Number(value), close: () => stopProcess(child) };
 }
 
-/** The headless engine (orvane-engine) in its own process, with simulated devices of these archetypes. */
+/** The headless engine (orvane-engine) in its own process, with simulated devices of these archetypes; BENCH_ENGINE_NODE_ARGS adds node options. */
 export async function startHeadlessEngine(archetypes) {
   const bin = join(root, 'packages', 'orvane-engine', 'bin', 'orvane-engine.js');
   const args = [bin, '--port', '0', ...archetypes.flatMap((archetype) => ['--simulated', archetype])];
-  const { child, value } = await startProcess(process.execPath, args, (line) => /on 127\.0\.0\.1:(\d+)/.exec(line)?.[1]);
+  const nodeArgs = (process.env.BENCH_ENGINE_NODE_ARGS ?? '').split(' ').filter((arg) => arg !== '');
+  const { child, value } = await startProcess(process.execPath, [...nodeArgs, ...args], (line) => /on 127\.0\.0\.1:(\d+)/.exec(line)?.[1]);
   return { pid: child.pid, port: Number(value), close: () => stopProcess(child) };
 }
 
 /**
  * The hub (orvane-central) in its own process, on a fresh data directory: loopback only, its engine
  * in the foreground-service host (the default), no Bluetooth, no update checks, the engine's server
- * on a port of its own. Gives its process, its address and a link client.
+ * on a port of its own. Gives its process, its address and a link client. BENCH_HUB_NODE_ARGS adds
+ * node options to its process (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"; its workers inherit them).
  */
 export async function startHub(settings = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'orvane-bench-hub-'));
@@ -117,7 +119,8 @@ export async function startHub(settings = {}) {
   await writeFile(join(dataDir, 'preferences.json'), `${JSON.stringify(preferences, null, 2)}\n`);
   const main = join(root, 'packages', 'orvane-central', 'dist', 'app', 'main.js');
   const started = performance.now();
-  const { child, value } = await startProcess(process.execPath, [main, '--data-dir', dataDir, '--port', '0', '--no-open'], (line) => /running at (http:\/\/\S+)$/.exec(line)?.[1], {
+  const nodeArgs = (process.env.BENCH_HUB_NODE_ARGS ?? '').split(' ').filter((arg) => arg !== '');
+  const { child, value } = await startProcess(process.execPath, [...nodeArgs, main, '--data-dir', dataDir, '--port', '0', '--no-open'], (line) => /running at (http:\/\/\S+)$/.exec(line)?.[1], {
     env: { ...process.env, ORVANE_CENTRAL_NO_OPEN: '1' },
   });
   const startMs = performance.now() - started;
