@@ -13,10 +13,13 @@ export function listenToForwardedItems(port: MessagePort, onText: (text: string)
     const bytes = (message as { bytes?: unknown } | null)?.bytes;
     try {
       if (!(bytes instanceof Uint8Array)) throw new Error('it carries no bytes');
+      // One message carries the items of one turn of the library's event loop, back to back.
       const reader = new BridgeReader(bytes);
-      const kind = reader.readUint8();
-      if (kind !== ReplyKind.success) throw new Error(`it is of kind ${kind}, not an item`);
-      onText(reader.readText());
+      while (reader.remaining > 0) {
+        const kind = reader.readUint8();
+        if (kind !== ReplyKind.success) throw new Error(`it is of kind ${kind}, not an item`);
+        onText(reader.readText());
+      }
     } catch (error) {
       if (warned) return;
       warned = true;

@@ -1,5 +1,8 @@
 // The library thread's end of one connection: receives frames, posts replies, wakes a
-// caller blocked in a synchronous call, and owns the sinks opened through it.
+// caller blocked in a synchronous call, and owns the sinks opened through it. Items of a sink
+// forwarded to another context's port leave in batches: what one turn of the event loop
+// produced goes out in one message (the items back to back), so a burst of observations costs
+// one post and one wake-up of the receiver, not one per item.
 
 import type { MessagePort } from 'node:worker_threads';
 import { ReplyKind } from 'orvane-wire';
@@ -11,6 +14,20 @@ function transferable(bytes: Uint8Array): Uint8Array {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
 }
 
+/** Joins byte strings into one buffer that can be transferred. */
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return transferable(parts[0]!);
+  let length = 0;
+  for (const part of parts) length += part.byteLength;
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.byteLength;
+  }
+  return bytes;
+}
+
 /** The library's side of one connection. */
 export class LibraryConnectionEnd implements ReplyRoute {
   private readonly _signal: Int32Array;
@@ -18,6 +35,9 @@ export class LibraryConnectionEnd implements ReplyRoute {
   private readonly _closedPorts = new Set<bigint>();
   /** Sinks whose items go to a port of another context, by reply port. */
   private readonly _forwards = new Map<bigint, MessagePort>();
+  /** Items of forwarded sinks waiting for the end of this turn, by reply port, in order. */
+  private readonly _batches = new Map<bigint, Uint8Array[]>();
+  private _flush: NodeJS.Immediate | undefined;
   private _closed = false;
 
   constructor(
@@ -42,16 +62,52 @@ export class LibraryConnectionEnd implements ReplyRoute {
 
   post(replyPort: bigint, bytes: Uint8Array): boolean {
     if (this._closed || this._closedPorts.has(replyPort)) return false;
-    const message = transferable(bytes);
     const target = this._forwards.get(replyPort);
-    if (target !== undefined && message[0] === ReplyKind.success) {
-      target.postMessage({ replyPort, bytes: message }, [message.buffer as ArrayBuffer]);
+    if (target !== undefined && bytes[0] === ReplyKind.success) {
+      this._queue(replyPort, bytes);
       return true;
     }
-    // The end (or an error) goes to the owner; the forwarding ends with it.
-    if (target !== undefined) this._stopForwarding(replyPort);
-    this._ends.posts.postMessage({ replyPort, bytes: message }, [message.buffer as ArrayBuffer]);
+    // The end (or an error) goes to the owner after the items before it; the forwarding ends with it.
+    if (target !== undefined) {
+      this._flushPort(replyPort);
+      this._stopForwarding(replyPort);
+    }
+    this._postToOwner(replyPort, bytes);
     return true;
+  }
+
+  private _postToOwner(replyPort: bigint, bytes: Uint8Array): void {
+    const message = transferable(bytes);
+    this._ends.posts.postMessage({ replyPort, bytes: message }, [message.buffer as ArrayBuffer]);
+  }
+
+  /** Keeps an item of a forwarded sink for the batch that leaves at the end of this turn. */
+  private _queue(replyPort: bigint, bytes: Uint8Array): void {
+    const batch = this._batches.get(replyPort);
+    if (batch === undefined) this._batches.set(replyPort, [bytes]);
+    else batch.push(bytes);
+    this._flush ??= setImmediate(() => {
+      this._flush = undefined;
+      this._flushAll();
+    });
+  }
+
+  private _flushAll(): void {
+    for (const replyPort of [...this._batches.keys()]) this._flushPort(replyPort);
+  }
+
+  /** Sends the waiting items of one sink in one message; a receiver gone meanwhile leaves them to the owner. */
+  private _flushPort(replyPort: bigint): void {
+    const batch = this._batches.get(replyPort);
+    if (batch === undefined) return;
+    this._batches.delete(replyPort);
+    const target = this._forwards.get(replyPort);
+    if (target === undefined) {
+      for (const item of batch) this._postToOwner(replyPort, item);
+      return;
+    }
+    const message = joined(batch);
+    target.postMessage({ replyPort, bytes: message }, [message.buffer as ArrayBuffer]);
   }
 
   /** Posts the items of the sink on `replyPort` to `target` from now on, until the sink ends. */
@@ -95,6 +151,7 @@ export class LibraryConnectionEnd implements ReplyRoute {
   /** The host closed `replyPort`: nothing more is posted to it. */
   markPortClosed(replyPort: bigint): void {
     this._closedPorts.add(replyPort);
+    this._batches.delete(replyPort);
     this._stopForwarding(replyPort);
     this._sinks.get(replyPort)?.markClosed();
   }
@@ -107,6 +164,10 @@ export class LibraryConnectionEnd implements ReplyRoute {
   /** Closes the connection: a blocked caller wakes to a panic, sinks close. Idempotent. */
   close(): void {
     if (this._closed) return;
+    // Items already produced still reach their receiver: they were sent as far as the engine knows.
+    this._flushAll();
+    if (this._flush !== undefined) clearImmediate(this._flush);
+    this._flush = undefined;
     this._closed = true;
     Atomics.store(this._signal, 0, SIGNAL_GONE);
     Atomics.notify(this._signal, 0);
