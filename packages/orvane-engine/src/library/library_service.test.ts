@@ -190,35 +190,79 @@ describe('the library serving one connection', () => {
       expect(hex(items[3].bytes)).toBe('02');
     });
 
-    it('posts the items of a forwarded sink to the target port, in order, and its end to the owner', async () => {
+    /** Reads what the library forwards to `receiver`: every item of every message, in order. */
+    function forwardedTo(receiver: MessagePort) {
+      const items: [bigint, number, string][] = [];
+      let messages = 0;
+      let waiter: (() => void) | undefined;
+      receiver.on('message', ({ replyPort, bytes }: { replyPort: bigint; bytes: Uint8Array }) => {
+        messages += 1;
+        const reader = new BridgeReader(bytes);
+        while (reader.remaining > 0) items.push([replyPort, reader.readUint8(), reader.readText()]);
+        waiter?.();
+      });
+      return {
+        items,
+        get messages() {
+          return messages;
+        },
+        async waitFor(count: number): Promise<void> {
+          while (items.length < count) await new Promise<void>((resolve) => (waiter = resolve));
+        },
+      };
+    }
+
+    const texts = (items: [bigint, number, string][]) => items.map(([, , text]) => text);
+
+    it('posts the items of a forwarded sink to the target port, in order, one message per turn, and its end to the owner after them', async () => {
+      let sink: LibrarySink | undefined;
       calls.register(BridgeCallId.setupLogging, (call) => {
-        const sink = call.sink();
+        sink = call.sink();
         for (const text of ['one', 'two', 'three']) sink.send(text);
-        sink.end();
       });
       const sinkPort = replies.newPort();
       const { port1: target, port2: receiver } = new MessageChannel();
-      const forwarded: [bigint, number, string][] = [];
-      const allThree = new Promise<void>((resolve) => {
-        receiver.on('message', ({ replyPort, bytes }: { replyPort: bigint; bytes: Uint8Array }) => {
-          const reader = new BridgeReader(bytes);
-          forwarded.push([replyPort, reader.readUint8(), reader.readText()]);
-          if (forwarded.length === 3) resolve();
-        });
-      });
+      const forwarded = forwardedTo(receiver);
       // Asked for before the call, so every item goes there.
       api.bridge_forward_sink(sinkPort, target);
       await callAsync(api, replies, BridgeCallId.setupLogging, (w) => w.writeSink(sinkPort));
-      await allThree;
+      await forwarded.waitFor(3);
+      expect(forwarded.messages).toBe(1);
+      // A later turn's items follow; the end in the same turn as the last items comes after them.
+      sink?.send('four');
+      await forwarded.waitFor(4);
+      for (const text of ['five', 'six']) sink?.send(text);
+      sink?.end();
       const [end] = await replies.waitFor(sinkPort);
-      await settle();
-      expect(forwarded).toEqual([
-        [sinkPort, ReplyKind.success, 'one'],
-        [sinkPort, ReplyKind.success, 'two'],
-        [sinkPort, ReplyKind.success, 'three'],
-      ]);
+      await forwarded.waitFor(6);
+      expect(forwarded.items).toEqual(['one', 'two', 'three', 'four', 'five', 'six'].map((text) => [sinkPort, ReplyKind.success, text]));
+      expect(forwarded.messages).toBe(3);
       expect(replies.on(sinkPort).map((reply) => reply.kind)).toEqual([ReplyKind.endOfSink]);
       expect(end.kind).toBe(ReplyKind.endOfSink);
+      receiver.close();
+    });
+
+    it.each([
+      ['the engine fails the sink', (sink: LibrarySink) => sink.fail('engine gone'), ReplyKind.error],
+      ['the library closes', () => service.close(), ReplyKind.endOfSink],
+    ])('loses no forwarded item when %s in the turn that sent them', async (_case, stop, endKind) => {
+      let sink: LibrarySink | undefined;
+      calls.register(BridgeCallId.setupLogging, (call) => {
+        sink = call.sink();
+      });
+      const sinkPort = replies.newPort();
+      const { port1: target, port2: receiver } = new MessageChannel();
+      const forwarded = forwardedTo(receiver);
+      api.bridge_forward_sink(sinkPort, target);
+      await callAsync(api, replies, BridgeCallId.setupLogging, (w) => w.writeSink(sinkPort));
+      const sent = Array.from({ length: 50 }, (_, i) => `item ${i}`);
+      for (const text of sent) sink?.send(text);
+      stop(sink!);
+      const [end] = await replies.waitFor(sinkPort);
+      await forwarded.waitFor(sent.length);
+      expect(end.kind).toBe(endKind);
+      expect(texts(forwarded.items)).toEqual(sent);
+      expect(replies.on(sinkPort)).toHaveLength(1);
       receiver.close();
     });
 
