@@ -82,12 +82,11 @@ export class EngineRepository {
   }
 
   private _classify(text: unknown): void {
-    const shown = loggable(text);
     let decoded: unknown;
     try {
       decoded = decodeJsonText(text as string, this._limits);
     } catch (error) {
-      log.error(`Error decoding json for engine message ${shown}: ${logSafeText(describeError(error))}`, error);
+      log.error(`Error decoding json for engine message ${loggable(text)}: ${logSafeText(describeError(error))}`, error);
       return;
     }
 
@@ -108,7 +107,7 @@ export class EngineRepository {
       const serverMessage = TamselServerMessage.fromJson(decoded[0]);
       if (!this._outputChannel.isClosed) this._outputChannel.add(EngineOutput.ofServerMessage(serverMessage));
     } catch (error) {
-      log.error(`Error deserializing engine message ${shown}`, error);
+      log.error(`Error deserializing engine message ${loggable(text)}`, error);
     }
   }
 

@@ -1,7 +1,7 @@
 // A message sink as the library holds it: a reply port of the caller's context that the
 // library posts many replies to, ending with an end-of-sink, error or panic reply.
 
-import { BridgeWriter, endOfSinkReply, errorReply, panicReply, ReplyKind } from 'orvane-wire';
+import { BridgeWriter, endOfSinkReply, errorReply, panicReply, PlainByteBufferMemory, ReplyKind } from 'orvane-wire';
 
 /** Where replies go: the library's end of one connection. */
 export interface ReplyRoute {
@@ -27,10 +27,11 @@ export class LibrarySink {
   /** Posts one text item; false when the sink is closed. */
   send(text: string): boolean {
     if (this._closed) return false;
-    const writer = new BridgeWriter();
+    // Sized for the reply (kind, length, UTF-8 bytes), so it is neither grown nor copied.
+    const writer = new BridgeWriter(new PlainByteBufferMemory(5 + Buffer.byteLength(text, 'utf8')));
     writer.writeUint8(ReplyKind.success);
     writer.writeText(text);
-    if (this._route.post(this.replyPort, writer.writtenBytes().slice())) return true;
+    if (this._route.post(this.replyPort, writer.writtenBytes())) return true;
     this.markClosed();
     return false;
   }
