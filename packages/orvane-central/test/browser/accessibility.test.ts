@@ -1,41 +1,20 @@
 // Keyboard and screen readers: an automated accessibility check (axe-core) of every page in both
 // themes, a visible focus ring on what the keyboard reaches, and switch rows that announce their state.
 import { createRequire } from 'node:module';
-import { rm } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { log } from '../../src/logging/logger.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { buildBrowserApp, launchChromium, openApp, TestHub, type HubOptions } from './browser_harness.js';
+import type { HubOptions } from './browser_harness.js';
+import { useBrowserSuite } from './browser_suite.js';
 
 const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-let bundle: string;
-let browser: Browser;
-let hub: TestHub | undefined;
-let context: BrowserContext | undefined;
+const suite = useBrowserSuite({ docsUrl: '' });
 
-beforeAll(async () => {
-  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await rm(bundle, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await hub?.close();
-  hub = undefined;
-});
-
-async function open(colorScheme: 'light' | 'dark', options: HubOptions = {}): Promise<Page> {
-  hub = await TestHub.start(bundle, { docsUrl: '', ...options });
+function open(colorScheme: 'light' | 'dark', options: HubOptions = {}): Promise<Page> {
   // The checker is a script of the test's own, which the hub's content policy would refuse.
-  context = await browser.newContext({ colorScheme, viewport: { width: 1100, height: 760 }, locale: 'en-US', bypassCSP: true });
-  return openApp(context, hub);
+  return suite.open(options, { colorScheme, bypassCSP: true });
 }
 
 interface Finding {
@@ -124,7 +103,7 @@ describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
       await reach(page);
       found[name] = await axeFindings(page);
     }
-    const docs = await context!.newPage();
+    const docs = await suite.context.newPage();
     await docs.goto(page.url().replace(/\/[^/]*$/, '/docs/troubleshooting'));
     await docs.locator('[data-testid="docs-page"][data-state="shown"]').waitFor();
     found['Documents'] = await axeFindings(docs);
@@ -158,7 +137,7 @@ describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
     await page.getByRole('heading', { name: 'Add New Simulated Device' }).waitFor();
     found['add simulated device'] = await axeFindings(page);
 
-    hub!.tree.engine.portInUse = { error: 'Address already in use', port: 12345, address: '0.0.0.0' };
+    suite.hub.tree.engine.portInUse = { error: 'Address already in use', port: 12345, address: '0.0.0.0' };
     await page.getByRole('button', { name: 'Start Server' }).click();
     await page.getByRole('dialog', { name: 'Port in use' }).waitFor();
     found['port in use'] = await axeFindings(page);
@@ -208,7 +187,7 @@ describe('the keyboard', () => {
     await row.focus();
     await page.keyboard.press('Space');
     await row.and(page.locator('[aria-checked="true"]')).waitFor();
-    expect(hub!.tree.store.getBool(settingKeys.crashReporting)).toBe(true);
+    expect(suite.hub.tree.store.getBool(settingKeys.crashReporting)).toBe(true);
     await page.keyboard.press('Enter');
     await row.and(page.locator('[aria-checked="false"]')).waitFor();
   });

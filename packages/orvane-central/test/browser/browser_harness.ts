@@ -96,6 +96,8 @@ export class TestHub {
     private readonly _dir: string,
   ) {}
 
+  private _closing: Promise<void> | undefined;
+
   /** Starts a UI server over a fresh tree on a temp data directory. */
   static start(bundleDir: string, options: HubOptions = {}): Promise<TestHub> {
     return TestHub.startOnPort(bundleDir, 0, options);
@@ -132,19 +134,35 @@ export class TestHub {
     return this.built;
   }
 
-  async close(): Promise<void> {
+  /** Closes the hub once; a second call (the suite's, after a test closed it) waits for the first. */
+  close(): Promise<void> {
+    this._closing ??= this._close();
+    return this._closing;
+  }
+
+  private async _close(): Promise<void> {
     await this.server.close();
     await this.built?.close();
     await rm(this._dir, { recursive: true, force: true });
   }
 }
 
+/** What a browser context opens with (default: light, 1100 × 760, the hub's content policy kept). */
+export interface ContextOptions {
+  readonly colorScheme?: 'light' | 'dark';
+  readonly width?: number;
+  readonly height?: number;
+  /** Let the page run scripts of the test's own, which the hub's content policy would refuse. */
+  readonly bypassCSP?: boolean;
+}
+
 /** A browser context whose links to the documentation site are answered locally. */
-export async function newContext(browser: Browser, options: { colorScheme?: 'light' | 'dark'; width?: number; height?: number } = {}): Promise<BrowserContext> {
+export async function newContext(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     colorScheme: options.colorScheme ?? 'light',
     viewport: { width: options.width ?? 1100, height: options.height ?? 760 },
     locale: 'en-US',
+    bypassCSP: options.bypassCSP ?? false,
   });
   await context.route(`${docsSite}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'documentation' }));
   return context;

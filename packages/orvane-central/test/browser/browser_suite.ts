@@ -1,27 +1,50 @@
-// The set-up every page test file repeats: one build of the app and one Chromium per file, and per
-// test a hub of its own with a browser context on it, both closed after the test.
+// The set-up every page test file repeats: one build of the app and one Chromium per file, and the
+// hubs and browser contexts its tests open, each closed when the test (or, opened in a `beforeAll`,
+// the file) is over.
 import { rm } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
-import { buildBrowserApp, launchChromium, newContext, openApp, TestHub, type HubOptions } from './browser_harness.js';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { buildBrowserApp, launchChromium, newContext, openApp, TestHub, type ContextOptions, type HubOptions } from './browser_harness.js';
 
-/** What `newContext` takes: the colour scheme and the window size. */
-export type ContextOptions = Parameters<typeof newContext>[1];
+export type { ContextOptions } from './browser_harness.js';
+
+/** Anything a test opens and the suite closes for it. */
+export interface Closable {
+  close(): Promise<unknown> | void;
+}
 
 /** The file's browser and app build, and the running test's hub and context. */
 export interface BrowserSuite {
   readonly bundle: string;
   readonly browser: Browser;
-  /** The hub the running test opened (an error before `open`). */
+  /** The hub last started with `startHub` (an error before one). */
   readonly hub: TestHub;
-  /** The browser context the running test opened (an error before `open`). */
+  /** The browser context last opened with `newContext` (an error before one). */
   readonly context: BrowserContext;
-  /** Starts the test's hub (the suite's options, then `options`); it is closed after the test. */
-  startHub(options?: HubOptions): Promise<TestHub>;
-  /** Opens the test's browser context; it is closed after the test. */
+  /**
+   * Has the suite close `thing` once the running test is over; called outside a test (in a
+   * `beforeAll`), once the file is over. The last one taken is closed first.
+   */
+  own<T extends Closable>(thing: T): T;
+  /** Starts a hub (the suite's options, then `options`) on `port` (default: any free one); owned as by `own`. */
+  startHub(options?: HubOptions, port?: number): Promise<TestHub>;
+  /** Opens a browser context; owned as by `own`. */
   newContext(options?: ContextOptions): Promise<BrowserContext>;
   /** Starts a hub, opens a context and the app in it. */
   open(options?: HubOptions, contextOptions?: ContextOptions): Promise<Page>;
+}
+
+/** Closes what was taken, the last one first; every one is tried, the first failure is thrown. */
+async function closeAll(owned: Closable[]): Promise<void> {
+  let failure: unknown;
+  for (const thing of owned.splice(0).reverse()) {
+    try {
+      await thing.close();
+    } catch (error) {
+      failure ??= error;
+    }
+  }
+  if (failure !== undefined) throw failure;
 }
 
 /** Registers the file's hooks; call it once at the top level of a test file. */
@@ -30,6 +53,9 @@ export function useBrowserSuite(defaults: HubOptions = {}): BrowserSuite {
   let browser: Browser | undefined;
   let hub: TestHub | undefined;
   let context: BrowserContext | undefined;
+  let inTest = false;
+  const forTest: Closable[] = [];
+  const forFile: Closable[] = [];
   const present = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`No ${what} yet: the suite's set-up has not run, or the test did not open one`);
     return value;
@@ -40,18 +66,26 @@ export function useBrowserSuite(defaults: HubOptions = {}): BrowserSuite {
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    if (bundle !== undefined) await rm(bundle, { recursive: true, force: true });
+    try {
+      await closeAll(forFile);
+    } finally {
+      await browser?.close();
+      if (bundle !== undefined) await rm(bundle, { recursive: true, force: true });
+    }
+  });
+
+  beforeEach(() => {
+    inTest = true;
   });
 
   afterEach(async () => {
-    await context?.close();
-    context = undefined;
-    await hub?.close();
+    inTest = false;
     hub = undefined;
+    context = undefined;
+    await closeAll(forTest);
   });
 
-  return {
+  const suite: BrowserSuite = {
     get bundle() {
       return present(bundle, 'app build');
     },
@@ -64,17 +98,22 @@ export function useBrowserSuite(defaults: HubOptions = {}): BrowserSuite {
     get context() {
       return present(context, 'browser context');
     },
-    async startHub(options = {}) {
-      hub = await TestHub.start(present(bundle, 'app build'), { ...defaults, ...options });
+    own(thing) {
+      (inTest ? forTest : forFile).push(thing);
+      return thing;
+    },
+    async startHub(options = {}, port = 0) {
+      hub = suite.own(await TestHub.startOnPort(suite.bundle, port, { ...defaults, ...options }));
       return hub;
     },
     async newContext(options = {}) {
-      context = await newContext(present(browser, 'browser'), options);
+      context = suite.own(await newContext(suite.browser, options));
       return context;
     },
     async open(options = {}, contextOptions = {}) {
-      const started = await this.startHub(options);
-      return openApp(await this.newContext(contextOptions), started);
+      const started = await suite.startHub(options);
+      return openApp(await suite.newContext(contextOptions), started);
     },
   };
+  return suite;
 }

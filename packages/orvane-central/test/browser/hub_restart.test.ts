@@ -3,46 +3,34 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { buildBrowserApp, eventually, launchChromium, newContext, openApp, TestHub } from './browser_harness.js';
+import { eventually, openApp, type TestHub } from './browser_harness.js';
+import { useBrowserSuite } from './browser_suite.js';
 
-let bundle: string;
-let browser: Browser;
-let hub: TestHub | undefined;
-let context: BrowserContext | undefined;
+const suite = useBrowserSuite();
 let secretDir: string;
-
-beforeAll(async () => {
-  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await rm(bundle, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await hub?.close();
-  hub = undefined;
-  await rm(secretDir, { recursive: true, force: true });
-});
 
 const readOnly = (page: Page) => page.locator('[data-read-only="true"]');
 const go = (page: Page, label: string) => page.locator('[data-key="docs.mobileNavigation"]').getByRole('button', { name: label, exact: true }).click();
 
-async function startHub(port = 0): Promise<TestHub> {
-  return TestHub.startOnPort(bundle, port, { sessionSecretFile: join(secretDir, 'session-secret') });
+/** A folder for the session secret, kept across the test's hubs and removed after the test. */
+async function makeSecretDir(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'orvane-secret-'));
+  suite.own({ close: () => rm(dir, { recursive: true, force: true }) });
+  secretDir = dir;
+}
+
+function startHub(port = 0): Promise<TestHub> {
+  return suite.startHub({ sessionSecretFile: join(secretDir, 'session-secret') }, port);
 }
 
 describe('a tab across a restart of the hub', () => {
   it('turns read-only with its dialogs closed while the hub is away, comes back by itself, and keeps working', async () => {
-    secretDir = await mkdtemp(join(tmpdir(), 'orvane-secret-'));
-    hub = await startHub();
-    context = await newContext(browser);
+    await makeSecretDir();
+    let hub = await startHub();
+    const context = await suite.newContext();
     const page = await openApp(context, hub);
     const other = await openApp(context, hub);
     await go(page, 'Settings');
@@ -53,7 +41,6 @@ describe('a tab across a restart of the hub', () => {
 
     const port = hub.server.port;
     await hub.close();
-    hub = undefined;
     for (const tab of [page, other]) {
       await tab.getByTestId('link-lost').waitFor();
       await readOnly(tab).waitFor();
@@ -72,7 +59,7 @@ describe('a tab across a restart of the hub', () => {
     }
     expect(await page.getByText('Versions and Updates').isVisible()).toBe(true);
     await page.getByRole('switch', { name: 'Crash Reporting' }).click();
-    await eventually(() => hub!.tree.store.getBool(settingKeys.crashReporting)).toBe(true);
+    await eventually(() => hub.tree.store.getBool(settingKeys.crashReporting)).toBe(true);
     await eventually(() => other.evaluate(() => document.title)).toBe('Orvane Central');
 
     // A reload needs no token: the session cookie is still good, and the tab stays on its page.
@@ -83,9 +70,9 @@ describe('a tab across a restart of the hub', () => {
   });
 
   it('after a restart with a new secret says how to get in again', async () => {
-    secretDir = await mkdtemp(join(tmpdir(), 'orvane-secret-'));
-    hub = await startHub();
-    context = await newContext(browser);
+    await makeSecretDir();
+    let hub = await startHub();
+    const context = await suite.newContext();
     const page = await openApp(context, hub);
     const port = hub.server.port;
     await hub.close();

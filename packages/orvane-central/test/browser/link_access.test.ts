@@ -1,29 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { rm } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { buildBrowserApp, launchChromium, newContext, openApp, TestHub } from './browser_harness.js';
+import { describe, expect, it } from 'vitest';
+import { openApp } from './browser_harness.js';
+import { useBrowserSuite } from './browser_suite.js';
 
-let bundle: string;
-let browser: Browser;
-let hub: TestHub;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await rm(bundle, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await hub?.close();
-});
+const suite = useBrowserSuite();
 
 /** Serves one page of another origin on 127.0.0.1. */
 async function otherOrigin(): Promise<{ url: string; server: Server }> {
@@ -34,8 +15,8 @@ async function otherOrigin(): Promise<{ url: string; server: Server }> {
 
 describe('the link in a browser', () => {
   it('refuses the address without its token', async () => {
-    hub = await TestHub.start(bundle);
-    context = await newContext(browser);
+    const hub = await suite.startHub();
+    const context = await suite.newContext();
     const page = await context.newPage();
     const response = await page.goto(`http://127.0.0.1:${hub.server.port}/`);
     expect(response?.status()).toBe(401);
@@ -45,8 +26,8 @@ describe('the link in a browser', () => {
   });
 
   it('works under localhost too, and keeps working after a reload without the token', async () => {
-    hub = await TestHub.start(bundle);
-    context = await newContext(browser);
+    const hub = await suite.startHub();
+    const context = await suite.newContext();
     const page = await context.newPage();
     await page.goto(hub.server.url.replace('127.0.0.1', 'localhost'));
     await page.locator('[data-key="docs.engineControlPanel"]').waitFor();
@@ -55,8 +36,8 @@ describe('the link in a browser', () => {
   });
 
   it('keeps a page of another origin from opening the link, even with the session cookie', async () => {
-    hub = await TestHub.start(bundle);
-    context = await newContext(browser);
+    const hub = await suite.startHub();
+    const context = await suite.newContext();
     await openApp(context, hub);
     const other = await otherOrigin();
     try {
@@ -78,13 +59,13 @@ describe('the link in a browser', () => {
   });
 
   it('tells a tab that the hub was restarted instead of reconnecting forever', async () => {
-    hub = await TestHub.start(bundle);
-    context = await newContext(browser);
+    let hub = await suite.startHub();
+    const context = await suite.newContext();
     const page = await openApp(context, hub);
     const port = hub.server.port;
     await hub.close();
     // A new run on the same port has a new token: the old cookie no longer opens it.
-    hub = await TestHub.startOnPort(bundle, port);
+    hub = await suite.startHub({}, port);
     await page.getByText('This page is no longer connected').waitFor();
   });
 });

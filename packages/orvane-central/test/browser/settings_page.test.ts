@@ -1,38 +1,19 @@
 // The settings page in Chromium against a real UI server and real holders on a temp data directory.
-import { rm } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { loadManifestVersion } from '../../src/platform/manifest.js';
 import type { PermissionsPlatform } from '../../src/platform/permissions.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { buildBrowserApp, eventually, launchChromium, newContext, openApp } from './browser_harness.js';
+import { eventually, openApp } from './browser_harness.js';
+import { useBrowserSuite } from './browser_suite.js';
 import { go, sectionTitles, SettingsHub, switchOf, tile, tileEnabled, tileValue, type SettingsHubOptions } from './settings_harness.js';
 
-let bundle: string;
-let browser: Browser;
+const suite = useBrowserSuite();
 let hub: SettingsHub | undefined;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  if (bundle) await rm(bundle, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await hub?.close();
-  hub = undefined;
-});
 
 async function openSettings(options: SettingsHubOptions = {}): Promise<Page> {
-  hub = await SettingsHub.start(bundle, options);
-  context = await newContext(browser, { height: 1400 });
-  const page = await openApp(context, hub);
+  hub = suite.own(await SettingsHub.start(suite.bundle, options));
+  const page = await openApp(await suite.newContext({ height: 1400 }), hub);
   await go(page, 'Settings');
   await page.getByText('Versions and Updates').waitFor();
   return page;

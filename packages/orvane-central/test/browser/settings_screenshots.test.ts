@@ -1,26 +1,15 @@
 // Screenshots of the settings page and the app mode page in both themes, for people to look at (/tmp/ui-shots).
-import { rm } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { buildBrowserApp, launchChromium, newContext, openApp, screenshot } from './browser_harness.js';
+import { openApp, screenshot } from './browser_harness.js';
+import { useBrowserSuite } from './browser_suite.js';
 import { go, SettingsHub, switchOf, tile } from './settings_harness.js';
 
-let bundle: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  if (bundle) await rm(bundle, { recursive: true, force: true });
-});
+const suite = useBrowserSuite();
 
 describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
   it('photographs the settings page and the app mode page', async () => {
-    const hub = await SettingsHub.start(bundle, {
+    const hub = suite.own(await SettingsHub.start(suite.bundle, {
       withUpdates: true,
       settings: {
         [settingKeys.themeModeSetting]: theme,
@@ -28,78 +17,68 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
         [settingKeys.allowExperimentalRestServer]: true,
         [settingKeys.useDeviceWebsocketServer]: true,
       },
-    });
-    const context = await newContext(browser, { colorScheme: theme, height: 1320 });
-    try {
-      const page = await openApp(context, hub);
-      await go(page, 'Settings');
-      await page.getByText('Versions and Updates').waitFor();
-      await screenshot(page, `${theme}-settings-page`);
-      await tile(page, 'Theme').click();
-      await page.getByRole('dialog', { name: 'Theme' }).waitFor();
-      await screenshot(page, `${theme}-settings-theme-dialog`);
-      await page.keyboard.press('Escape');
-      await page.getByRole('dialog').waitFor({ state: 'detached' });
-      await tile(page, 'Reset Application Configuration').click();
-      await page.getByRole('dialog', { name: 'Reset Application to Defaults' }).waitFor();
-      await screenshot(page, `${theme}-settings-reset-dialog`);
-      await page.getByRole('button', { name: 'Cancel' }).click();
-      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    }));
+    const context = await suite.newContext({ colorScheme: theme, height: 1320 });
+    const page = await openApp(context, hub);
+    await go(page, 'Settings');
+    await page.getByText('Versions and Updates').waitFor();
+    await screenshot(page, `${theme}-settings-page`);
+    await tile(page, 'Theme').click();
+    await page.getByRole('dialog', { name: 'Theme' }).waitFor();
+    await screenshot(page, `${theme}-settings-theme-dialog`);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await tile(page, 'Reset Application Configuration').click();
+    await page.getByRole('dialog', { name: 'Reset Application to Defaults' }).waitFor();
+    await screenshot(page, `${theme}-settings-reset-dialog`);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-      await go(page, 'App Modes');
-      await switchOf(page, 'Show Advanced/Experimental Settings').click();
-      await tile(page, 'Serial Port Devices').waitFor();
-      await page.getByTestId('device-websocket-address').waitFor();
-      await screenshot(page, `${theme}-app-modes-engine`);
-      await tile(page, 'Server Port').click();
-      await page.getByRole('dialog', { name: 'Server Port' }).waitFor();
-      await screenshot(page, `${theme}-app-modes-port-dialog`);
-      await page.getByRole('button', { name: 'Cancel' }).click();
-      await page.getByRole('dialog').waitFor({ state: 'detached' });
-      await page.getByRole('combobox', { name: 'App Mode' }).click();
-      await page.getByRole('listbox').waitFor();
-      await screenshot(page, `${theme}-app-modes-selector`);
-      await page.getByRole('option', { name: 'App Mode: Repeater' }).click();
-      await page.getByText('Repeater Settings').waitFor();
-      await page.getByRole('listbox').waitFor({ state: 'detached' });
-      await screenshot(page, `${theme}-app-modes-repeater`);
-      await page.getByRole('combobox', { name: 'App Mode' }).click();
-      await page.getByRole('option', { name: 'App Mode: RestApi' }).click();
-      await page.getByText('Rest API Settings').waitFor();
-      await page.getByRole('listbox').waitFor({ state: 'detached' });
-      await screenshot(page, `${theme}-app-modes-rest-api`);
-      await page.getByRole('combobox', { name: 'App Mode' }).click();
-      await page.getByRole('option', { name: 'App Mode: Engine' }).click();
-      await page.getByText('Server Settings', { exact: true }).waitFor();
+    await go(page, 'App Modes');
+    await switchOf(page, 'Show Advanced/Experimental Settings').click();
+    await tile(page, 'Serial Port Devices').waitFor();
+    await page.getByTestId('device-websocket-address').waitFor();
+    await screenshot(page, `${theme}-app-modes-engine`);
+    await tile(page, 'Server Port').click();
+    await page.getByRole('dialog', { name: 'Server Port' }).waitFor();
+    await screenshot(page, `${theme}-app-modes-port-dialog`);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('combobox', { name: 'App Mode' }).click();
+    await page.getByRole('listbox').waitFor();
+    await screenshot(page, `${theme}-app-modes-selector`);
+    await page.getByRole('option', { name: 'App Mode: Repeater' }).click();
+    await page.getByText('Repeater Settings').waitFor();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await screenshot(page, `${theme}-app-modes-repeater`);
+    await page.getByRole('combobox', { name: 'App Mode' }).click();
+    await page.getByRole('option', { name: 'App Mode: RestApi' }).click();
+    await page.getByText('Rest API Settings').waitFor();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await screenshot(page, `${theme}-app-modes-rest-api`);
+    await page.getByRole('combobox', { name: 'App Mode' }).click();
+    await page.getByRole('option', { name: 'App Mode: Engine' }).click();
+    await page.getByText('Server Settings', { exact: true }).waitFor();
 
-      await page.getByRole('button', { name: 'Start Server', exact: true }).click();
-      await page.getByTestId('running-notice').waitFor();
-      await screenshot(page, `${theme}-app-modes-engine-running`);
-      await go(page, 'Settings');
-      await page.getByText('Versions and Updates').waitFor();
-      await page.getByTestId('running-notice').waitFor();
-      await screenshot(page, `${theme}-settings-page-running`);
-      expect(await page.getByRole('button', { name: 'Check for Config Updates' }).isDisabled()).toBe(true);
-    } finally {
-      await context.close();
-      await hub.close();
-    }
+    await page.getByRole('button', { name: 'Start Server', exact: true }).click();
+    await page.getByTestId('running-notice').waitFor();
+    await screenshot(page, `${theme}-app-modes-engine-running`);
+    await go(page, 'Settings');
+    await page.getByText('Versions and Updates').waitFor();
+    await page.getByTestId('running-notice').waitFor();
+    await screenshot(page, `${theme}-settings-page-running`);
+    expect(await page.getByRole('button', { name: 'Check for Config Updates' }).isDisabled()).toBe(true);
   });
 
   it('photographs both pages on a narrow screen with the side rail', async () => {
-    const hub = await SettingsHub.start(bundle, { settings: { [settingKeys.themeModeSetting]: theme, [settingKeys.useSideNavigationBar]: true } });
-    const context = await newContext(browser, { colorScheme: theme, width: 412, height: 900 });
-    try {
-      const page = await openApp(context, hub);
-      await go(page, 'Settings');
-      await page.getByText('Versions and Updates').waitFor();
-      await screenshot(page, `${theme}-narrow-settings-page`);
-      await go(page, 'App Modes');
-      await page.locator('[data-key="docs.appModeSettingsBody"]').waitFor();
-      await screenshot(page, `${theme}-narrow-app-modes`);
-    } finally {
-      await context.close();
-      await hub.close();
-    }
+    const hub = suite.own(await SettingsHub.start(suite.bundle, { settings: { [settingKeys.themeModeSetting]: theme, [settingKeys.useSideNavigationBar]: true } }));
+    const context = await suite.newContext({ colorScheme: theme, width: 412, height: 900 });
+    const page = await openApp(context, hub);
+    await go(page, 'Settings');
+    await page.getByText('Versions and Updates').waitFor();
+    await screenshot(page, `${theme}-narrow-settings-page`);
+    await go(page, 'App Modes');
+    await page.locator('[data-key="docs.appModeSettingsBody"]').waitFor();
+    await screenshot(page, `${theme}-narrow-app-modes`);
   });
 });
