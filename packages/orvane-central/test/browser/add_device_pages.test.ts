@@ -4,17 +4,17 @@
 // browser's end of the link, so the tests do not depend on the ports of the machine they run on.
 // Needs the built engine library (npm run build).
 import { mkdir, readFile, rm } from 'node:fs/promises';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { OrvanePaths } from '../../src/platform/orvane_paths.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import type { SerialPortInfoView } from '../../src/view/link_types.js';
 import { startRealHub, type RealHub } from '../../src/app/test_support/real_hub.js';
-import { buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp, screenshot } from './browser_harness.js';
+import { docsSite, eventually, openApp, screenshot } from './browser_harness.js';
+import { useBrowserSuite } from './browser_suite.js';
 import { go } from './settings_harness.js';
 
-let bundle: string;
-let browser: Browser;
+const suite = useBrowserSuite();
 let hub: RealHub;
 let context: BrowserContext;
 let page: Page;
@@ -78,14 +78,13 @@ async function websocketPage(): Promise<void> {
 }
 
 beforeAll(async () => {
-  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
-  hub = await startRealHub({
+  hub = suite.own(await startRealHub({
     namedDeviceWebsocketPort: true,
-    staticDir: bundle,
+    staticDir: suite.bundle,
     docsUrl: docsSite,
     settings: { [settingKeys.useDeviceWebsocketServer]: true, [settingKeys.useSerialPort]: true },
-  });
-  context = await newContext(browser, { height: 1000 });
+  }));
+  context = await suite.newContext({ height: 1000 });
   await context.routeWebSocket(/\/link(\?|$)/, (socket) => {
     const server = socket.connectToServer();
     socket.onMessage((message) => {
@@ -99,13 +98,6 @@ beforeAll(async () => {
   });
   page = await openApp(context, { server: hub.ui });
 }, 120_000);
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await hub?.close();
-  if (bundle) await rm(bundle, { recursive: true, force: true });
-}, 60_000);
 
 beforeEach(() => {
   listedPorts = [];

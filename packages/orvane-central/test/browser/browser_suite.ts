@@ -72,7 +72,7 @@ export function useBrowserSuite(defaults: HubOptions = {}): BrowserSuite {
       await browser?.close();
       if (bundle !== undefined) await rm(bundle, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 
   beforeEach(() => {
     inTest = true;
@@ -80,8 +80,9 @@ export function useBrowserSuite(defaults: HubOptions = {}): BrowserSuite {
 
   afterEach(async () => {
     inTest = false;
-    hub = undefined;
-    context = undefined;
+    // What a `beforeAll` opened stays for the next test.
+    if (hub !== undefined && forTest.includes(hub)) hub = undefined;
+    if (context !== undefined && forTest.includes(context)) context = undefined;
     await closeAll(forTest);
   });
 

@@ -1,15 +1,14 @@
 // The device detail page as a user reads it, against the real hub with the real engine library's
 // simulated devices: tile texts, charts with their axes and captions, a battery before and after its
 // first read, and a stroke time that the keyboard moves in useful steps.
-import { rm } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { AppTree } from '../../src/view/app_tree.js';
 import { startRealHub, type RealHub } from '../../src/app/test_support/real_hub.js';
-import { buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp } from './browser_harness.js';
+import { docsSite, eventually, openApp } from './browser_harness.js';
+import { useBrowserSuite } from './browser_suite.js';
 
-let bundle: string;
-let browser: Browser;
+const suite = useBrowserSuite();
 let hub: RealHub;
 let tree: AppTree;
 let context: BrowserContext;
@@ -27,14 +26,13 @@ async function openDevice(name: string): Promise<Locator> {
 }
 
 beforeAll(async () => {
-  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
-  hub = await startRealHub({ staticDir: bundle, docsUrl: docsSite });
+  hub = suite.own(await startRealHub({ staticDir: suite.bundle, docsUrl: docsSite }));
   tree = hub.tree;
   const store = tree.userDeviceConfigurationCubit;
   if (store === undefined) throw new Error('the tree has no user device configuration');
   await store.addSimulatedDevice('dual-vibrator', undefined);
   await store.addSimulatedDevice('linear', undefined);
-  context = await newContext(browser);
+  context = await suite.newContext();
   page = await openApp(context, { server: hub.ui });
   await button('Start Server').click();
   await page.getByTestId('engine-status').getByText('Engine running, waiting for client', { exact: true }).waitFor();
@@ -43,13 +41,6 @@ beforeAll(async () => {
   const connected = page.getByTestId('device-card').filter({ has: page.getByRole('img', { name: 'Connected', exact: true }) });
   for (const name of ['Simulated Dual Vibrator', 'Simulated Linear Device']) await connected.filter({ hasText: name }).waitFor();
 }, 120_000);
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await hub?.close();
-  await rm(bundle, { recursive: true, force: true });
-}, 60_000);
 
 describe('the detail page of a dual vibrator', () => {
   it('keeps the tile texts, and gives each motor a chart captioned with its description, in steps over ten seconds', async () => {

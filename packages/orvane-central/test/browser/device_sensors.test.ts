@@ -1,14 +1,13 @@
 // "Read Sensor" on inputs other than a battery, against the real hub with the real engine library's
 // simulated devices: each input is read as its own type. Needs the built engine library (npm run build).
-import { rm } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { AppTree } from '../../src/view/app_tree.js';
 import { startRealHub, type RealHub } from '../../src/app/test_support/real_hub.js';
-import { buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp } from './browser_harness.js';
+import { docsSite, eventually, openApp } from './browser_harness.js';
+import { useBrowserSuite } from './browser_suite.js';
 
-let bundle: string;
-let browser: Browser;
+const suite = useBrowserSuite();
 let hub: RealHub;
 let tree: AppTree;
 let context: BrowserContext;
@@ -34,14 +33,13 @@ async function readSensor(controls: Locator, type: string, expected: string): Pr
 }
 
 beforeAll(async () => {
-  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
-  hub = await startRealHub({ staticDir: bundle, docsUrl: docsSite });
+  hub = suite.own(await startRealHub({ staticDir: suite.bundle, docsUrl: docsSite }));
   tree = hub.tree;
   const store = tree.userDeviceConfigurationCubit;
   if (store === undefined) throw new Error('the tree has no user device configuration');
   await store.addSimulatedDevice('accessory-kit', undefined);
   await store.addSimulatedDevice('pump', undefined);
-  context = await newContext(browser);
+  context = await suite.newContext();
   page = await openApp(context, { server: hub.ui });
   await button('Start Server').click();
   await page.getByTestId('engine-status').getByText('Engine running, waiting for client', { exact: true }).waitFor();
@@ -50,13 +48,6 @@ beforeAll(async () => {
   const connected = page.getByTestId('device-card').filter({ has: page.getByRole('img', { name: 'Connected', exact: true }) });
   for (const name of ['Simulated Accessory Kit', 'Simulated Pump']) await connected.filter({ hasText: name }).waitFor();
 }, 120_000);
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await hub?.close();
-  await rm(bundle, { recursive: true, force: true });
-}, 60_000);
 
 describe('"Read Sensor"', () => {
   it('reads a signal strength input as signal strength, without raising the error marker', async () => {

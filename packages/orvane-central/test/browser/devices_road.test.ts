@@ -1,19 +1,19 @@
 // The user's road through the device pages against the real hub: the whole start-up sequence on a
 // temp data directory, the real engine library with its simulated devices, and Chromium.
 // Needs the built engine library (npm run build, or npx tsc -b packages/orvane-engine/tsconfig.build.json).
-import { readFile, rm } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { OrvanePaths } from '../../src/platform/orvane_paths.js';
 import type { ObservationCubit } from '../../src/device/observation_cubit.js';
 import { ValueOutputCubit } from '../../src/device/value_output_cubit.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import type { AppTree } from '../../src/view/app_tree.js';
 import { startRealHub, type RealHub } from '../../src/app/test_support/real_hub.js';
-import { buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp, screenshot } from './browser_harness.js';
+import { docsSite, eventually, newContext, openApp, screenshot } from './browser_harness.js';
+import { useBrowserSuite } from './browser_suite.js';
 
-let bundle: string;
-let browser: Browser;
+const suite = useBrowserSuite();
 let hub: RealHub;
 let tree: AppTree;
 let context: BrowserContext;
@@ -83,19 +83,11 @@ async function shot(name: string, on: Page = page): Promise<void> {
 }
 
 beforeAll(async () => {
-  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
-  hub = await startRealHub({ staticDir: bundle, docsUrl: docsSite, settings: { [settingKeys.useDeviceWebsocketServer]: true } });
+  hub = suite.own(await startRealHub({ staticDir: suite.bundle, docsUrl: docsSite, settings: { [settingKeys.useDeviceWebsocketServer]: true } }));
   tree = hub.tree;
-  context = await newContext(browser);
+  context = await suite.newContext();
   page = await openApp(context, { server: hub.ui });
 }, 120_000);
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await hub?.close();
-  await rm(bundle, { recursive: true, force: true });
-}, 60_000);
 
 describe('the device pages on the real hub', () => {
   it('start with no devices: scanning off while the engine is stopped, adding devices on', async () => {
@@ -373,7 +365,7 @@ describe('the device pages on the real hub', () => {
     await button('Back').click();
     await button('Back to device list').click();
 
-    const narrow = await newContext(browser, { colorScheme: theme, width: 412, height: 860 });
+    const narrow = await newContext(suite.browser, { colorScheme: theme, width: 412, height: 860 });
     try {
       const phone = await openApp(narrow, { server: hub.ui });
       await phone.getByRole('button', { name: 'Devices', exact: true }).click();

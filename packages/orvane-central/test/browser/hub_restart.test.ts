@@ -71,13 +71,13 @@ describe('a tab across a restart of the hub', () => {
 
   it('after a restart with a new secret says how to get in again', async () => {
     await makeSecretDir();
-    let hub = await startHub();
+    const hub = await startHub();
     const context = await suite.newContext();
     const page = await openApp(context, hub);
     const port = hub.server.port;
     await hub.close();
     await rm(join(secretDir, 'session-secret'));
-    hub = await startHub(port);
+    await startHub(port);
     await page.getByText('This page is no longer connected').waitFor();
     await page.getByText(/Run orvane-central and open the address it prints\./).waitFor();
   });

@@ -59,13 +59,13 @@ describe('the link in a browser', () => {
   });
 
   it('tells a tab that the hub was restarted instead of reconnecting forever', async () => {
-    let hub = await suite.startHub();
+    const hub = await suite.startHub();
     const context = await suite.newContext();
     const page = await openApp(context, hub);
     const port = hub.server.port;
     await hub.close();
     // A new run on the same port has a new token: the old cookie no longer opens it.
-    hub = await suite.startHub({}, port);
+    await suite.startHub({}, port);
     await page.getByText('This page is no longer connected').waitFor();
   });
 });

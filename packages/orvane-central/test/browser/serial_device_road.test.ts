@@ -5,16 +5,16 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { startRealHub, type RealHub } from '../../src/app/test_support/real_hub.js';
-import { buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp, screenshot } from './browser_harness.js';
+import { docsSite, eventually, openApp, screenshot } from './browser_harness.js';
+import { useBrowserSuite } from './browser_suite.js';
 import { go } from './settings_harness.js';
 import { PtyDevice } from './pty_device.js';
 
-let bundle: string;
-let browser: Browser;
+const suite = useBrowserSuite();
 let hub: RealHub;
 let context: BrowserContext;
 let page: Page;
@@ -26,22 +26,13 @@ const status = () => page.getByTestId('engine-status');
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'orvane-serial-road-'));
+  suite.own({ close: () => rm(dir, { recursive: true, force: true }) });
   // A T-Code device answers who it is and which T-Code it speaks.
-  device = await PtyDevice.start(dir, 'ttyOrvane', { D0: 'serial-rig', D1: 'TCode v0.3' });
-  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
-  hub = await startRealHub({ staticDir: bundle, docsUrl: docsSite, settings: { [settingKeys.useSimulatedDevices]: false } });
-  context = await newContext(browser, { height: 1000 });
+  device = suite.own(await PtyDevice.start(dir, 'ttyOrvane', { D0: 'serial-rig', D1: 'TCode v0.3' }));
+  hub = suite.own(await startRealHub({ staticDir: suite.bundle, docsUrl: docsSite, settings: { [settingKeys.useSimulatedDevices]: false } }));
+  context = await suite.newContext({ height: 1000 });
   page = await openApp(context, { server: hub.ui });
 }, 120_000);
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await hub?.close();
-  await device?.close();
-  if (bundle) await rm(bundle, { recursive: true, force: true });
-  if (dir) await rm(dir, { recursive: true, force: true });
-}, 60_000);
 
 // The engine opens the port on the library thread, a worker: this road is also the check that serial
 // devices work off the main thread.

@@ -1,5 +1,5 @@
 // The settings page in Chromium against a real UI server and real holders on a temp data directory.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loadManifestVersion } from '../../src/platform/manifest.js';
 import type { PermissionsPlatform } from '../../src/platform/permissions.js';

@@ -2,12 +2,12 @@
 // them up on their page, turn the device websocket server on, start the engine, connect devices (plain
 // websocket clients, and the engine's emulate-device command) at the address the App Modes page shows,
 // and drive them from their device cards. Needs the built engine library (npm run build).
-import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { startRealHub, type RealHub } from '../../src/app/test_support/real_hub.js';
-import { buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp, screenshot } from './browser_harness.js';
+import { docsSite, eventually, openApp, screenshot } from './browser_harness.js';
+import { useBrowserSuite } from './browser_suite.js';
 import { go } from './settings_harness.js';
 import { checkHandlesPerFile } from '../../src/core/test_support/open_handles.js';
 import { DeviceEmulatorProcess } from './device_emulator_process.js';
@@ -17,8 +17,7 @@ import { WebsocketTestDevice } from './websocket_test_device.js';
 // The devices of this road stay connected from one test to the next.
 checkHandlesPerFile();
 
-let bundle: string;
-let browser: Browser;
+const suite = useBrowserSuite();
 let hub: RealHub;
 let context: BrowserContext;
 let page: Page;
@@ -54,20 +53,15 @@ const status = () => page.getByTestId('engine-status');
 const deviceCard = (name: string) => page.getByTestId('device-card').filter({ has: page.getByTestId('device-name').getByText(name, { exact: true }) });
 
 beforeAll(async () => {
-  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
   // No simulated devices: the websocket devices are the only ones.
-  hub = await startRealHub({ namedDeviceWebsocketPort: true, staticDir: bundle, docsUrl: docsSite, settings: { [settingKeys.useSimulatedDevices]: false } });
-  context = await newContext(browser, { height: 1000 });
+  hub = suite.own(await startRealHub({ namedDeviceWebsocketPort: true, staticDir: suite.bundle, docsUrl: docsSite, settings: { [settingKeys.useSimulatedDevices]: false } }));
+  context = await suite.newContext({ height: 1000 });
   page = await openApp(context, { server: hub.ui });
 }, 120_000);
 
 afterAll(async () => {
   for (const device of devices.values()) await device.close();
   await emulator?.stop();
-  await context?.close();
-  await browser?.close();
-  await hub?.close();
-  if (bundle) await rm(bundle, { recursive: true, force: true });
 }, 60_000);
 
 describe('websocket devices', () => {
