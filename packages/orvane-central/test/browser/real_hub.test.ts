@@ -1,41 +1,24 @@
 // The user's road against the real hub: the whole start-up sequence on a temp data directory, the
 // real engine library (built into dist by `npm run build`), and a real client app on its server.
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
-import { OrvaneCentralApp } from '../../src/app/orvane_central_app.js';
-import { OrvanePaths } from '../../src/platform/orvane_paths.js';
-import { closePreferenceStore, JsonFilePreferenceStore, preferenceFileName } from '../../src/platform/preference_store.js';
-import { settingKeys } from '../../src/settings/setting_keys.js';
 import type { AppTree } from '../../src/view/app_tree.js';
-import { UiServer } from '../../src/view/ui_server.js';
-import { bluetoothReadiness, buildBrowserApp, docsSite, launchChromium, newContext, openApp, screenshot } from './browser_harness.js';
+import type { UiServer } from '../../src/view/ui_server.js';
+import { openApp, screenshot } from './browser_harness.js';
+import { useBrowserSuite } from './browser_suite.js';
+import { RealAppHub } from './real_app_hub.js';
 
 const engineDist = fileURLToPath(new URL('../../../orvane-engine/dist/index.js', import.meta.url));
 
-let bundle: string;
-let browser: Browser;
-let dataDir: string;
-let app: OrvaneCentralApp;
+const suite = useBrowserSuite();
 let ui: UiServer;
 let tree: AppTree;
 let context: BrowserContext;
 let enginePort: number;
-
-/** A port that was free a moment ago, on 127.0.0.1. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 /** A client application: connects to the engine's server and introduces itself by name. */
 async function connectClient(port: number, name: string): Promise<WebSocket> {
@@ -54,31 +37,10 @@ const status = (page: Page) => page.getByTestId('engine-status');
 
 beforeAll(async () => {
   if (!existsSync(engineDist)) throw new Error('The engine library is not built: run "npm run build" first.');
-  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
-  dataDir = await mkdtemp(join(tmpdir(), 'orvane-real-hub-'));
-  enginePort = await freePort();
-  // Defaults, except that the engine listens on loopback on a port of its own for this run.
-  const store = await JsonFilePreferenceStore.open(join(dataDir, preferenceFileName));
-  store.setBool(settingKeys.websocketServerAllInterfaces, false);
-  store.setInt(settingKeys.websocketServerPort, enginePort);
-  await store.close();
-  OrvanePaths.setBaseDirectory(dataDir);
-  // This machine has no Bluetooth adapter: the stand-in reports one that is up, so the defaults can start.
-  ui = await UiServer.start({ host: '127.0.0.1', port: 0, staticDir: bundle, docsUrl: docsSite, readiness: bluetoothReadiness(true) });
-  app = await OrvaneCentralApp.create();
-  tree = await app.build((shown) => ui.setTree(shown));
-  context = await newContext(browser);
+  const hub = suite.own(await RealAppHub.start(suite.bundle, 'real-hub'));
+  ({ ui, tree, enginePort } = hub);
+  context = await suite.newContext();
 }, 120_000);
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await app?.shutdown();
-  await ui?.close();
-  await closePreferenceStore();
-  await rm(bundle, { recursive: true, force: true });
-  await rm(dataDir, { recursive: true, force: true });
-}, 60_000);
 
 describe('the real hub', () => {
   it('opens on the news, starts the engine, shows a real client by name in two tabs, and stops it', async () => {

@@ -2,28 +2,20 @@
 // settings (the engine runs in the foreground-service Worker), the real facility's notification,
 // and the real engine library (built into dist by `npm run build`).
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OrvaneCentralApp } from '../../src/app/orvane_central_app.js';
-import { OrvanePaths } from '../../src/platform/orvane_paths.js';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { foregroundService } from '../../src/platform/foreground/worker_foreground_service.js';
-import { closePreferenceStore, JsonFilePreferenceStore, preferenceFileName } from '../../src/platform/preference_store.js';
-import { settingKeys } from '../../src/settings/setting_keys.js';
 import type { AppTree } from '../../src/view/app_tree.js';
-import { UiServer } from '../../src/view/ui_server.js';
-import { bluetoothReadiness, buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp, screenshot } from './browser_harness.js';
+import type { UiServer } from '../../src/view/ui_server.js';
+import { eventually, openApp, screenshot } from './browser_harness.js';
+import { useBrowserSuite } from './browser_suite.js';
+import { RealAppHub } from './real_app_hub.js';
 
 const engineDist = fileURLToPath(new URL('../../../orvane-engine/dist/index.js', import.meta.url));
 const taskDist = fileURLToPath(new URL('../../dist/platform/foreground/foreground_task_main.js', import.meta.url));
 
-let bundle: string;
-let browser: Browser;
-let dataDir: string;
-let app: OrvaneCentralApp;
+const suite = useBrowserSuite();
 let ui: UiServer;
 let tree: AppTree;
 let context: BrowserContext;
@@ -34,37 +26,11 @@ const panelButton = (page: Page, name: string): Locator => page.locator('[data-k
 
 beforeAll(async () => {
   if (!existsSync(engineDist) || !existsSync(taskDist)) throw new Error('The engine library or the hub is not built: run "npm run build" first.');
-  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
-  dataDir = await mkdtemp(join(tmpdir(), 'orvane-banner-'));
-  // Defaults (the engine in the service Worker), with the engine on loopback on a free port it takes itself.
-  const store = await JsonFilePreferenceStore.open(join(dataDir, preferenceFileName));
-  store.setBool(settingKeys.websocketServerAllInterfaces, false);
-  store.setInt(settingKeys.websocketServerPort, 0);
-  await store.close();
-  OrvanePaths.setBaseDirectory(dataDir);
-  ui = await UiServer.start({
-    host: '127.0.0.1',
-    port: 0,
-    staticDir: bundle,
-    docsUrl: docsSite,
-    readiness: bluetoothReadiness(true),
-    notification: foregroundService.notification,
-  });
-  app = await OrvaneCentralApp.create();
-  tree = await app.build((shown) => ui.setTree(shown));
-  context = await newContext(browser);
+  // Defaults: the engine runs in the service Worker, whose notification the tabs show as a banner, on
+  // loopback on a free port it takes itself.
+  ({ ui, tree } = suite.own(await RealAppHub.start(suite.bundle, 'banner', { enginePort: 0, service: foregroundService })));
+  context = await suite.newContext();
 }, 120_000);
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await app?.shutdown();
-  await foregroundService.close();
-  await ui?.close();
-  await closePreferenceStore();
-  await rm(bundle, { recursive: true, force: true });
-  await rm(dataDir, { recursive: true, force: true });
-}, 60_000);
 
 /** In the page: records, at every change of the page, whether the banner shows and what the status says. */
 function recordPanelAndBanner(): void {
