@@ -4,21 +4,21 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as Sentry from '@sentry/node';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { crashEventFilter } from '../../src/settings/crash_event_filter.js';
 import { CrashReporting } from '../../src/platform/crash_reporting.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { composeLogSubmission } from '../../src/view/log_submission_operations.js';
 import { FakeCrashEndpoint } from '../../src/view/test_support/fake_crash_endpoint.js';
-import { buildBrowserApp, launchChromium, newContext, openApp, screenshot, TestHub } from './browser_harness.js';
+import { newContext, openApp, screenshot, TestHub } from './browser_harness.js';
+import { useBrowserSuite } from './browser_suite.js';
 import { go, tile } from './settings_harness.js';
 
 const explanation =
   "Please add your contact info (via email, discord, telegram, x/twitter, bluesky, masto, etc... SUBMISSIONS WITHOUT CONTACT INFO WILL BE IGNORED.) and any information you'd like the devs to know about your issue. Orvane Central logs and config files will be attached automatically.";
 
-let bundle: string;
-let browser: Browser;
+const suite = useBrowserSuite();
 let endpoint: FakeCrashEndpoint;
 let filesDir: string;
 const logFile = 'orvane_central_7.log';
@@ -62,18 +62,15 @@ async function pressOk(dialog: Locator): Promise<void> {
 }
 
 beforeAll(async () => {
-  [bundle, browser, endpoint] = await Promise.all([buildBrowserApp(), launchChromium(), FakeCrashEndpoint.start()]);
+  endpoint = suite.own(await FakeCrashEndpoint.start());
   filesDir = await mkdtemp(join(tmpdir(), 'orvane-send-logs-'));
+  suite.own({ close: () => rm(filesDir, { recursive: true, force: true }) });
   await writeFile(join(filesDir, logFile), 'INFO: Orvane Central 0.0.1 Starting...\n');
   CrashReporting.setAttachments([join(filesDir, logFile)]);
 }, 120_000);
 
 afterAll(async () => {
   await Sentry.close(1000);
-  await browser?.close();
-  await endpoint?.close();
-  await rm(bundle, { recursive: true, force: true });
-  await rm(filesDir, { recursive: true, force: true });
 });
 
 describe.each(['light', 'dark'] as const)('the log submission page, %s theme', (theme) => {
@@ -81,8 +78,8 @@ describe.each(['light', 'dark'] as const)('the log submission page, %s theme', (
   let context: BrowserContext;
 
   beforeAll(async () => {
-    hub = await TestHub.start(bundle, { settings: { [settingKeys.themeModeSetting]: theme, [settingKeys.crashReporting]: false } });
-    context = await newContext(browser, { colorScheme: theme });
+    hub = await TestHub.start(suite.bundle, { settings: { [settingKeys.themeModeSetting]: theme, [settingKeys.crashReporting]: false } });
+    context = await newContext(suite.browser, { colorScheme: theme });
   });
 
   afterAll(async () => {

@@ -5,21 +5,21 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { OrvaneCentralApp } from '../../src/app/orvane_central_app.js';
 import { OrvanePaths } from '../../src/platform/orvane_paths.js';
 import { closePreferenceStore, openPreferenceStore } from '../../src/platform/preference_store.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import type { AppTree } from '../../src/view/app_tree.js';
 import { UiServer } from '../../src/view/ui_server.js';
-import { bluetoothReadiness, buildBrowserApp, docsSite, eventually, launchChromium, newContext, openApp } from './browser_harness.js';
+import { bluetoothReadiness, docsSite, eventually, openApp } from './browser_harness.js';
+import { useBrowserSuite } from './browser_suite.js';
 import { go, switchOf, tile, tileValue } from './settings_harness.js';
 
 const engineDist = fileURLToPath(new URL('../../../orvane-engine/dist/index.js', import.meta.url));
 
-let bundle: string;
-let browser: Browser;
+const suite = useBrowserSuite();
 let dataDir: string;
 let context: BrowserContext;
 let hub: RealHub | undefined;
@@ -35,7 +35,7 @@ class RealHub {
   ) {}
 
   static async start(): Promise<RealHub> {
-    const ui = await UiServer.start({ host: '127.0.0.1', port: 0, staticDir: bundle, docsUrl: docsSite, readiness: bluetoothReadiness(true) });
+    const ui = await UiServer.start({ host: '127.0.0.1', port: 0, staticDir: suite.bundle, docsUrl: docsSite, readiness: bluetoothReadiness(true) });
     const app = await OrvaneCentralApp.create();
     ui.setResetCubit(app.appResetCubit);
     const hub = new RealHub(ui, app);
@@ -101,20 +101,14 @@ async function enterPort(page: Page, label: string, title: string, port: string)
 
 beforeAll(async () => {
   if (!existsSync(engineDist)) throw new Error('The engine library is not built: run "npm run build" first.');
-  [bundle, browser] = await Promise.all([buildBrowserApp(), launchChromium()]);
   dataDir = await mkdtemp(join(tmpdir(), 'orvane-settings-real-'));
+  suite.own({ close: () => rm(dataDir, { recursive: true, force: true }) });
   OrvanePaths.setBaseDirectory(dataDir);
-  context = await newContext(browser, { height: 1400 });
+  // A test restarts the hub: the one running at the end is stopped.
+  suite.own({ close: () => hub?.stop() });
+  context = await suite.newContext({ height: 1400 });
   hub = await RealHub.start();
 }, 120_000);
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await hub?.stop();
-  if (bundle) await rm(bundle, { recursive: true, force: true });
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
-}, 60_000);
 
 describe('the settings pages on the real hub', () => {
   it('keep what was chosen across a restart of the hub', async () => {
