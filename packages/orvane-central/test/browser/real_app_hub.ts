@@ -1,7 +1,6 @@
 // The real app on a temp data folder behind a UI server: the settings are the defaults, except that
-// the engine listens on loopback on a port of its own for the run.
+// the engine listens on loopback on a port of the run's own.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { OrvaneCentralApp } from '../../src/app/orvane_central_app.js';
@@ -9,17 +8,9 @@ import { OrvanePaths } from '../../src/platform/orvane_paths.js';
 import { closePreferenceStore, JsonFilePreferenceStore, preferenceFileName } from '../../src/platform/preference_store.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import type { AppTree } from '../../src/view/app_tree.js';
+import { freeLoopbackPort } from '../../src/view/test_support/free_port.js';
 import { UiServer, type UiServerOptions } from '../../src/view/ui_server.js';
 import { bluetoothReadiness, docsSite } from './browser_harness.js';
-
-/** A port that was free a moment ago, on 127.0.0.1. */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 /** The engine service a hub shows the notification of; closed once the app is shut down. */
 export interface HubService {
@@ -45,7 +36,7 @@ export class RealAppHub {
   static async start(staticDir: string, name: string, options: { readonly enginePort?: number; readonly service?: HubService } = {}): Promise<RealAppHub> {
     const { service } = options;
     const dataDir = await mkdtemp(join(tmpdir(), `orvane-${name}-`));
-    const enginePort = options.enginePort ?? (await freePort());
+    const enginePort = options.enginePort ?? (await freeLoopbackPort());
     const store = await JsonFilePreferenceStore.open(join(dataDir, preferenceFileName));
     store.setBool(settingKeys.websocketServerAllInterfaces, false);
     store.setInt(settingKeys.websocketServerPort, enginePort);
