@@ -1,3 +1,5 @@
+// Readers of decoded JSON from outside, and the bounded JSON decoder
+export * from './json/index.js';
 // Tamsel protocol messages and wire names
 export * from './tamsel/index.js';
 // Engine messages

@@ -1,13 +1,11 @@
 // The part of the downloaded device-configuration file that the hub reads itself: its version.
 // Everything else in the file is for the engine library.
 
+import { isJsonObject } from 'orvane-wire';
+
 /** Thrown when a device-configuration text has no usable version. */
 export class DeviceConfigFileException extends Error {
   override readonly name = 'DeviceConfigFileException';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A number member cut to an integer (5.9 gives 5); fails when it is missing or not a number. */
@@ -30,7 +28,7 @@ export class DeviceConfigFileVersion {
 
   /** Reads {"major": …, "minor": …}. */
   static fromJson(value: unknown): DeviceConfigFileVersion {
-    if (!isRecord(value)) throw new DeviceConfigFileException('"version" must be an object');
+    if (!isJsonObject(value)) throw new DeviceConfigFileException('"version" must be an object');
     return new DeviceConfigFileVersion(integerMember(value, 'major'), integerMember(value, 'minor'));
   }
 
@@ -52,7 +50,7 @@ export class DeviceConfigFile {
 
   /** Reads a decoded file; fails with DeviceConfigFileException when it has no usable "version". */
   static fromJson(value: unknown): DeviceConfigFile {
-    if (!isRecord(value)) throw new DeviceConfigFileException('the file must hold a JSON object');
+    if (!isJsonObject(value)) throw new DeviceConfigFileException('the file must hold a JSON object');
     if (!('version' in value)) throw new DeviceConfigFileException('the file has no "version" member');
     return new DeviceConfigFile(DeviceConfigFileVersion.fromJson(value.version));
   }

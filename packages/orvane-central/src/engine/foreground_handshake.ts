@@ -1,6 +1,8 @@
 // What the two sides of the foreground engine host agree on: the names of the service's ports,
 // the task data key of the startup attempt id, and the three handshake records.
 
+import { isJsonObject } from 'orvane-wire';
+
 /** Application messages for the engine runtime (texts), user interface to service. */
 export const orvaneCentralServerPortName = 'orvaneCentralServerMain';
 /** Device-protocol client message lists for the engine's server (texts), user interface to service. */
@@ -21,12 +23,9 @@ export const startupAttemptIdKey = 'orvaneCentralStartupAttemptId';
 /** The key-value form of a handshake record. */
 export type HandshakeMessage = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The members type and attemptId of `value` when it is a record of `type` with an integer attempt id. */
 function readHandshake(value: unknown, type: string): Record<string, unknown> | undefined {
-  if (!isRecord(value) || value.type !== type) return undefined;
+  if (!isJsonObject(value) || value.type !== type) return undefined;
   return Number.isInteger(value.attemptId) ? value : undefined;
 }
 

@@ -2,6 +2,7 @@
 // A value's kind follows from its JSON type (true/false, a whole number, a text); the reserved
 // key "$format" names the layout. Files of the earlier layout, where every value was wrapped
 // with its kind, are still read, and are rewritten in this one.
+import { isJsonObject } from 'orvane-wire';
 import { reservedPreferenceKey, type JsonValue, type PreferenceValue } from './preference_types.js';
 import { entryOfJson } from './preference_values.js';
 
@@ -42,7 +43,7 @@ export function decodePreferenceFile(text: string): DecodedPreferenceFile {
   } catch (error) {
     throw new Error(`not valid JSON (${error instanceof Error ? error.message : String(error)})`, { cause: error });
   }
-  if (!isRecord(document)) {
+  if (!isJsonObject(document)) {
     throw new Error(`not a JSON object of settings (the file holds ${describeShape(document)})`);
   }
   if (document.format === wrappedFormatName) return { entries: decodeWrapped(document), wrapped: true };
@@ -62,20 +63,16 @@ function decodeWrapped(document: Record<string, unknown>): [string, PreferenceVa
   if (document.version !== wrappedFormatVersion) {
     throw new Error(`unsupported preference file version ${JSON.stringify(document.version)}`);
   }
-  if (!isRecord(document.values)) {
+  if (!isJsonObject(document.values)) {
     throw new Error('the "values" field is not an object');
   }
   const entries: [string, PreferenceValue][] = [];
   for (const [key, raw] of Object.entries(document.values)) {
     if (key === reservedPreferenceKey) continue;
-    const value = isRecord(raw) && Object.hasOwn(raw, 'value') ? raw.value : raw;
+    const value = isJsonObject(raw) && Object.hasOwn(raw, 'value') ? raw.value : raw;
     entries.push([key, entryOfJson(value as JsonValue)]);
   }
   return entries;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function describeShape(value: unknown): string {

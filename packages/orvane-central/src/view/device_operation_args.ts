@@ -1,5 +1,8 @@
+import { isJsonObject, isNumberIn, isTextOfLength, isWholeNumber } from 'orvane-wire';
 import { configOutputKinds, deviceTextMaxLength as maxTextLength, type ConfigOutputKind, type DeviceIdentifierView } from './device_link_types.js';
 import { LinkOperationError } from './operation_contract.js';
+
+// The checks are the shared JSON field checks; the wording is the UI link's own.
 
 const uint32Max = 0xffff_ffff;
 
@@ -9,8 +12,8 @@ function badArgs(message: string): LinkOperationError {
 
 /** The arguments as an object with exactly the given keys. */
 export function argsWith(args: unknown, keys: readonly string[]): Record<string, unknown> {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw badArgs('The arguments must be an object.');
-  const object = args as Record<string, unknown>;
+  if (!isJsonObject(args)) throw badArgs('The arguments must be an object.');
+  const object = args;
   const extra = Object.keys(object).filter((key) => !keys.includes(key));
   if (extra.length > 0) throw badArgs(`Unexpected arguments: ${extra.join(', ')}.`);
   const missing = keys.filter((key) => !Object.hasOwn(object, key));
@@ -21,27 +24,22 @@ export function argsWith(args: unknown, keys: readonly string[]): Record<string,
 /** A whole number in [min, max]. */
 export function wholeNumber(object: Record<string, unknown>, key: string, min = 0, max = uint32Max): number {
   const value = object[key];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) {
-    throw badArgs(`"${key}" must be a whole number from ${min} to ${max}.`);
-  }
+  if (!isWholeNumber(value, min, max)) throw badArgs(`"${key}" must be a whole number from ${min} to ${max}.`);
   return value;
 }
 
 /** A finite number in [min, max]. */
 export function finiteNumber(object: Record<string, unknown>, key: string, min: number, max: number): number {
   const value = object[key];
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
-    throw badArgs(`"${key}" must be a number from ${min} to ${max}.`);
-  }
+  if (!isNumberIn(value, min, max)) throw badArgs(`"${key}" must be a number from ${min} to ${max}.`);
   return value;
 }
 
 /** A text of at most `maxTextLength` characters; `nonEmpty` refuses the empty text. */
 export function text(object: Record<string, unknown>, key: string, nonEmpty = true): string {
   const value = object[key];
-  if (typeof value !== 'string' || value.length > maxTextLength || (nonEmpty && value.length === 0)) {
-    throw badArgs(`"${key}" must be a text of ${nonEmpty ? 1 : 0} to ${maxTextLength} characters.`);
-  }
+  const minLength = nonEmpty ? 1 : 0;
+  if (!isTextOfLength(value, minLength, maxTextLength)) throw badArgs(`"${key}" must be a text of ${minLength} to ${maxTextLength} characters.`);
   return value;
 }
 

@@ -5,17 +5,8 @@ import type { ConfigVersion } from './config_version.js';
 import { readConfigVersion } from './config_version.js';
 import type { DeviceFeature } from './device_feature.js';
 import { readFeature } from './feature_json.js';
-import {
-  asInteger,
-  asObject,
-  asText,
-  childPath,
-  JsonFieldError,
-  listOf,
-  optionalMember,
-  parseJsonText,
-  requiredMember,
-} from './json_fields.js';
+import { JsonShapeError, optional, pathOf, required } from 'orvane-wire';
+import { asInteger, asObject, asText, listOf, parseJsonText } from './plain_fields.js';
 
 /** What a device of a protocol is called and offers before the user changes anything. */
 export interface DeviceTemplate {
@@ -35,9 +26,9 @@ export interface ProtocolEntry {
 function readTemplate(value: unknown, path: string, seed: string): DeviceTemplate {
   const object = asObject(value, path);
   return {
-    name: requiredMember(object, 'name', path, asText),
-    messageGapMs: optionalMember(object, 'message_gap_ms', path, (v, p) => asInteger(v, p, 0, 4_294_967_295)),
-    features: optionalMember(object, 'features', path, (v, p) => listOf(v, p, (f, fp) => readFeature(f, fp, `${seed}/${fp}`))) ?? [],
+    name: required(object, 'name', path, asText),
+    messageGapMs: optional(object, 'message_gap_ms', path, (v, p) => asInteger(v, p, 0, 4_294_967_295)),
+    features: optional(object, 'features', path, (v, p) => listOf(v, p, (f, fp) => readFeature(f, fp, `${seed}/${fp}`))) ?? [],
   };
 }
 
@@ -45,14 +36,14 @@ function readProtocol(name: string, value: unknown, path: string): ProtocolEntry
   const object = asObject(value, path);
   return {
     name,
-    description: optionalMember(object, 'description', path, asText) ?? '',
-    defaults: optionalMember(object, 'defaults', path, (v, p) => readTemplate(v, p, name)),
+    description: optional(object, 'description', path, asText) ?? '',
+    defaults: optional(object, 'defaults', path, (v, p) => readTemplate(v, p, name)),
     configurations:
-      optionalMember(object, 'configurations', path, (v, p) =>
+      optional(object, 'configurations', path, (v, p) =>
         listOf(v, p, (entry, ep) => {
           const config = asObject(entry, ep);
-          const identifiers = requiredMember(config, 'identifier', ep, (ids, ip) => listOf(ids, ip, asText));
-          if (identifiers.length === 0) throw new JsonFieldError(childPath(ep, 'identifier'), 'needs at least one identifier');
+          const identifiers = required(config, 'identifier', ep, (ids, ip) => listOf(ids, ip, asText));
+          if (identifiers.length === 0) throw new JsonShapeError(pathOf(ep, 'identifier'), 'needs at least one identifier');
           return { identifiers, template: readTemplate(config, ep, `${name}/${identifiers[0]}`) };
         }),
       ) ?? [],
@@ -72,15 +63,15 @@ export class BaseConfiguration {
     try {
       const root = asObject(parseJsonText(text), '');
       const version = readConfigVersion(root);
-      const protocolsObject = requiredMember(root, 'protocols', '', asObject);
+      const protocolsObject = required(root, 'protocols', '', asObject);
       const protocols = new Map<string, ProtocolEntry>();
       for (const name of Object.keys(protocolsObject)) {
-        if (name.trim() === '') throw new JsonFieldError('protocols', 'a protocol name cannot be empty');
-        protocols.set(name, readProtocol(name, protocolsObject[name], childPath('protocols', name)));
+        if (name.trim() === '') throw new JsonShapeError('protocols', 'a protocol name cannot be empty');
+        protocols.set(name, readProtocol(name, protocolsObject[name], pathOf('protocols', name)));
       }
       return new BaseConfiguration(version, protocols, text);
     } catch (error) {
-      if (error instanceof JsonFieldError) {
+      if (error instanceof JsonShapeError) {
         throw new DeviceConfigError(`${source} cannot be used: ${error.message}`, { cause: error });
       }
       throw error;

@@ -1,5 +1,5 @@
-import type { JsonObject } from './json_fields.js';
-import { asInteger, asObject, JsonFieldError, requiredMember } from './json_fields.js';
+import { type JsonObject, JsonShapeError, required } from 'orvane-wire';
+import { asInteger, asObject } from './plain_fields.js';
 
 /** The major version of both configuration formats that this engine reads and writes. */
 export const CONFIG_VERSION_MAJOR = 5;
@@ -12,11 +12,11 @@ export interface ConfigVersion {
 
 /** Reads the required "version" member and refuses any major version other than ours. */
 export function readConfigVersion(root: JsonObject): ConfigVersion {
-  const version = requiredMember(root, 'version', '', asObject);
-  const major = requiredMember(version, 'major', 'version', (v, p) => asInteger(v, p, 0));
-  const minor = requiredMember(version, 'minor', 'version', (v, p) => asInteger(v, p, 0));
+  const version = required(root, 'version', '', asObject);
+  const major = required(version, 'major', 'version', (v, p) => asInteger(v, p, 0));
+  const minor = required(version, 'minor', 'version', (v, p) => asInteger(v, p, 0));
   if (major !== CONFIG_VERSION_MAJOR) {
-    throw new JsonFieldError('version', `version ${major}.${minor} is not supported; this engine reads version ${CONFIG_VERSION_MAJOR}.x`);
+    throw new JsonShapeError('version', `version ${major}.${minor} is not supported; this engine reads version ${CONFIG_VERSION_MAJOR}.x`);
   }
   return { major, minor };
 }

@@ -7,28 +7,18 @@ import type { FeatureInputInfo } from './device_feature.js';
 import { uuidFromSeed } from './feature_id.js';
 import type { InputKind, OutputKind } from './feature_kinds.js';
 import { inputKindFromConfigName, isPositionalOutput, outputKindConfigName, outputKindConfigNames, outputKindFromConfigName } from './feature_kinds.js';
-import type { JsonObject } from './json_fields.js';
-import {
-  asBool,
-  asIntegerPair,
-  asObject,
-  asText,
-  childPath,
-  JsonFieldError,
-  listOf,
-  memberOf,
-  optionalMember,
-} from './json_fields.js';
+import { type JsonObject, JsonShapeError, member, optional, pathOf } from 'orvane-wire';
+import { asBool, asIntegerPair, asObject, asText, listOf } from './plain_fields.js';
 import { RANGE_BASE_MAX, RANGE_BASE_MIN, RANGE_USER_MAX, RangeWithLimit } from './range_with_limit.js';
 
 /** Reads a range: `[min, max]` (the device range, user limit at its default) or `{"base": [..], "user": [..]}`. */
 function readRange(value: unknown, path: string): RangeWithLimit {
   if (Array.isArray(value)) return new RangeWithLimit(asIntegerPair(value, path, RANGE_BASE_MIN, RANGE_BASE_MAX));
   const object = asObject(value, path);
-  const baseValue = memberOf(object, 'base');
-  if (baseValue === undefined) throw new JsonFieldError(childPath(path, 'base'), 'required member is missing');
-  const base = asIntegerPair(baseValue, childPath(path, 'base'), RANGE_BASE_MIN, RANGE_BASE_MAX);
-  const user = optionalMember(object, 'user', path, (v, p) => asIntegerPair(v, p, 0, RANGE_USER_MAX));
+  const baseValue = member(object, 'base');
+  if (baseValue === undefined) throw new JsonShapeError(pathOf(path, 'base'), 'required member is missing');
+  const base = asIntegerPair(baseValue, pathOf(path, 'base'), RANGE_BASE_MIN, RANGE_BASE_MAX);
+  const user = optional(object, 'user', path, (v, p) => asIntegerPair(v, p, 0, RANGE_USER_MAX));
   return new RangeWithLimit(base, user);
 }
 
@@ -40,21 +30,21 @@ function writeRange(range: RangeWithLimit): unknown {
 function readOutputProperties(featureId: string, kind: OutputKind, value: unknown, path: string): FeatureOutputProperties {
   const object = asObject(value, path);
   const properties = new FeatureOutputProperties(featureId, kind, {
-    value: optionalMember(object, 'value', path, readRange),
-    position: optionalMember(object, 'position', path, readRange),
-    duration: optionalMember(object, 'duration', path, readRange),
-    disabled: optionalMember(object, 'disabled', path, asBool),
-    reversePosition: optionalMember(object, 'reverse_position', path, asBool),
+    value: optional(object, 'value', path, readRange),
+    position: optional(object, 'position', path, readRange),
+    duration: optional(object, 'duration', path, readRange),
+    disabled: optional(object, 'disabled', path, asBool),
+    reversePosition: optional(object, 'reverse_position', path, asBool),
   });
   if (isPositionalOutput(kind)) {
-    if (properties.position === undefined) throw new JsonFieldError(childPath(path, 'position'), 'a positional output needs a position range');
+    if (properties.position === undefined) throw new JsonShapeError(pathOf(path, 'position'), 'a positional output needs a position range');
     properties.value = undefined;
   } else if (properties.value === undefined) {
-    throw new JsonFieldError(childPath(path, 'value'), 'an output needs a value range');
+    throw new JsonShapeError(pathOf(path, 'value'), 'an output needs a value range');
   }
   if (kind === OutputType.hwPositionWithDuration) {
-    if (properties.duration === undefined) throw new JsonFieldError(childPath(path, 'duration'), 'a position-with-duration output needs a duration range');
-    if (properties.duration.base[0] < 0) throw new JsonFieldError(childPath(path, 'duration'), 'durations cannot be negative');
+    if (properties.duration === undefined) throw new JsonShapeError(pathOf(path, 'duration'), 'a position-with-duration output needs a duration range');
+    if (properties.duration.base[0] < 0) throw new JsonShapeError(pathOf(path, 'duration'), 'durations cannot be negative');
   } else {
     properties.duration = undefined;
   }
@@ -75,15 +65,15 @@ function readInputCommand(value: unknown, path: string): InputCommand {
   const text = asText(value, path);
   const command = inputCommandFromJson(text);
   if (command === undefined || command === 'unknown') {
-    throw new JsonFieldError(path, `unknown input command ${JSON.stringify(text)} (use Read, Subscribe or Unsubscribe)`);
+    throw new JsonShapeError(path, `unknown input command ${JSON.stringify(text)} (use Read, Subscribe or Unsubscribe)`);
   }
   return command;
 }
 
 function readInputInfo(value: unknown, path: string): FeatureInputInfo {
   const object = asObject(value, path);
-  const ranges = optionalMember(object, 'value', path, (v, p) => listOf(v, p, (r, rp) => asIntegerPair(r, rp, RANGE_BASE_MIN, RANGE_BASE_MAX))) ?? [];
-  const commands = optionalMember(object, 'command', path, (v, p) => listOf(v, p, readInputCommand)) ?? [];
+  const ranges = optional(object, 'value', path, (v, p) => listOf(v, p, (r, rp) => asIntegerPair(r, rp, RANGE_BASE_MIN, RANGE_BASE_MAX))) ?? [];
+  const commands = optional(object, 'command', path, (v, p) => listOf(v, p, readInputCommand)) ?? [];
   return { ranges, commands };
 }
 
@@ -93,28 +83,28 @@ function readInputInfo(value: unknown, path: string): FeatureInputInfo {
  */
 export function readFeature(value: unknown, path: string, idSeed: string): DeviceFeature {
   const object = asObject(value, path);
-  const idText = optionalMember(object, 'id', path, asText);
-  if (idText !== undefined && !isUuidText(idText)) throw new JsonFieldError(childPath(path, 'id'), `${JSON.stringify(idText)} is not a UUID`);
+  const idText = optional(object, 'id', path, asText);
+  if (idText !== undefined && !isUuidText(idText)) throw new JsonShapeError(pathOf(path, 'id'), `${JSON.stringify(idText)} is not a UUID`);
   const id = idText?.toLowerCase() ?? uuidFromSeed(idSeed);
-  const description = optionalMember(object, 'description', path, asText) ?? '';
-  const output = optionalMember(object, 'output', path, (v, p) => {
+  const description = optional(object, 'description', path, asText) ?? '';
+  const output = optional(object, 'output', path, (v, p) => {
     const outputs = asObject(v, p);
     return new FeatureOutput(
       Object.keys(outputs).map((name) => {
-        const at = childPath(p, name);
+        const at = pathOf(p, name);
         const kind = outputKindFromConfigName(name);
-        if (kind === undefined) throw new JsonFieldError(at, `unknown output kind (use one of ${outputKindConfigNames().join(', ')})`);
+        if (kind === undefined) throw new JsonShapeError(at, `unknown output kind (use one of ${outputKindConfigNames().join(', ')})`);
         return readOutputProperties(id, kind, outputs[name], at);
       }),
     );
   });
-  const input = optionalMember(object, 'input', path, (v, p) => {
+  const input = optional(object, 'input', path, (v, p) => {
     const inputs = asObject(v, p);
     return new FeatureInput(
       Object.keys(inputs).map((name): [InputKind, FeatureInputInfo] => {
-        const at = childPath(p, name);
+        const at = pathOf(p, name);
         const kind = inputKindFromConfigName(name);
-        if (kind === undefined) throw new JsonFieldError(at, 'unknown input kind (use battery, rssi, button, pressure, depth or position)');
+        if (kind === undefined) throw new JsonShapeError(at, 'unknown input kind (use battery, rssi, button, pressure, depth or position)');
         return [kind, readInputInfo(inputs[name], at)];
       }),
     );

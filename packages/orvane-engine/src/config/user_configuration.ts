@@ -5,19 +5,8 @@ import { DeviceConfigError } from './config_error.js';
 import { CONFIG_VERSION_MAJOR, readConfigVersion } from './config_version.js';
 import { DeviceDefinition } from './device_definition.js';
 import { readFeature, writeFeature } from './feature_json.js';
-import type { JsonObject } from './json_fields.js';
-import {
-  asBool,
-  asInteger,
-  asObject,
-  asText,
-  childPath,
-  JsonFieldError,
-  listOf,
-  optionalMember,
-  parseJsonText,
-  requiredMember,
-} from './json_fields.js';
+import { type JsonObject, JsonShapeError, optional, pathOf, required } from 'orvane-wire';
+import { asBool, asInteger, asObject, asText, listOf, parseJsonText } from './plain_fields.js';
 import { UserDeviceIdentifier } from './user_device_identifier.js';
 
 /** The minor version this engine writes. */
@@ -58,27 +47,27 @@ export interface UserDeviceEntry {
 function readIdentifier(value: unknown, path: string): UserDeviceIdentifier {
   const object = asObject(value, path);
   return new UserDeviceIdentifier(
-    requiredMember(object, 'address', path, asText),
-    requiredMember(object, 'protocol', path, asText),
-    optionalMember(object, 'identifier', path, asText),
+    required(object, 'address', path, asText),
+    required(object, 'protocol', path, asText),
+    optional(object, 'identifier', path, asText),
   );
 }
 
 function readDevice(value: unknown, path: string): UserDeviceEntry {
   const object = asObject(value, path);
-  const identifier = requiredMember(object, 'identifier', path, readIdentifier);
+  const identifier = required(object, 'identifier', path, readIdentifier);
   const definition = new DeviceDefinition({
-    name: requiredMember(object, 'name', path, asText),
-    displayName: optionalMember(object, 'display_name', path, asText),
-    index: requiredMember(object, 'index', path, (v, p) => asInteger(v, p, 0, 4_294_967_295)),
-    allow: optionalMember(object, 'allow', path, asBool),
-    deny: optionalMember(object, 'deny', path, asBool),
-    messageGapMs: optionalMember(object, 'message_gap_ms', path, (v, p) => asInteger(v, p, 0, 4_294_967_295)),
-    features: optionalMember(object, 'features', path, (v, p) => listOf(v, p, (f, fp) => readFeature(f, fp, `${identifier.key}/${fp}`))) ?? [],
+    name: required(object, 'name', path, asText),
+    displayName: optional(object, 'display_name', path, asText),
+    index: required(object, 'index', path, (v, p) => asInteger(v, p, 0, 4_294_967_295)),
+    allow: optional(object, 'allow', path, asBool),
+    deny: optional(object, 'deny', path, asBool),
+    messageGapMs: optional(object, 'message_gap_ms', path, (v, p) => asInteger(v, p, 0, 4_294_967_295)),
+    features: optional(object, 'features', path, (v, p) => listOf(v, p, (f, fp) => readFeature(f, fp, `${identifier.key}/${fp}`))) ?? [],
   });
   const ids = new Set<string>();
   definition.features.forEach((feature, index) => {
-    if (ids.has(feature.id)) throw new JsonFieldError(childPath(childPath(path, 'features'), index), `feature id ${feature.id} is used twice`);
+    if (ids.has(feature.id)) throw new JsonShapeError(pathOf(pathOf(path, 'features'), index), `feature id ${feature.id} is used twice`);
     ids.add(feature.id);
   });
   return { identifier, definition };
@@ -86,30 +75,30 @@ function readDevice(value: unknown, path: string): UserDeviceEntry {
 
 function readSimulated(value: unknown, path: string): SimulatedDeviceEntry {
   const object = asObject(value, path);
-  const id = requiredMember(object, 'id', path, asText);
-  if (id.trim() === '') throw new JsonFieldError(childPath(path, 'id'), 'cannot be empty');
+  const id = required(object, 'id', path, asText);
+  if (id.trim() === '') throw new JsonShapeError(pathOf(path, 'id'), 'cannot be empty');
   return {
     id,
-    archetypeId: requiredMember(object, 'archetype_id', path, asText),
-    displayName: optionalMember(object, 'display_name', path, asText),
+    archetypeId: required(object, 'archetype_id', path, asText),
+    displayName: optional(object, 'display_name', path, asText),
   };
 }
 
 function readWebsocket(value: unknown, path: string): WebsocketSpecifier {
   const object = asObject(value, path);
-  return { protocol: requiredMember(object, 'protocol', path, asText), name: requiredMember(object, 'name', path, asText) };
+  return { protocol: required(object, 'protocol', path, asText), name: required(object, 'name', path, asText) };
 }
 
 function readSerial(value: unknown, path: string): SerialSpecifier {
   const object = asObject(value, path);
-  const parity = requiredMember(object, 'parity', path, asText);
-  if (!SERIAL_PARITIES.includes(parity)) throw new JsonFieldError(childPath(path, 'parity'), `${JSON.stringify(parity)} is not one of ${SERIAL_PARITIES.join(', ')}`);
+  const parity = required(object, 'parity', path, asText);
+  if (!SERIAL_PARITIES.includes(parity)) throw new JsonShapeError(pathOf(path, 'parity'), `${JSON.stringify(parity)} is not one of ${SERIAL_PARITIES.join(', ')}`);
   return {
-    protocol: requiredMember(object, 'protocol', path, asText),
-    port: requiredMember(object, 'port', path, asText),
-    baudRate: requiredMember(object, 'baud_rate', path, (v, p) => asInteger(v, p, 1, 4_294_967_295)),
-    dataBits: requiredMember(object, 'data_bits', path, (v, p) => asInteger(v, p, 1, 8)),
-    stopBits: requiredMember(object, 'stop_bits', path, (v, p) => asInteger(v, p, 0, 2)),
+    protocol: required(object, 'protocol', path, asText),
+    port: required(object, 'port', path, asText),
+    baudRate: required(object, 'baud_rate', path, (v, p) => asInteger(v, p, 1, 4_294_967_295)),
+    dataBits: required(object, 'data_bits', path, (v, p) => asInteger(v, p, 1, 8)),
+    stopBits: required(object, 'stop_bits', path, (v, p) => asInteger(v, p, 0, 2)),
     parity,
   };
 }
@@ -140,27 +129,27 @@ export class UserConfiguration {
       const root = asObject(parseJsonText(text), '');
       readConfigVersion(root);
       const config = new UserConfiguration();
-      const devices = optionalMember(root, 'devices', '', (v, p) => listOf(v, p, readDevice)) ?? [];
+      const devices = optional(root, 'devices', '', (v, p) => listOf(v, p, readDevice)) ?? [];
       const indices = new Map<number, number>();
       devices.forEach((entry, position) => {
-        const at = childPath('devices', position);
-        if (config.devices.has(entry.identifier.key)) throw new JsonFieldError(at, `${entry.identifier} is listed twice`);
+        const at = pathOf('devices', position);
+        if (config.devices.has(entry.identifier.key)) throw new JsonShapeError(at, `${entry.identifier} is listed twice`);
         const other = indices.get(entry.definition.index);
-        if (other !== undefined) throw new JsonFieldError(childPath(at, 'index'), `index ${entry.definition.index} is also used by devices[${other}]`);
+        if (other !== undefined) throw new JsonShapeError(pathOf(at, 'index'), `index ${entry.definition.index} is also used by devices[${other}]`);
         indices.set(entry.definition.index, position);
         config.devices.set(entry.identifier.key, entry);
       });
-      config.simulatedDevices = optionalMember(root, 'simulated_devices', '', (v, p) => listOf(v, p, readSimulated)) ?? [];
+      config.simulatedDevices = optional(root, 'simulated_devices', '', (v, p) => listOf(v, p, readSimulated)) ?? [];
       const simulatedIds = new Set<string>();
       config.simulatedDevices.forEach((entry, position) => {
-        if (simulatedIds.has(entry.id)) throw new JsonFieldError(childPath(childPath('simulated_devices', position), 'id'), `id ${JSON.stringify(entry.id)} is used twice`);
+        if (simulatedIds.has(entry.id)) throw new JsonShapeError(pathOf(pathOf('simulated_devices', position), 'id'), `id ${JSON.stringify(entry.id)} is used twice`);
         simulatedIds.add(entry.id);
       });
-      config.websocketSpecifiers = optionalMember(root, 'websocket_devices', '', (v, p) => listOf(v, p, readWebsocket)) ?? [];
-      config.serialSpecifiers = optionalMember(root, 'serial_devices', '', (v, p) => listOf(v, p, readSerial)) ?? [];
+      config.websocketSpecifiers = optional(root, 'websocket_devices', '', (v, p) => listOf(v, p, readWebsocket)) ?? [];
+      config.serialSpecifiers = optional(root, 'serial_devices', '', (v, p) => listOf(v, p, readSerial)) ?? [];
       return config;
     } catch (error) {
-      if (error instanceof JsonFieldError) throw new DeviceConfigError(`${source} cannot be used: ${error.message}`, { cause: error });
+      if (error instanceof JsonShapeError) throw new DeviceConfigError(`${source} cannot be used: ${error.message}`, { cause: error });
       throw error;
     }
   }

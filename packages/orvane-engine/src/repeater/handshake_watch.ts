@@ -2,16 +2,13 @@
 // taken once the remote server has answered that message with ServerInfo. Reads copies of the frames
 // only, never changes one, and takes anything that is not a well-formed handshake as no handshake.
 
+import { isJsonObject } from 'orvane-wire';
 import { MAX_CLIENT_NAME_LENGTH } from '../server/frame_limits.js';
 
 type Json = Record<string, unknown>;
 
 /** Frames read from each side before the watch gives up: a Tamsel client's handshake is its first message. */
 const MAX_FRAMES_READ = 16;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The bodies of the messages of kind `kind` in a frame's text; none when the text is not a frame. */
 function bodiesOf(text: string, kind: string): Json[] {
@@ -24,7 +21,7 @@ function bodiesOf(text: string, kind: string): Json[] {
   if (!Array.isArray(frame)) return [];
   const bodies: Json[] = [];
   for (const message of frame) {
-    if (isObject(message) && Object.hasOwn(message, kind) && isObject(message[kind])) bodies.push(message[kind]);
+    if (isJsonObject(message) && Object.hasOwn(message, kind) && isJsonObject(message[kind])) bodies.push(message[kind]);
   }
   return bodies;
 }

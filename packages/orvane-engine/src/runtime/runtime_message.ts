@@ -1,4 +1,4 @@
-import { isJsonObject } from '../config/json_fields.js';
+import { isJsonObject } from 'orvane-wire';
 
 /** The version of the engine message set, given in answer to a version request. */
 export const ENGINE_MESSAGE_VERSION = '1';

@@ -1,10 +1,21 @@
 // Reads the frames a client sends: a JSON list of messages, each an object with one member named after
 // the message kind. Every fault becomes a readable text; nothing a client sends can throw out of here.
 
-import { decodeJsonText, inputCommandFromJson, inputTypeFromJson, JsonShapeError, outputTypeFromJson, TAMSEL_CLIENT_MESSAGE_KINDS } from 'orvane-wire';
-import type { InputCommand, InputType } from 'orvane-wire';
-import type { JsonObject } from '../config/json_fields.js';
-import { asInteger, asObject, asText, childPath, isJsonObject, JsonFieldError, memberOf, optionalMember, requiredMember } from '../config/json_fields.js';
+import {
+  decodeJsonText,
+  inputCommandFromJson,
+  inputTypeFromJson,
+  isJsonObject,
+  JsonShapeError,
+  member,
+  optional,
+  outputTypeFromJson,
+  pathOf,
+  required,
+  TAMSEL_CLIENT_MESSAGE_KINDS,
+} from 'orvane-wire';
+import type { InputCommand, InputType, JsonObject } from 'orvane-wire';
+import { asInteger, asObject, asText } from '../config/plain_fields.js';
 import type { OutputKind } from '../config/feature_kinds.js';
 import type { OutputRequest } from '../devices/device_registry.js';
 import { hasMoreCharactersThan, MAX_CLIENT_NAME_LENGTH, MAX_MESSAGES_PER_FRAME, quotedClientText } from './frame_limits.js';
@@ -41,29 +52,29 @@ export type ParsedFrame =
   | { readonly ok: true; readonly messages: readonly ParsedMessage[] }
   | { readonly ok: false; readonly error: string; readonly tooLarge?: boolean };
 
-const readId = (object: JsonObject, path: string): number => requiredMember(object, 'Id', path, (v, p) => asInteger(v, p, 1, MAX_ID));
-const readIndex = (object: JsonObject, key: string, path: string): number => requiredMember(object, key, path, (v, p) => asInteger(v, p, 0, MAX_ID));
+const readId = (object: JsonObject, path: string): number => required(object, 'Id', path, (v, p) => asInteger(v, p, 1, MAX_ID));
+const readIndex = (object: JsonObject, key: string, path: string): number => required(object, key, path, (v, p) => asInteger(v, p, 0, MAX_ID));
 
 function readOutputs(value: unknown, path: string): OutputRequest[] {
   const command = asObject(value, path);
   const names = Object.keys(command);
-  if (names.length === 0) throw new JsonFieldError(path, 'needs at least one output, e.g. {"Vibrate": {"Value": 10}}');
+  if (names.length === 0) throw new JsonShapeError(path, 'needs at least one output, e.g. {"Vibrate": {"Value": 10}}');
   return names.map((name) => {
-    const at = childPath(path, name);
+    const at = pathOf(path, name);
     const kind = outputTypeFromJson(name);
-    if (kind === undefined || kind === 'unknown') throw new JsonFieldError(at, `${quotedClientText(name)} is not an output type`);
+    if (kind === undefined || kind === 'unknown') throw new JsonShapeError(at, `${quotedClientText(name)} is not an output type`);
     const body = asObject(command[name], at);
     return {
       kind: kind as OutputKind,
-      value: optionalMember(body, 'Value', at, (v, p) => asInteger(v, p, -2_147_483_648, 2_147_483_647)),
-      durationMs: optionalMember(body, 'Duration', at, (v, p) => asInteger(v, p, 0, MAX_ID)),
+      value: optional(body, 'Value', at, (v, p) => asInteger(v, p, -2_147_483_648, 2_147_483_647)),
+      durationMs: optional(body, 'Duration', at, (v, p) => asInteger(v, p, 0, MAX_ID)),
     };
   });
 }
 
 function readClientName(value: unknown, path: string): string {
   const name = asText(value, path);
-  if (hasMoreCharactersThan(name, MAX_CLIENT_NAME_LENGTH)) throw new JsonFieldError(path, `must be at most ${MAX_CLIENT_NAME_LENGTH} characters long`);
+  if (hasMoreCharactersThan(name, MAX_CLIENT_NAME_LENGTH)) throw new JsonShapeError(path, `must be at most ${MAX_CLIENT_NAME_LENGTH} characters long`);
   return name;
 }
 
@@ -74,9 +85,9 @@ function readBody(kind: string, body: JsonObject, path: string): ClientRequest {
       return {
         kind,
         id,
-        clientName: requiredMember(body, 'ClientName', path, readClientName),
-        versionMajor: requiredMember(body, 'ProtocolVersionMajor', path, (v, p) => asInteger(v, p, 0)),
-        versionMinor: optionalMember(body, 'ProtocolVersionMinor', path, (v, p) => asInteger(v, p, 0)) ?? 0,
+        clientName: required(body, 'ClientName', path, readClientName),
+        versionMajor: required(body, 'ProtocolVersionMajor', path, (v, p) => asInteger(v, p, 0)),
+        versionMinor: optional(body, 'ProtocolVersionMinor', path, (v, p) => asInteger(v, p, 0)) ?? 0,
       };
     case 'OutputCmd':
       return {
@@ -84,19 +95,19 @@ function readBody(kind: string, body: JsonObject, path: string): ClientRequest {
         id,
         deviceIndex: readIndex(body, 'DeviceIndex', path),
         featureIndex: readIndex(body, 'FeatureIndex', path),
-        outputs: requiredMember(body, 'Command', path, readOutputs),
+        outputs: required(body, 'Command', path, readOutputs),
       };
     case 'InputCmd': {
-      const type = requiredMember(body, 'Type', path, (v, p) => {
+      const type = required(body, 'Type', path, (v, p) => {
         const name = asText(v, p);
         const found = inputTypeFromJson(name);
-        if (found === undefined || found === 'unknown') throw new JsonFieldError(p, `${quotedClientText(name)} is not an input type (Battery, Pressure, Rssi or Button)`);
+        if (found === undefined || found === 'unknown') throw new JsonShapeError(p, `${quotedClientText(name)} is not an input type (Battery, Pressure, Rssi or Button)`);
         return found;
       });
-      const command = requiredMember(body, 'Command', path, (v, p) => {
+      const command = required(body, 'Command', path, (v, p) => {
         const name = asText(v, p);
         const found = inputCommandFromJson(name);
-        if (found === undefined || found === 'unknown') throw new JsonFieldError(p, `${quotedClientText(name)} is not an input command (Read, Subscribe or Unsubscribe)`);
+        if (found === undefined || found === 'unknown') throw new JsonShapeError(p, `${quotedClientText(name)} is not an input command (Read, Subscribe or Unsubscribe)`);
         return found;
       });
       return { kind, id, deviceIndex: readIndex(body, 'DeviceIndex', path), featureIndex: readIndex(body, 'FeatureIndex', path), type, command };
@@ -108,14 +119,14 @@ function readBody(kind: string, body: JsonObject, path: string): ClientRequest {
     case 'StopAllDevices':
       return { kind, id };
     default:
-      throw new JsonFieldError(path, 'is not a message kind');
+      throw new JsonShapeError(path, 'is not a message kind');
   }
 }
 
 /** The Id of a message body when it is readable, else 0, so an error reply can still name its request. */
 function bestEffortId(body: unknown): number {
   if (!isJsonObject(body)) return 0;
-  const id = memberOf(body, 'Id');
+  const id = member(body, 'Id');
   return typeof id === 'number' && Number.isInteger(id) && id > 0 && id <= MAX_ID ? id : 0;
 }
 
@@ -136,7 +147,7 @@ function parseMessage(element: unknown, position: number): ParsedMessage {
   try {
     return { ok: true, request: readBody(kind, asObject(body, kind), kind) };
   } catch (error) {
-    const text = error instanceof JsonFieldError ? error.message : `${kind}: ${String(error)}`;
+    const text = error instanceof JsonShapeError ? error.message : `${kind}: ${String(error)}`;
     return { ok: false, id: bestEffortId(body), error: `Cannot read ${kind}: ${text}` };
   }
 }

@@ -1,4 +1,4 @@
-import { type JsonObject, expectObject, required, toInteger, toReal, toText } from '../tamsel/json_shape.js';
+import { type JsonObject, expectObject, required, toInteger, toReal, toText } from '../json/json_fields.js';
 import { readEngineJson } from './engine_message_exception.js';
 import { realJsonText } from './real_json.js';
 

@@ -1,15 +1,6 @@
 // The bodies of the engine's lifecycle and connection messages. Each reads its decoded object
 // (throwing `JsonShapeError`) and writes its members in the order the engine emits them.
-import {
-  type JsonObject,
-  expectObject,
-  optional,
-  required,
-  toBool,
-  toInteger,
-  toList,
-  toText,
-} from '../tamsel/json_shape.js';
+import { type JsonObject, expectObject, optional, required, toBool, toInteger, toList, toText } from '../json/json_fields.js';
 import { SerializableUserConfigDeviceIdentifier } from './user_device_identifier.js';
 
 /** The engine's answer to a version request. */

@@ -1,4 +1,5 @@
-import { JsonShapeError, decodeJsonText, expectObject, pathOf, required, toText, type JsonObject } from '../tamsel/json_shape.js';
+import { JsonShapeError, expectObject, pathOf, required, toText, type JsonObject } from '../json/json_fields.js';
+import { decodeJsonText } from '../json/json_text.js';
 import { readEngineJson } from './engine_message_exception.js';
 
 /** One structured log line of the engine: the JSON text inside an "EngineLog" message. */

@@ -1,4 +1,5 @@
-import { type JsonObject, type JsonTextLimits, decodeJsonText, expectObject, member, pathOf } from '../tamsel/json_shape.js';
+import { type JsonObject, expectObject, member, pathOf } from '../json/json_fields.js';
+import { type JsonTextLimits, decodeJsonText } from '../json/json_text.js';
 import { DeviceOutputObservation } from './device_output_observation.js';
 import {
   ClientConnected,

@@ -1,4 +1,4 @@
-import { parseGuarded } from '../tamsel/json_shape.js';
+import { parseGuarded } from '../json/json_fields.js';
 
 /** A text or object is not a well-formed engine message (or one of its parts). */
 export class EngineMessageException extends Error {

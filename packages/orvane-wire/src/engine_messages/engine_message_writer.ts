@@ -1,6 +1,6 @@
 // Writers the engine uses to emit its messages, so the engine and the hub share one schema. Each
 // body is checked by the same reader the hub parses with, then written in the schema's key order.
-import { pathOf } from '../tamsel/json_shape.js';
+import { pathOf } from '../json/json_fields.js';
 import { ENGINE_MESSAGE_MEMBERS, type EngineMessageMemberName } from './engine_message.js';
 import { readEngineJson } from './engine_message_exception.js';
 

@@ -1,4 +1,4 @@
-import { type JsonObject, expectObject, required, toText } from '../tamsel/json_shape.js';
+import { type JsonObject, expectObject, required, toText } from '../json/json_fields.js';
 import { readEngineJson } from './engine_message_exception.js';
 
 /** Log levels in use in provider log entries. */

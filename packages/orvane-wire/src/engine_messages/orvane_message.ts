@@ -1,4 +1,5 @@
-import { type JsonObject, decodeJsonText, expectObject, optional, required, toInteger } from '../tamsel/json_shape.js';
+import { type JsonObject, expectObject, optional, required, toInteger } from '../json/json_fields.js';
+import { decodeJsonText } from '../json/json_text.js';
 import { readEngineJson } from './engine_message_exception.js';
 
 /** The engine message version the application understands. */

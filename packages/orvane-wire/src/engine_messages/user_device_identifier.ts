@@ -1,4 +1,4 @@
-import { type JsonObject, expectObject, optional, required, toText } from '../tamsel/json_shape.js';
+import { type JsonObject, expectObject, optional, required, toText } from '../json/json_fields.js';
 import { readEngineJson } from './engine_message_exception.js';
 
 /** The JSON form of the identity of one configured device: address, protocol and an optional identifier. */

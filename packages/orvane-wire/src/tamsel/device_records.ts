@@ -1,16 +1,5 @@
 // Records nested in server messages: devices, their features and their inputs and outputs.
-import {
-  type JsonObject,
-  JsonShapeError,
-  decimalKey,
-  expectObject,
-  optional,
-  required,
-  toInteger,
-  toList,
-  toMap,
-  toText,
-} from './json_shape.js';
+import { type JsonObject, JsonShapeError, decimalKey, expectObject, optional, required, toInteger, toList, toMap, toText } from '../json/json_fields.js';
 import {
   type InputType,
   type OutputType,

@@ -4,4 +4,3 @@ export { TamselMessage, TamselDeviceMessage } from './tamsel_message.js';
 export * from './client_messages.js';
 export * from './device_records.js';
 export * from './server_messages.js';
-export { decodeJsonText, isJsonObject, JsonShapeError, MAX_JSON_DEPTH, MAX_JSON_TEXT_LENGTH, pathOf, type JsonObject, type JsonTextLimits } from './json_shape.js';

@@ -1,21 +1,8 @@
 // The six messages a Tamsel server sends and their union envelope: parsed on the client side,
 // written by the engine's server, in one definition so both sides agree on every key.
 import { DeviceInfo, InputDataType, readInputTypeKey } from './device_records.js';
-import {
-  type JsonObject,
-  type JsonTextLimits,
-  JsonShapeError,
-  decimalKey,
-  decodeJsonText,
-  expectObject,
-  member,
-  pathOf,
-  required,
-  toInteger,
-  toList,
-  toMap,
-  toText,
-} from './json_shape.js';
+import { type JsonObject, JsonShapeError, decimalKey, expectObject, member, pathOf, required, toInteger, toList, toMap, toText } from '../json/json_fields.js';
+import { type JsonTextLimits, decodeJsonText } from '../json/json_text.js';
 import { type InputType, TAMSEL_SERVER_MESSAGE_KINDS, inputTypeJsonName } from './names.js';
 import { TamselMessageException, readTamsel } from './tamsel_message_exception.js';
 import { TamselDeviceMessage, TamselMessage } from './tamsel_message.js';

@@ -1,4 +1,4 @@
-import { parseGuarded } from './json_shape.js';
+import { parseGuarded } from '../json/json_fields.js';
 
 /** A Tamsel message could not be read (bad shape, unknown name) or has no member to read. */
 export class TamselMessageException extends Error {

@@ -1,6 +1,7 @@
 // The messages between the facility (main thread) and the service task's Worker. Everything the
 // task sends is checked before use: a task is code the main thread does not trust to be right.
 
+import { isJsonObject } from 'orvane-wire';
 import type { MessagePort } from 'node:worker_threads';
 import type { PreferenceSnapshot } from '../preference_types.js';
 import type { ForegroundTaskOptions, TaskEntryPoint } from '../foreground_service.js';
@@ -39,13 +40,10 @@ export type TaskMessage =
   | { readonly kind: 'taskError'; readonly text: string }
   | { readonly kind: 'destroyed' };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const isText = (value: unknown): value is string => typeof value === 'string';
 
 function isTaskRequest(value: unknown): value is TaskRequest {
-  if (!isRecord(value)) return false;
+  if (!isJsonObject(value)) return false;
   switch (value.op) {
     case 'getData':
       return isText(value.key);
@@ -61,7 +59,7 @@ function isTaskRequest(value: unknown): value is TaskRequest {
 
 /** Whether `value` is a well-formed task message. */
 export function isTaskMessage(value: unknown): value is TaskMessage {
-  if (!isRecord(value)) return false;
+  if (!isJsonObject(value)) return false;
   switch (value.kind) {
     case 'data':
       return 'data' in value;
@@ -83,7 +81,7 @@ export function isTaskMessage(value: unknown): value is TaskMessage {
 
 /** Whether `value` is a well-formed host message. */
 export function isHostMessage(value: unknown): value is HostMessage {
-  if (!isRecord(value)) return false;
+  if (!isJsonObject(value)) return false;
   switch (value.kind) {
     case 'button':
       return isText(value.id);

@@ -2,7 +2,7 @@
 // with at least four digits, zero-padded) and `{duration}`. Braces that do not form a placeholder stay as
 // they are, so JSON messages need no escaping.
 
-import { JsonFieldError } from '../../config/json_fields.js';
+import { JsonShapeError } from 'orvane-wire';
 
 /** The names a placeholder may have. */
 export type PlaceholderName = 'channel' | 'value' | 'duration';
@@ -29,14 +29,14 @@ export class MessageTemplate {
     private readonly _parts: readonly Part[],
   ) {}
 
-  /** Reads a template; `allowed` lists the placeholders it may use. Fails with a `JsonFieldError` at `path`. */
+  /** Reads a template; `allowed` lists the placeholders it may use. Fails with a `JsonShapeError` at `path`. */
   static parse(source: string, path: string, allowed: readonly PlaceholderName[]): MessageTemplate {
     const parts: Part[] = [];
     let at = 0;
     for (const match of source.matchAll(PLACEHOLDER)) {
       const name = match[1];
       if (!(allowed as readonly string[]).includes(name)) {
-        throw new JsonFieldError(path, `unknown placeholder {${name}} (this message may use ${allowed.map((n) => `{${n}}`).join(', ')})`);
+        throw new JsonShapeError(path, `unknown placeholder {${name}} (this message may use ${allowed.map((n) => `{${n}}`).join(', ')})`);
       }
       if (match.index > at) parts.push({ text: source.slice(at, match.index) });
       parts.push({ name: name as PlaceholderName, digits: match[2] === undefined ? 0 : Number(match[2]) });

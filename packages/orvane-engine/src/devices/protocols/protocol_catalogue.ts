@@ -3,7 +3,8 @@
 import { BaseConfiguration } from '../../config/base_configuration.js';
 import { BUILT_IN_BASE_CONFIG_TEXT } from '../../config/built_in_base_config.js';
 import type { DeviceConfigurationManager } from '../../config/device_configuration_manager.js';
-import { asObject, childPath, JsonFieldError, parseJsonText, requiredMember } from '../../config/json_fields.js';
+import { JsonShapeError, pathOf, required } from 'orvane-wire';
+import { asObject, parseJsonText } from '../../config/plain_fields.js';
 import type { DeviceProtocol } from './device_protocol.js';
 import { readDeviceProtocol } from './protocol_reader.js';
 
@@ -44,12 +45,12 @@ export class ProtocolCatalogue {
     let protocols: Record<string, unknown>;
     try {
       base = BaseConfiguration.parse(text);
-      protocols = requiredMember(asObject(parseJsonText(text), ''), 'protocols', '', asObject);
+      protocols = required(asObject(parseJsonText(text), ''), 'protocols', '', asObject);
     } catch (error) {
       return new ProtocolCatalogue(new Map(), [`The device configuration cannot be used for devices: ${errorText(error)}`]);
     }
     for (const name of base.protocolNames) {
-      const path = childPath('protocols', name);
+      const path = pathOf('protocols', name);
       const entry = base.protocol(name);
       if (entry === undefined) continue;
       try {
@@ -66,7 +67,7 @@ export class ProtocolCatalogue {
         }
         entries.set(name, { problem: `${name} is not a protocol of devices on a serial port, the device websocket server or Bluetooth LE` });
       } catch (error) {
-        const why = error instanceof JsonFieldError ? error.message : errorText(error);
+        const why = error instanceof JsonShapeError ? error.message : errorText(error);
         entries.set(name, { problem: `the device configuration's description of ${name} cannot be used: ${why}` });
       }
     }

@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { BUILT_IN_BASE_CONFIG_TEXT } from '../../config/built_in_base_config.js';
-import { JsonFieldError } from '../../config/json_fields.js';
+import { JsonShapeError } from 'orvane-wire';
 import { DeviceEncoder } from './device_encoder.js';
 import { MessageTemplate } from './message_template.js';
 import { ProtocolCatalogue } from './protocol_catalogue.js';
@@ -23,7 +23,7 @@ describe('message templates', () => {
 
   it('refuses a placeholder the message may not use, naming where', () => {
     expect(() => MessageTemplate.parse('{channel}{valu}', 'outputs.vibrate.command', ['channel', 'value'])).toThrow(
-      new JsonFieldError('outputs.vibrate.command', 'unknown placeholder {valu} (this message may use {channel}, {value})'),
+      new JsonShapeError('outputs.vibrate.command', 'unknown placeholder {valu} (this message may use {channel}, {value})'),
     );
   });
 });

@@ -1,7 +1,8 @@
 // Reads a number out of a message from a device: a member of a JSON message named by a JSON pointer
 // ("/Battery/Level"), or the first group of a regular expression matched against a text line.
 
-import { asObject, asText, JsonFieldError, optionalMember } from '../../config/json_fields.js';
+import { JsonShapeError, optional } from 'orvane-wire';
+import { asObject, asText } from '../../config/plain_fields.js';
 
 /** Finds the number a reply carries. */
 export interface ReplyReader {
@@ -12,7 +13,7 @@ export interface ReplyReader {
 }
 
 function pointerSteps(pointer: string, path: string): string[] {
-  if (!pointer.startsWith('/')) throw new JsonFieldError(path, 'a JSON pointer starts with "/"');
+  if (!pointer.startsWith('/')) throw new JsonShapeError(path, 'a JSON pointer starts with "/"');
   return pointer
     .slice(1)
     .split('/')
@@ -54,9 +55,9 @@ function patternRead(pattern: RegExp): ReplyReader['read'] {
 /** Reads `{"json_pointer": "/a/b"}` or `{"pattern": "^B(\\d+)$"}`. */
 export function readReplyReader(value: unknown, path: string): ReplyReader {
   const object = asObject(value, path);
-  const pointer = optionalMember(object, 'json_pointer', path, asText);
-  const pattern = optionalMember(object, 'pattern', path, asText);
-  if ((pointer === undefined) === (pattern === undefined)) throw new JsonFieldError(path, 'needs exactly one of json_pointer and pattern');
+  const pointer = optional(object, 'json_pointer', path, asText);
+  const pattern = optional(object, 'pattern', path, asText);
+  if ((pointer === undefined) === (pattern === undefined)) throw new JsonShapeError(path, 'needs exactly one of json_pointer and pattern');
   if (pointer !== undefined) {
     const steps = pointerSteps(pointer, `${path}.json_pointer`);
     return { read: jsonRead(steps), replyWith: jsonReply(steps) };
@@ -65,7 +66,7 @@ export function readReplyReader(value: unknown, path: string): ReplyReader {
   try {
     compiled = new RegExp(pattern ?? '');
   } catch (error) {
-    throw new JsonFieldError(`${path}.pattern`, `not a regular expression (${error instanceof Error ? error.message : String(error)})`);
+    throw new JsonShapeError(`${path}.pattern`, `not a regular expression (${error instanceof Error ? error.message : String(error)})`);
   }
   return { read: patternRead(compiled), replyWith: () => undefined };
 }

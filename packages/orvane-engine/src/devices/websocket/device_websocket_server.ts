@@ -7,7 +7,7 @@ import { logSafeText } from 'orvane-wire';
 import { WebSocket } from 'ws';
 import { closeReason, frameText, WebsocketEndpoint } from '../../net/websocket_endpoint.js';
 import type { DeviceClock } from '../device_clock.js';
-import { JsonFieldError } from '../../config/json_fields.js';
+import { JsonShapeError } from 'orvane-wire';
 import type { DeviceHello } from './device_hello.js';
 import { parseDeviceHello } from './device_hello.js';
 import { DeviceCloseCode } from './websocket_link.js';
@@ -108,7 +108,7 @@ export class DeviceWebsocketServer {
       try {
         hello = parseDeviceHello(frameText(data));
       } catch (error) {
-        refuse(`Bad identification: ${error instanceof JsonFieldError ? error.message : String(error)}`);
+        refuse(`Bad identification: ${error instanceof JsonShapeError ? error.message : String(error)}`);
         return;
       }
       let refusal: string | undefined;

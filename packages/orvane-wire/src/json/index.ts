@@ -1,0 +1,2 @@
+export * from './json_fields.js';
+export * from './json_text.js';
