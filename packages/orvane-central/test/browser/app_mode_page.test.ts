@@ -4,19 +4,17 @@ import type { Page } from 'playwright-core';
 import { deviceWebsocketPortVariable } from '../../src/settings/device_websocket_port.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { freeLoopbackPort } from '../../src/view/test_support/free_port.js';
-import { eventually, openApp } from './browser_harness.js';
+import { eventually } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
-import { go, sectionTitles, SettingsHub, switchOf, tile, tileEnabled, tileValue, type SettingsHubOptions } from './settings_harness.js';
+import { go, openOnPage, sectionTitles, type SettingsHub, switchOf, tile, tileEnabled, tileValue, type SettingsHubOptions } from './settings_harness.js';
 
 const suite = useBrowserSuite();
 let hub: SettingsHub | undefined;
 
 async function openAppModes(options: SettingsHubOptions = {}): Promise<Page> {
-  hub = suite.own(await SettingsHub.start(suite.bundle, options));
-  const page = await openApp(await suite.newContext({ height: 1400 }), hub);
-  await go(page, 'App Modes');
-  await page.locator('[data-key="docs.appModeSettingsBody"]').waitFor();
-  return page;
+  const opened = await openOnPage(suite, options, 'App Modes', (page) => page.locator('[data-key="docs.appModeSettingsBody"]'));
+  hub = opened.hub;
+  return opened.page;
 }
 
 const selector = (page: Page) => page.getByRole('combobox', { name: 'App Mode' });

@@ -2,44 +2,20 @@
 // simulated devices: tile texts, charts with their axes and captions, a battery before and after its
 // first read, and a stroke time that the keyboard moves in useful steps.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import type { AppTree } from '../../src/view/app_tree.js';
-import { startRealHub, type RealHub } from '../../src/app/test_support/real_hub.js';
-import { docsSite, eventually, openApp } from './browser_harness.js';
+import type { Locator, Page } from 'playwright-core';
+import { eventually } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
+import { connectSimulatedDevices, openDevice as openDeviceOf } from './simulated_devices.js';
 
 const suite = useBrowserSuite();
-let hub: RealHub;
-let tree: AppTree;
-let context: BrowserContext;
 let page: Page;
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 
-/** Opens the detail page of the connected device named `name` and gives its controls. */
-async function openDevice(name: string): Promise<Locator> {
-  await page.getByTestId('device-card').filter({ hasText: name }).click();
-  await page.getByTestId('device-detail').waitFor();
-  const controls = page.getByTestId('device-controls');
-  await controls.waitFor();
-  return controls;
-}
+const openDevice = (name: string): Promise<Locator> => openDeviceOf(page, name);
 
 beforeAll(async () => {
-  hub = suite.own(await startRealHub({ staticDir: suite.bundle, docsUrl: docsSite }));
-  tree = hub.tree;
-  const store = tree.userDeviceConfigurationCubit;
-  if (store === undefined) throw new Error('the tree has no user device configuration');
-  await store.addSimulatedDevice('dual-vibrator', undefined);
-  await store.addSimulatedDevice('linear', undefined);
-  context = await suite.newContext();
-  page = await openApp(context, { server: hub.ui });
-  await button('Start Server').click();
-  await page.getByTestId('engine-status').getByText('Engine running, waiting for client', { exact: true }).waitFor();
-  await button('Devices').click();
-  await button('Start Scanning').click();
-  const connected = page.getByTestId('device-card').filter({ has: page.getByRole('img', { name: 'Connected', exact: true }) });
-  for (const name of ['Simulated Dual Vibrator', 'Simulated Linear Device']) await connected.filter({ hasText: name }).waitFor();
+  page = await connectSimulatedDevices(suite, { 'dual-vibrator': 'Simulated Dual Vibrator', linear: 'Simulated Linear Device' });
 }, 120_000);
 
 describe('the detail page of a dual vibrator', () => {

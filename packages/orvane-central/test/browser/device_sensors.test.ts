@@ -1,29 +1,18 @@
 // "Read Sensor" on inputs other than a battery, against the real hub with the real engine library's
 // simulated devices: each input is read as its own type. Needs the built engine library (npm run build).
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import type { AppTree } from '../../src/view/app_tree.js';
-import { startRealHub, type RealHub } from '../../src/app/test_support/real_hub.js';
-import { docsSite, eventually, openApp } from './browser_harness.js';
+import type { Locator, Page } from 'playwright-core';
+import { eventually } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
+import { connectSimulatedDevices, openDevice as openDeviceOf } from './simulated_devices.js';
 
 const suite = useBrowserSuite();
-let hub: RealHub;
-let tree: AppTree;
-let context: BrowserContext;
 let page: Page;
 
 const button = (name: string): Locator => page.getByRole('button', { name, exact: true });
 const errorMarker = (): Locator => page.locator('[data-key="docs.engineAppStatus"]').getByRole('button', { name: 'Error' });
 
-/** Opens the detail page of the connected device named `name` and gives its controls. */
-async function openDevice(name: string): Promise<Locator> {
-  await page.getByTestId('device-card').filter({ hasText: name }).click();
-  await page.getByTestId('device-detail').waitFor();
-  const controls = page.getByTestId('device-controls');
-  await controls.waitFor();
-  return controls;
-}
+const openDevice = (name: string): Promise<Locator> => openDeviceOf(page, name);
 
 /** Presses "Read Sensor" of the `type` input and waits until its reading shows `expected`. */
 async function readSensor(controls: Locator, type: string, expected: string): Promise<void> {
@@ -33,20 +22,7 @@ async function readSensor(controls: Locator, type: string, expected: string): Pr
 }
 
 beforeAll(async () => {
-  hub = suite.own(await startRealHub({ staticDir: suite.bundle, docsUrl: docsSite }));
-  tree = hub.tree;
-  const store = tree.userDeviceConfigurationCubit;
-  if (store === undefined) throw new Error('the tree has no user device configuration');
-  await store.addSimulatedDevice('accessory-kit', undefined);
-  await store.addSimulatedDevice('pump', undefined);
-  context = await suite.newContext();
-  page = await openApp(context, { server: hub.ui });
-  await button('Start Server').click();
-  await page.getByTestId('engine-status').getByText('Engine running, waiting for client', { exact: true }).waitFor();
-  await button('Devices').click();
-  await button('Start Scanning').click();
-  const connected = page.getByTestId('device-card').filter({ has: page.getByRole('img', { name: 'Connected', exact: true }) });
-  for (const name of ['Simulated Accessory Kit', 'Simulated Pump']) await connected.filter({ hasText: name }).waitFor();
+  page = await connectSimulatedDevices(suite, { 'accessory-kit': 'Simulated Accessory Kit', pump: 'Simulated Pump' });
 }, 120_000);
 
 describe('"Read Sensor"', () => {

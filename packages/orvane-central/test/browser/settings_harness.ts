@@ -12,7 +12,8 @@ import { settingKeys } from '../../src/settings/setting_keys.js';
 import { UpdateBloc, UpdateRepository } from '../../src/update/index.js';
 import { buildTestTree, downloadedNewsFile, type TestTree } from '../../src/view/test_support/test_tree.js';
 import { UiServer } from '../../src/view/ui_server.js';
-import { docsSite } from './browser_harness.js';
+import { docsSite, openApp } from './browser_harness.js';
+import type { BrowserSuite } from './browser_suite.js';
 
 /** The text the local update server hands out as the news document. */
 export const downloadedNews = '# Fresh from the update server\n_2 July_\nThe news document of a manual check.';
@@ -125,10 +126,25 @@ export const switchOf = (page: Page, label: string): Locator => page.getByRole('
 /** Whether a tile reacts: its row (a button, or the switch itself on a switch tile) is not disabled. */
 export const tileEnabled = (page: Page, label: string): Promise<boolean> => tile(page, label).locator('> [role="button"], > [role="switch"]').first().isEnabled();
 
+/** A page of the bottom bar (or the rail). */
+export type Destination = 'News' | 'App Modes' | 'Devices' | 'Log' | 'Settings';
+
 /** Goes to a page through the bottom bar (or the rail). */
-export async function go(page: Page, destination: 'News' | 'App Modes' | 'Devices' | 'Log' | 'Settings'): Promise<void> {
+export async function go(page: Page, destination: Destination): Promise<void> {
   const navigation = page.locator('[data-key="docs.mobileNavigation"], [data-key="docs.sideNavigation"]');
   await navigation.getByRole('button', { name: destination, exact: true }).click();
+}
+
+/**
+ * Starts a hub (the suite closes it after the test), opens the app in a tall window of the suite's
+ * and goes to `destination`, until `shown` (a part of that page) is there.
+ */
+export async function openOnPage(suite: BrowserSuite, options: SettingsHubOptions, destination: Destination, shown: (page: Page) => Locator): Promise<{ hub: SettingsHub; page: Page }> {
+  const hub = suite.own(await SettingsHub.start(suite.bundle, options));
+  const page = await openApp(await suite.newContext({ height: 1400 }), hub);
+  await go(page, destination);
+  await shown(page).waitFor();
+  return { hub, page };
 }
 
 /** The titles of the sections shown, top to bottom. */

@@ -4,19 +4,17 @@ import type { Page } from 'playwright-core';
 import { loadManifestVersion } from '../../src/platform/manifest.js';
 import type { PermissionsPlatform } from '../../src/platform/permissions.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { eventually, openApp } from './browser_harness.js';
+import { eventually } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
-import { go, sectionTitles, SettingsHub, switchOf, tile, tileEnabled, tileValue, type SettingsHubOptions } from './settings_harness.js';
+import { go, openOnPage, sectionTitles, type SettingsHub, switchOf, tile, tileEnabled, tileValue, type SettingsHubOptions } from './settings_harness.js';
 
 const suite = useBrowserSuite();
 let hub: SettingsHub | undefined;
 
 async function openSettings(options: SettingsHubOptions = {}): Promise<Page> {
-  hub = suite.own(await SettingsHub.start(suite.bundle, options));
-  const page = await openApp(await suite.newContext({ height: 1400 }), hub);
-  await go(page, 'Settings');
-  await page.getByText('Versions and Updates').waitFor();
-  return page;
+  const opened = await openOnPage(suite, options, 'Settings', (page) => page.getByText('Versions and Updates'));
+  hub = opened.hub;
+  return opened.page;
 }
 
 const notice = (page: Page) => page.getByTestId('running-notice');
