@@ -1,5 +1,4 @@
 import type { MessagePort } from 'node:worker_threads';
-import { BridgeReader, ReplyKind } from 'orvane-wire';
 import { log } from '../logging/logger.js';
 
 /**
@@ -10,15 +9,13 @@ import { log } from '../logging/logger.js';
 export function listenToForwardedItems(port: MessagePort, onText: (text: string) => void): () => void {
   let warned = false;
   port.on('message', (message: unknown) => {
-    const bytes = (message as { bytes?: unknown } | null)?.bytes;
+    // One message carries the items of one turn of the library's event loop, in order.
+    const texts = (message as { texts?: unknown } | null)?.texts;
     try {
-      if (!(bytes instanceof Uint8Array)) throw new Error('it carries no bytes');
-      // One message carries the items of one turn of the library's event loop, back to back.
-      const reader = new BridgeReader(bytes);
-      while (reader.remaining > 0) {
-        const kind = reader.readUint8();
-        if (kind !== ReplyKind.success) throw new Error(`it is of kind ${kind}, not an item`);
-        onText(reader.readText());
+      if (!Array.isArray(texts)) throw new Error('it carries no list of texts');
+      for (const text of texts) {
+        if (typeof text !== 'string') throw new Error(`it carries ${typeof text}, not a text`);
+        onText(text);
       }
     } catch (error) {
       if (warned) return;

@@ -1,31 +1,16 @@
 // The library thread's end of one connection: receives frames, posts replies, wakes a
 // caller blocked in a synchronous call, and owns the sinks opened through it. Items of a sink
 // forwarded to another context's port leave in batches: what one turn of the event loop
-// produced goes out in one message (the items back to back), so a burst of observations costs
-// one post and one wake-up of the receiver, not one per item.
+// produced goes out in one message, as a list of texts, so a burst of observations costs one
+// post and one wake-up of the receiver, not one per item, and no byte buffer per item.
 
 import type { MessagePort } from 'node:worker_threads';
-import { ReplyKind } from 'orvane-wire';
-import { LibrarySink, type ReplyRoute } from './library_sink.js';
+import { itemReply, LibrarySink, type ReplyRoute } from './library_sink.js';
 import { SIGNAL_GONE, SIGNAL_READY, type LibraryEnds } from './thread_messages.js';
 
 /** Transfers the bytes when they fill their buffer, copies them otherwise. */
 function transferable(bytes: Uint8Array): Uint8Array {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-}
-
-/** Joins byte strings into one buffer that can be transferred. */
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return transferable(parts[0]!);
-  let length = 0;
-  for (const part of parts) length += part.byteLength;
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.byteLength;
-  }
-  return bytes;
 }
 
 /** The library's side of one connection. */
@@ -36,7 +21,7 @@ export class LibraryConnectionEnd implements ReplyRoute {
   /** Sinks whose items go to a port of another context, by reply port. */
   private readonly _forwards = new Map<bigint, MessagePort>();
   /** Items of forwarded sinks waiting for the end of this turn, by reply port, in order. */
-  private readonly _batches = new Map<bigint, Uint8Array[]>();
+  private readonly _batches = new Map<bigint, string[]>();
   private _flush: NodeJS.Immediate | undefined;
   private _closed = false;
 
@@ -62,17 +47,19 @@ export class LibraryConnectionEnd implements ReplyRoute {
 
   post(replyPort: bigint, bytes: Uint8Array): boolean {
     if (this._closed || this._closedPorts.has(replyPort)) return false;
-    const target = this._forwards.get(replyPort);
-    if (target !== undefined && bytes[0] === ReplyKind.success) {
-      this._queue(replyPort, bytes);
-      return true;
-    }
     // The end (or an error) goes to the owner after the items before it; the forwarding ends with it.
-    if (target !== undefined) {
+    if (this._forwards.has(replyPort)) {
       this._flushPort(replyPort);
       this._stopForwarding(replyPort);
     }
     this._postToOwner(replyPort, bytes);
+    return true;
+  }
+
+  postItem(replyPort: bigint, text: string): boolean {
+    if (this._closed || this._closedPorts.has(replyPort)) return false;
+    if (this._forwards.has(replyPort)) this._queue(replyPort, text);
+    else this._postToOwner(replyPort, itemReply(text));
     return true;
   }
 
@@ -82,10 +69,10 @@ export class LibraryConnectionEnd implements ReplyRoute {
   }
 
   /** Keeps an item of a forwarded sink for the batch that leaves at the end of this turn. */
-  private _queue(replyPort: bigint, bytes: Uint8Array): void {
+  private _queue(replyPort: bigint, text: string): void {
     const batch = this._batches.get(replyPort);
-    if (batch === undefined) this._batches.set(replyPort, [bytes]);
-    else batch.push(bytes);
+    if (batch === undefined) this._batches.set(replyPort, [text]);
+    else batch.push(text);
     this._flush ??= setImmediate(() => {
       this._flush = undefined;
       this._flushAll();
@@ -98,16 +85,15 @@ export class LibraryConnectionEnd implements ReplyRoute {
 
   /** Sends the waiting items of one sink in one message; a receiver gone meanwhile leaves them to the owner. */
   private _flushPort(replyPort: bigint): void {
-    const batch = this._batches.get(replyPort);
-    if (batch === undefined) return;
+    const texts = this._batches.get(replyPort);
+    if (texts === undefined) return;
     this._batches.delete(replyPort);
     const target = this._forwards.get(replyPort);
     if (target === undefined) {
-      for (const item of batch) this._postToOwner(replyPort, item);
+      for (const text of texts) this._postToOwner(replyPort, itemReply(text));
       return;
     }
-    const message = joined(batch);
-    target.postMessage({ replyPort, bytes: message }, [message.buffer as ArrayBuffer]);
+    target.postMessage({ replyPort, texts });
   }
 
   /** Posts the items of the sink on `replyPort` to `target` from now on, until the sink ends. */

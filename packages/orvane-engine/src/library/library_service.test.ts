@@ -2,7 +2,7 @@
 // library's service on this thread. Synchronous calls need the library on another
 // thread; library_thread.test.ts covers them.
 
-import { BridgeCallId, BridgeReader, ReplyKind } from 'orvane-wire';
+import { BridgeCallId, ReplyKind } from 'orvane-wire';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EngineLibraryBinding } from '../binding_types.js';
@@ -195,10 +195,9 @@ describe('the library serving one connection', () => {
       const items: [bigint, number, string][] = [];
       let messages = 0;
       let waiter: (() => void) | undefined;
-      receiver.on('message', ({ replyPort, bytes }: { replyPort: bigint; bytes: Uint8Array }) => {
+      receiver.on('message', ({ replyPort, texts }: { replyPort: bigint; texts: string[] }) => {
         messages += 1;
-        const reader = new BridgeReader(bytes);
-        while (reader.remaining > 0) items.push([replyPort, reader.readUint8(), reader.readText()]);
+        for (const text of texts) items.push([replyPort, ReplyKind.success, text]);
         waiter?.();
       });
       return {

@@ -7,6 +7,16 @@ import { BridgeWriter, endOfSinkReply, errorReply, panicReply, PlainByteBufferMe
 export interface ReplyRoute {
   /** Posts one reply to a reply port of the connected context; false when it cannot be delivered. */
   post(replyPort: bigint, bytes: Uint8Array): boolean;
+  /** Posts one text item of the sink on `replyPort`; false when it cannot be delivered. */
+  postItem(replyPort: bigint, text: string): boolean;
+}
+
+/** A sink's text item as a reply: kind, then the text, in a buffer of its exact size. */
+export function itemReply(text: string): Uint8Array {
+  const writer = new BridgeWriter(new PlainByteBufferMemory(5 + Buffer.byteLength(text, 'utf8')));
+  writer.writeUint8(ReplyKind.success);
+  writer.writeText(text);
+  return writer.writtenBytes();
 }
 
 /** One open sink. After it ends (or the host closes its port) it posts nothing more. */
@@ -27,11 +37,7 @@ export class LibrarySink {
   /** Posts one text item; false when the sink is closed. */
   send(text: string): boolean {
     if (this._closed) return false;
-    // Sized for the reply (kind, length, UTF-8 bytes), so it is neither grown nor copied.
-    const writer = new BridgeWriter(new PlainByteBufferMemory(5 + Buffer.byteLength(text, 'utf8')));
-    writer.writeUint8(ReplyKind.success);
-    writer.writeText(text);
-    if (this._route.post(this.replyPort, writer.writtenBytes())) return true;
+    if (this._route.postItem(this.replyPort, text)) return true;
     this.markClosed();
     return false;
   }
