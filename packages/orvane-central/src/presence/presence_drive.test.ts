@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceConfigurationManager } from '../../../orvane-engine/src/config/device_configuration_manager.js';
 import { EngineRuntime } from '../../../orvane-engine/src/runtime/engine_runtime.js';
 import { InProcessEngineProvider } from '../client/test_support/in_process_engine_provider.js';
-import { firstWhere, type Subscription } from '../core/index.js';
+import { firstWhere, setListenerErrorReporter, type Subscription } from '../core/index.js';
 import { DeviceManagerBloc } from '../device/device_manager_bloc.js';
 import { DeviceManagerEngineStartedEvent, DeviceManagerEngineStoppedEvent, DeviceManagerStartScanningEvent } from '../device/device_manager_events.js';
 import { EngineControlBloc } from '../engine/engine_control_bloc.js';
@@ -136,6 +136,22 @@ describe('presence driven by the setting and the devices', () => {
     configuration!.useDiscordRichPresence = true;
     await server.until(() => server.activities.some((entry) => entry.connection === 2 && entry.activity?.details === 'Simulated Vibrator connected.'));
     expect(server.handshakes).toHaveLength(2);
+  });
+
+  it('a settings reset stops presence (its default is off) without reading a setting the reset has cleared', async () => {
+    await hub(['single-vibrator'], true);
+    await server.activityWithDetails('No toys connected.');
+    const failures: unknown[] = [];
+    const previous = setListenerErrorReporter((_owner, error) => failures.push(error));
+    try {
+      await configuration!.reset();
+      await server.until(() => server.closed.includes(1));
+    } finally {
+      setListenerErrorReporter(previous);
+    }
+
+    expect(failures).toEqual([]);
+    expect(configuration!.useDiscordRichPresence).toBe(false);
   });
 
   it('with the setting off, nothing connects, whatever the devices do', async () => {

@@ -1,7 +1,7 @@
 import type { Feed, Subscription } from '../core/index.js';
 import type { DeviceCubit } from '../device/device_cubit.js';
 import type { DeviceManagerState } from '../device/device_manager_states.js';
-import type { OrvaneConfigurationState } from '../settings/orvane_configuration_state.js';
+import { UseDiscordRichPresence, type OrvaneConfigurationState } from '../settings/orvane_configuration_state.js';
 import type { DiscordBloc } from './discord_bloc.js';
 import { DiscordStartEvent, DiscordStopEvent } from './discord_events.js';
 
@@ -45,7 +45,10 @@ export function drivePresence(discord: DiscordBloc, sources: PresenceSources): S
 
   const managerStates = deviceManager.stream.listen(refresh);
   let on = configuration.useDiscordRichPresence;
-  const settingStates = configuration.stream.listen(() => {
+  // Only the presence setting's own state is read: while a reset rewrites the settings one by one,
+  // the other states arrive before this setting is back in the store.
+  const settingStates = configuration.stream.listen((state) => {
+    if (!(state instanceof UseDiscordRichPresence)) return;
     const wanted = configuration.useDiscordRichPresence;
     if (wanted === on) return;
     on = wanted;
