@@ -71,6 +71,8 @@ export class LibraryBinding implements GenericEntryPoints {
   private _hung = false;
   private readonly _handedOut: Int32Array[] = [];
   private readonly _syncDeadlineMs: number;
+  private _settleClosed!: () => void;
+  private readonly _closedEvent = new Promise<void>((resolve) => (this._settleClosed = resolve));
 
   /** `onShutdown` runs after the shutdown callback has closed this binding. */
   constructor(
@@ -91,6 +93,14 @@ export class LibraryBinding implements GenericEntryPoints {
   /** True once the connection is closed (by the shutdown callback or by the library). */
   get closed(): boolean {
     return this._closed;
+  }
+
+  /**
+   * Settles once the connection is closed, by either side. When the library closes its end, the close
+   * comes after everything it posted before, so by then every reply and sink end has been delivered.
+   */
+  whenClosed(): Promise<void> {
+    return this._closedEvent;
   }
 
   bridge_content_hash(): number {
@@ -362,6 +372,7 @@ export class LibraryBinding implements GenericEntryPoints {
     }
     this._connection.posts.close();
     this._connection.requests.close();
+    this._settleClosed();
   }
 }
 

@@ -126,10 +126,24 @@ export async function closeLibrary(): Promise<void> {
   const stopping = owner;
   current = undefined;
   owner = undefined;
-  // The library thread ends its sinks before it goes, so stop it before closing our end.
+  // The library thread ends its sinks before it goes, so stop it before closing our end; and its last
+  // posts (those ends) may still be on their way when it has exited: they come before the close of its
+  // end of the connection, so wait for that close before closing ours, which would cut them off.
   if (stopping !== undefined) {
     await stopping.stop();
     closing?.binding.markHandedOutGone();
+    if (closing !== undefined) await closedOrGuard(closing.binding);
   }
   closing?.binding.close();
+}
+
+/** Last-resort guard for the close of a gone thread's end of the connection, which comes at once in practice. */
+const THREAD_END_CLOSE_GUARD_MS = 5_000;
+
+/** Waits until the connection of `binding` is closed, or the guard has passed (the caller then closes it). */
+async function closedOrGuard(binding: LibraryBinding): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const guard = new Promise<void>((resolve) => (timer = setTimeout(resolve, THREAD_END_CLOSE_GUARD_MS)));
+  await Promise.race([binding.whenClosed(), guard]);
+  clearTimeout(timer);
 }

@@ -184,10 +184,10 @@ describe('logging', () => {
     expect(typeof messages[0].timestamp).toBe('string');
     expect(JSON.stringify(messages)).not.toContain('key@');
 
+    // The end of the sink is posted on the thread's way out; the close waits until it has come.
     await closeLibrary();
-    // The end of the sink is posted on the way out and may be delivered just after the close.
-    let all = replies.on(sinkPort);
-    while (all.at(-1)?.kind !== ReplyKind.endOfSink) all = await replies.waitFor(sinkPort, all.length + 1);
+    const all = replies.on(sinkPort);
+    expect(all.at(-1)?.kind).toBe(ReplyKind.endOfSink);
     expect(all.slice(0, -1).every((item) => item.kind === ReplyKind.success)).toBe(true);
   });
 });
