@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { log } from '../../src/logging/logger.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import type { HubOptions } from './browser_harness.js';
+import { eventually } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 
 const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -183,7 +184,7 @@ describe('the keyboard', () => {
     const page = await open('light');
     await nav(page, 'Settings');
     const row = page.getByRole('switch', { name: 'Crash Reporting' });
-    expect(await row.getAttribute('aria-checked')).toBe('false');
+    await eventually(() => row.getAttribute('aria-checked')).toBe('false');
     await row.focus();
     await page.keyboard.press('Space');
     await row.and(page.locator('[aria-checked="true"]')).waitFor();

@@ -119,11 +119,11 @@ describe('the device type page', () => {
     await deviceTypes();
     const note = page.getByText('Advanced device managers can be turned on in the Advanced Settings section of the App Modes panel.', { exact: true });
     await eventually(() => page.locator('[data-key^="docs.advancedDeviceType."]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-key')))).toEqual(shown);
-    expect(await note.count()).toBe(shown.length === 0 ? 1 : 0);
+    await eventually(() => note.count()).toBe(shown.length === 0 ? 1 : 0);
     if (serial) {
       const card = page.locator('[data-key="docs.advancedDeviceType.serial"]');
-      expect(await card.getByText('Serial Devices', { exact: true }).count()).toBe(1);
-      expect(await card.getByText('Add/Manage a device on a serial port', { exact: true }).count()).toBe(1);
+      await eventually(() => card.getByText('Serial Devices', { exact: true }).count()).toBe(1);
+      await eventually(() => card.getByText('Add/Manage a device on a serial port', { exact: true }).count()).toBe(1);
     }
     settings.useSimulatedDevices = true;
     settings.useDeviceWebsocketServer = true;
@@ -164,12 +164,12 @@ describe('the serial page', () => {
     expect(offered).not.toContain('simulated');
 
     // No port listed: the path is typed.
-    expect(await page.getByTestId('no-serial-ports').innerText()).toBe('No serial ports detected. On Linux, check that your user is in the dialout group.');
+    await eventually(() => page.getByTestId('no-serial-ports').innerText()).toBe('No serial ports detected. On Linux, check that your user is in the dialout group.');
     const port = page.getByRole('textbox', { name: 'Port Name' });
     const baud = page.getByRole('textbox', { name: 'Baud Rate' });
     const add = button('Add Serial Device');
-    expect(await page.getByText('The port\'s device path, such as /dev/ttyUSB0, or a pseudo-terminal such as /dev/pts/3.', { exact: true }).isVisible()).toBe(true);
-    expect(await add.isDisabled()).toBe(true);
+    await eventually(() => page.getByText('The port\'s device path, such as /dev/ttyUSB0, or a pseudo-terminal such as /dev/pts/3.', { exact: true }).isVisible()).toBe(true);
+    await eventually(() => add.isDisabled()).toBe(true);
     await port.fill('/dev/pts/7');
     await eventually(() => add.isEnabled()).toBe(true);
 
@@ -179,14 +179,14 @@ describe('the serial page', () => {
       ['96x00', '9600', undefined],
     ] as const) {
       await baud.fill(typed);
-      expect(await baud.inputValue()).toBe(kept);
+      await eventually(() => baud.inputValue()).toBe(kept);
       if (error === undefined) {
         await eventually(() => add.isEnabled()).toBe(true);
         continue;
       }
       await page.getByText(error, { exact: true }).waitFor();
-      expect(await baud.getAttribute('aria-invalid')).toBe('true');
-      expect(await add.isDisabled()).toBe(true);
+      await eventually(() => baud.getAttribute('aria-invalid')).toBe('true');
+      await eventually(() => add.isDisabled()).toBe(true);
     }
 
     await page.getByRole('button', { name: /Advanced Line Settings/ }).click();
@@ -195,25 +195,25 @@ describe('the serial page', () => {
     await screenshot(page, 'serial-page-filled');
     await add.click();
     await existing().getByText('/dev/pts/7', { exact: true }).waitFor();
-    expect(await existing().getByText('tcode-v03 · 9600/8/E/1', { exact: true }).count()).toBe(1);
+    await eventually(() => existing().getByText('tcode-v03 · 9600/8/E/1', { exact: true }).count()).toBe(1);
     // Emptied once added, back to the usual protocol and rate; the line settings stay.
     await eventually(() => port.inputValue()).toBe('');
-    expect(await baud.inputValue()).toBe('115200');
+    await eventually(() => baud.inputValue()).toBe('115200');
     expect(await shownChoice('Protocol Type')).toBe('tcode-v03');
-    expect(await page.getByTestId('line-settings').innerText()).toBe('8 / E / 1');
+    await eventually(() => page.getByTestId('line-settings').innerText()).toBe('8 / E / 1');
     expect(await readFile(OrvanePaths.userDeviceConfigFile, 'utf8')).toContain('/dev/pts/7');
 
     // One port takes one device: another protocol on it is refused, the same one replaces its settings.
     await choose('Protocol Type', 'orvane-websocket-linear');
     await port.fill('/dev/pts/7');
     await page.getByText('/dev/pts/7 is set up for tcode-v03 already; remove that device first.', { exact: true }).waitFor();
-    expect(await add.isDisabled()).toBe(true);
+    await eventually(() => add.isDisabled()).toBe(true);
     await choose('Protocol Type', 'tcode-v03');
     await page.getByText('/dev/pts/7 is set up already; adding it again replaces its line settings.', { exact: true }).waitFor();
-    expect(await add.isEnabled()).toBe(true);
+    await eventually(() => add.isEnabled()).toBe(true);
     await port.fill('/dev/pts\t/8');
     await page.getByText('A port path cannot hold control characters such as tabs or line breaks.', { exact: true }).waitFor();
-    expect(await add.isDisabled()).toBe(true);
+    await eventually(() => add.isDisabled()).toBe(true);
 
     await port.fill('');
     await remove('/dev/pts/7');
@@ -231,8 +231,8 @@ describe('the serial page', () => {
       await button('Add Serial Device').click();
       const failure = page.getByTestId('change-failure');
       await failure.waitFor();
-      expect(await failure.innerText()).toMatch(/^Could not add the serial device: .+/);
-      expect(await page.getByRole('textbox', { name: 'Port Name' }).inputValue()).toBe('/dev/pts/9');
+      await eventually(() => failure.innerText()).toMatch(/^Could not add the serial device: .+/);
+      await eventually(() => page.getByRole('textbox', { name: 'Port Name' }).inputValue()).toBe('/dev/pts/9');
       await screenshot(page, 'serial-page-add-failed');
     } finally {
       await rm(file, { recursive: true, force: true });
@@ -252,11 +252,11 @@ describe('the serial page', () => {
     await serialPage();
     const chooser = page.getByRole('combobox', { name: 'Serial Port' });
     await chooser.waitFor();
-    expect(await page.getByTestId('no-serial-ports').count()).toBe(0);
+    await eventually(() => page.getByTestId('no-serial-ports').count()).toBe(0);
     // The dial-in twin of a call-out port is left out.
     expect(await choices('Serial Port')).toEqual(['/dev/ttyUSB0 — FTDI', '/dev/cu.usbserial-1 — usb-1a86', 'Enter port manually…']);
     const add = button('Add Serial Device');
-    expect(await add.isDisabled()).toBe(true);
+    await eventually(() => add.isDisabled()).toBe(true);
     await choose('Serial Port', '/dev/ttyUSB0 — FTDI');
     expect(await shownChoice('Serial Port')).toBe('/dev/ttyUSB0');
     await eventually(() => add.isEnabled()).toBe(true);
@@ -264,13 +264,13 @@ describe('the serial page', () => {
     await choose('Serial Port', 'Enter port manually…');
     const typed = page.getByRole('textbox', { name: 'Port Name' });
     await eventually(() => typed.evaluate((field) => field === document.activeElement)).toBe(true);
-    expect(await typed.inputValue()).toBe('/dev/ttyUSB0');
+    await eventually(() => typed.inputValue()).toBe('/dev/ttyUSB0');
     await typed.fill('/dev/pts/12');
     // Back to the list: a typed path it does not hold is not what gets added.
     await button('Use detected port').click();
     await chooser.waitFor();
     expect(await shownChoice('Serial Port')).toBe('Port');
-    expect(await add.isDisabled()).toBe(true);
+    await eventually(() => add.isDisabled()).toBe(true);
 
     // A refresh shows what the machine lists now.
     listedPorts = [{ portName: '/dev/ttyACM0', detail: null, alternateDetail: null }];
@@ -288,7 +288,7 @@ describe('the websocket page', () => {
   it('offers the engine\'s protocols, shows where devices connect, and adds a name once only', async () => {
     await websocketPage();
     const address = page.getByTestId('device-websocket-address');
-    expect(await address.getByTestId('device-websocket-url').innerText()).toBe(`ws://127.0.0.1:${hub.deviceWebsocketPort}`);
+    await eventually(() => address.getByTestId('device-websocket-url').innerText()).toBe(`ws://127.0.0.1:${hub.deviceWebsocketPort}`);
     const offered = await choices('Protocol Type');
     expect(offered).toEqual(expect.arrayContaining(['orvane-websocket-linear', 'orvane-websocket-vibrator', 'tcode-v03']));
     expect(offered).not.toContain('simulated');
@@ -297,16 +297,16 @@ describe('the websocket page', () => {
     const name = page.getByRole('textbox', { name: 'Device Name' });
     const add = button('Add Websocket Device');
     const missing = page.getByTestId('missing-fields');
-    expect(await add.isDisabled()).toBe(true);
-    expect(await missing.innerText()).toBe('To add the device, choose a protocol type and enter a device name.');
-    expect(await add.getAttribute('aria-describedby')).toBe(await missing.getAttribute('id'));
+    await eventually(() => add.isDisabled()).toBe(true);
+    await eventually(() => missing.innerText()).toBe('To add the device, choose a protocol type and enter a device name.');
+    await eventually(() => add.getAttribute('aria-describedby')).toBe(await missing.getAttribute('id'));
     await name.fill('  porch  ');
     // A name without a protocol is not complete.
-    expect(await add.isDisabled()).toBe(true);
+    await eventually(() => add.isDisabled()).toBe(true);
     await eventually(() => missing.innerText()).toBe('To add the device, choose a protocol type.');
     await choose('Protocol Type', 'orvane-websocket-vibrator');
     await eventually(() => add.isEnabled()).toBe(true);
-    expect(await missing.count()).toBe(0);
+    await eventually(() => missing.count()).toBe(0);
     await screenshot(page, 'websocket-page-filled');
     await name.press('Enter');
     await existing().getByText('porch', { exact: true }).waitFor();
@@ -318,8 +318,8 @@ describe('the websocket page', () => {
     await choose('Protocol Type', 'orvane-websocket-linear');
     await name.fill('porch');
     await page.getByText('A websocket device named "porch" is set up already (orvane-websocket-vibrator).', { exact: true }).waitFor();
-    expect(await name.getAttribute('aria-invalid')).toBe('true');
-    expect(await add.isDisabled()).toBe(true);
+    await eventually(() => name.getAttribute('aria-invalid')).toBe('true');
+    await eventually(() => add.isDisabled()).toBe(true);
     await name.fill('');
     await remove('porch');
   });

@@ -41,13 +41,13 @@ async function enterRefused(page: Page, label: string, dialogTitle: string, text
   await tile(page, label).click();
   const dialog = page.getByRole('dialog', { name: dialogTitle });
   const field = dialog.getByRole('textbox');
-  expect(await dialog.getByText('A port from 1025 to 65535.').count()).toBe(1);
+  await eventually(() => dialog.getByText('A port from 1025 to 65535.').count()).toBe(1);
   await field.fill(text);
   if (accept === 'Enter') await field.press('Enter');
   else await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.getByText('Not a port Orvane Central can use. Enter a number from 1025 to 65535.').waitFor();
-  expect(await field.getAttribute('aria-invalid')).toBe('true');
-  expect(await field.inputValue()).toBe(text);
+  await eventually(() => field.getAttribute('aria-invalid')).toBe('true');
+  await eventually(() => field.inputValue()).toBe(text);
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -74,13 +74,13 @@ async function settled(page: Page): Promise<void> {
 describe('the engine panel', () => {
   it('shows its sections and tiles with the stored values, and the advanced ones only when asked', async () => {
     const page = await openAppModes();
-    expect(await selector(page).innerText()).toBe('App Mode: Engine');
-    expect(await page.locator('[data-key="docs.appModeSelector"]').count()).toBe(1);
+    await eventually(() => selector(page).innerText()).toBe('App Mode: Engine');
+    await eventually(() => page.locator('[data-key="docs.appModeSelector"]').count()).toBe(1);
     expect(await sectionTitles(page)).toEqual(['Server Settings', 'Device Managers', 'Advanced/Experimental Settings']);
     expect(await tileValue(page, 'Server Name')).toBe('Orvane Server');
     expect(await tileValue(page, 'Server Port')).toBe('12345');
-    expect(await page.getByText('Other Device Managers are in Advanced Settings Below', { exact: true }).isVisible()).toBe(true);
-    expect(await switchOf(page, advanced).isChecked()).toBe(false);
+    await eventually(() => page.getByText('Other Device Managers are in Advanced Settings Below', { exact: true }).isVisible()).toBe(true);
+    await eventually(() => switchOf(page, advanced).isChecked()).toBe(false);
 
     await switchOf(page, advanced).click();
     await page.getByText('Advanced Device Managers', { exact: true }).waitFor();
@@ -101,7 +101,7 @@ describe('the engine panel', () => {
     expect(hub!.built.tree.guiSettings.getExpansionValue('advanced-settings')).toBe(true);
     await switchOf(page, advanced).click();
     await page.getByText('Advanced Device Managers', { exact: true }).waitFor({ state: 'detached' });
-    expect(await tile(page, 'Broadcast Server Info via mDNS').count()).toBe(0);
+    await eventually(() => tile(page, 'Broadcast Server Info via mDNS').count()).toBe(0);
   });
 
   it.each([
@@ -116,7 +116,7 @@ describe('the engine panel', () => {
     const page = await openAppModes({ settings: { [settingKeys.websocketServerAllInterfaces]: true } });
     await switchOf(page, advanced).click();
     const control = switchOf(page, label);
-    expect(await control.isChecked()).toBe(initial);
+    await eventually(() => control.isChecked()).toBe(initial);
     await control.click();
     await eventually(() => control.isChecked()).toBe(!initial);
     expect(hub!.store.getBool(key)).toBe(!initial);
@@ -125,7 +125,7 @@ describe('the engine panel', () => {
   it('stores a server port from 1025 to 65535 only, and the control panel shows it', async () => {
     const page = await openAppModes({ settings: { [settingKeys.websocketServerAllInterfaces]: false } });
     const address = page.getByTestId('server-address');
-    expect(await address.innerText()).toBe('ws://localhost:12345');
+    await eventually(() => address.innerText()).toBe('ws://localhost:12345');
     for (const refused of ['1024', '65536', '0', '99999999999999999999']) {
       await enterRefused(page, 'Server Port', 'Server Port', refused, refused === '0' ? 'Enter' : 'OK');
       // A refused entry publishes nothing, so it stays in the field; the tile keeps the stored port.
@@ -149,18 +149,18 @@ describe('the engine panel', () => {
     const page = await openAppModes();
     await tile(page, 'Server Port').click();
     const field = page.getByRole('dialog', { name: 'Server Port' }).getByRole('textbox', { name: 'Server Port Entry' });
-    expect(await field.getAttribute('inputmode')).toBe('numeric');
+    await eventually(() => field.getAttribute('inputmode')).toBe('numeric');
     await field.fill('');
-    expect(await field.getAttribute('placeholder')).toBe('Server Port Entry');
+    await eventually(() => field.getAttribute('placeholder')).toBe('Server Port Entry');
     await field.pressSequentially('2a0b-0 0.0x');
-    expect(await field.inputValue()).toBe('20000');
+    await eventually(() => field.inputValue()).toBe('20000');
   });
 
   it('keeps the typed text after "Cancel" until a publication sets it from the stored value again', async () => {
     const page = await openAppModes();
     await tile(page, 'Server Name').click();
     const dialog = page.getByRole('dialog', { name: 'Server Name' });
-    expect(await dialog.getByRole('textbox', { name: 'Server Name Entry' }).inputValue()).toBe('Orvane Server');
+    await eventually(() => dialog.getByRole('textbox', { name: 'Server Name Entry' }).inputValue()).toBe('Orvane Server');
     await dialog.getByRole('textbox').fill('Half typed');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -188,8 +188,8 @@ describe('the engine panel', () => {
     await tile(page, 'mDNS Identifier Suffix (Optional)').click();
     const dialog = page.getByRole('dialog', { name: 'mDNS Suffix' });
     const field = dialog.getByRole('textbox', { name: 'mDNS Suffix Entry' });
-    expect(await field.inputValue()).toBe('den');
-    expect(await dialog.getByRole('button').count()).toBe(0);
+    await eventually(() => field.inputValue()).toBe('den');
+    await eventually(() => dialog.getByRole('button').count()).toBe(0);
     await field.fill('attic');
     await page.mouse.click(5, 5);
     await dialog.waitFor({ state: 'detached' });
@@ -197,7 +197,7 @@ describe('the engine panel', () => {
     expect(hub!.store.getString(settingKeys.mdnsSuffix)).toBe('den');
     // The dialog starts from the stored suffix each time.
     await tile(page, 'mDNS Identifier Suffix (Optional)').click();
-    expect(await field.inputValue()).toBe('den');
+    await eventually(() => field.inputValue()).toBe('den');
     await field.fill('attic');
     await field.press('Enter');
     await dialog.waitFor({ state: 'detached' });
@@ -231,8 +231,8 @@ describe('the device websocket server\'s address', () => {
   ])('shows %s, under the switch', async (_name, allInterfaces, wifiIp, host, note) => {
     const page = await openAppModes({ wifiIp, settings: { [settingKeys.websocketServerAllInterfaces]: allInterfaces, [settingKeys.useDeviceWebsocketServer]: true } });
     await switchOf(page, advanced).click();
-    expect(await address(page).getByTestId('device-websocket-url').innerText()).toBe(`ws://${host}:${port}`);
-    expect(await address(page).getByTestId('device-websocket-note').innerText()).toBe(note);
+    await eventually(() => address(page).getByTestId('device-websocket-url').innerText()).toBe(`ws://${host}:${port}`);
+    await eventually(() => address(page).getByTestId('device-websocket-note').innerText()).toBe(note);
     // Right below the switch, before the next one.
     const order = await page.locator('[data-tile="Device Websocket Server"], [data-testid="device-websocket-address"], [data-tile="Simulated Devices"]').evaluateAll((nodes) =>
       nodes.map((node) => node.getAttribute('data-tile') ?? node.getAttribute('data-testid')),
@@ -244,7 +244,7 @@ describe('the device websocket server\'s address', () => {
     const page = await openAppModes({ wifiIp: '10.1.2.3', settings: { [settingKeys.websocketServerAllInterfaces]: true } });
     await switchOf(page, advanced).click();
     await tile(page, 'Device Websocket Server').waitFor();
-    expect(await address(page).count()).toBe(0);
+    await eventually(() => address(page).count()).toBe(0);
     await switchOf(page, 'Device Websocket Server').click();
     await eventually(() => address(page).getByTestId('device-websocket-url').textContent()).toBe(`ws://10.1.2.3:${port}`);
     await switchOf(page, 'Listen on all network interfaces').click();
@@ -263,7 +263,7 @@ describe('the mode selector', () => {
     await selector(page).click();
     await page.getByRole('option').last().waitFor();
     expect(await page.getByRole('option').allInnerTexts()).toEqual(entries);
-    expect(await page.getByRole('option', { selected: true }).innerText()).toBe('App Mode: Engine');
+    await eventually(() => page.getByRole('option', { selected: true }).innerText()).toBe('App Mode: Engine');
   });
 
   it('chooses the repeater mode: the panel and the control panel follow', async () => {
@@ -272,7 +272,7 @@ describe('the mode selector', () => {
     await page.getByRole('option', { name: 'App Mode: Repeater' }).click();
     await page.getByText('Repeater Settings', { exact: true }).waitFor();
     await status(page).getByText('Repeater not running', { exact: true }).waitFor();
-    expect(await page.getByTestId('server-address').count()).toBe(0);
+    await eventually(() => page.getByTestId('server-address').count()).toBe(0);
     expect(hub!.store.getString(settingKeys.appMode)).toBe('repeater');
     expect(await tileValue(page, 'Repeater Port')).toBe('12345');
     expect(await tileValue(page, 'Remote Server Address')).toBe('192.168.1.1:12345');
@@ -292,7 +292,7 @@ describe('the mode selector', () => {
   it('shows the REST API panel for a stored REST mode even when the REST server is no longer allowed', async () => {
     const page = await openAppModes({ settings: { [settingKeys.appMode]: 'restApi' } });
     await page.getByText('Rest API Settings', { exact: true }).waitFor();
-    expect(await selector(page).innerText()).toBe('App Mode: RestApi');
+    await eventually(() => selector(page).innerText()).toBe('App Mode: RestApi');
     await status(page).getByText('REST API Server not running', { exact: true }).waitFor();
   });
 });
@@ -354,12 +354,12 @@ describe('while the engine runs', () => {
     hub!.engine.quietStart = true;
     await page.getByRole('button', { name: 'Start Server', exact: true }).click();
     await status(page).getByText('Engine starting...', { exact: true }).waitFor();
-    expect(await selector(page).getAttribute('aria-disabled')).toBe('true');
+    await eventually(() => selector(page).getAttribute('aria-disabled')).toBe('true');
     expect(await states()).toEqual(engineTiles.map(() => false));
     expect(await tileEnabled(page, advanced)).toBe(true);
     // It only chooses what the device type page offers.
     expect(await tileEnabled(page, 'Serial Port Devices')).toBe(true);
-    expect(await notice(page).innerText()).toBe('Some settings may be unavailable while server is running.');
+    await eventually(() => notice(page).innerText()).toBe('Some settings may be unavailable while server is running.');
 
     hub!.engine.reportStarted();
     await status(page).getByText('Engine running, waiting for client', { exact: true }).waitFor();
@@ -367,7 +367,7 @@ describe('while the engine runs', () => {
     await page.getByRole('button', { name: 'Stop Server', exact: true }).click();
     await notice(page).waitFor({ state: 'detached' });
     expect(await states()).toEqual(engineTiles.map(() => true));
-    expect(await selector(page).getAttribute('aria-disabled')).toBeNull();
+    await eventually(() => selector(page).getAttribute('aria-disabled')).toBeNull();
   });
 
   it.each([
@@ -378,7 +378,7 @@ describe('while the engine runs', () => {
     await page.getByRole('button', { name: 'Start Server', exact: true }).click();
     await page.getByRole('button', { name: 'Stop Server', exact: true }).waitFor();
     expect(await Promise.all(labels.map((label) => tileEnabled(page, label)))).toEqual(labels.map(() => false));
-    expect(await notice(page).count()).toBe(0);
+    await eventually(() => notice(page).count()).toBe(0);
     await page.getByRole('button', { name: 'Stop Server', exact: true }).click();
     await page.getByRole('button', { name: 'Start Server', exact: true }).waitFor();
     expect(await Promise.all(labels.map((label) => tileEnabled(page, label)))).toEqual(labels.map(() => true));

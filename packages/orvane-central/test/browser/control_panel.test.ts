@@ -12,30 +12,35 @@ const status = (page: Page) => page.getByTestId('engine-status');
 const connection = (page: Page) => page.locator('[data-key="docs.engineConnectionIcon"]');
 
 /** Waits until the panel shows `text` as its status, then gives the connection icon's name and the button's. */
-async function panelAt(page: Page, text: string): Promise<{ icon: string | null; button: string | null }> {
+async function panelAt(page: Page, text: string): Promise<void> {
   await status(page).getByText(text, { exact: true }).waitFor();
-  return {
+}
+
+/** Waits until the panel shows `text` with this connection icon and button (they follow the text on their own renders). */
+async function panelShows(page: Page, text: string, look: { icon: string; button: string }): Promise<void> {
+  await panelAt(page, text);
+  await eventually(async () => ({
     icon: await connection(page).getAttribute('aria-label'),
     button: await page.locator('[data-key="docs.engineControlButton"]').getAttribute('aria-label'),
-  };
+  })).toEqual(look);
 }
 
 describe('the control panel', () => {
   it('starts the engine, shows the client by name in every tab, and stops it', async () => {
     const page = await open();
     const second = await openApp(suite.context, suite.hub);
-    expect(await panelAt(page, 'Engine not running')).toEqual({ icon: 'Server not running', button: 'Start Server' });
-    expect(await page.getByTestId('server-address').innerText()).toBe('ws://0.0.0.0:12345');
+    await panelShows(page, 'Engine not running', { icon: 'Server not running', button: 'Start Server' });
+    await eventually(() => page.getByTestId('server-address').innerText()).toBe('ws://0.0.0.0:12345');
     await page.getByRole('button', { name: 'Start Server' }).click();
     for (const tab of [page, second]) {
-      expect(await panelAt(tab, 'Engine running, waiting for client')).toEqual({ icon: 'Server running, no client connected', button: 'Stop Server' });
+      await panelShows(tab, 'Engine running, waiting for client', { icon: 'Server running, no client connected', button: 'Stop Server' });
     }
     suite.hub.tree.engine.connectClient('Game App');
-    for (const tab of [page, second]) expect(await panelAt(tab, 'Game App connected')).toEqual({ icon: 'Game App', button: 'Stop Server' });
+    for (const tab of [page, second]) await panelShows(tab, 'Game App connected', { icon: 'Game App', button: 'Stop Server' });
     suite.hub.tree.engine.disconnectClient();
     await panelAt(second, 'Engine running, waiting for client');
     await second.getByRole('button', { name: 'Stop Server' }).click();
-    for (const tab of [page, second]) expect(await panelAt(tab, 'Engine not running')).toEqual({ icon: 'Server not running', button: 'Start Server' });
+    for (const tab of [page, second]) await panelShows(tab, 'Engine not running', { icon: 'Server not running', button: 'Start Server' });
     expect(suite.hub.tree.engine.startedWith).toHaveLength(1);
   });
 
@@ -43,11 +48,11 @@ describe('the control panel', () => {
     const page = await open();
     suite.hub.tree.engine.quietStart = true;
     await page.getByRole('button', { name: 'Start Server' }).click();
-    expect(await panelAt(page, 'Engine starting...')).toEqual({ icon: 'Server starting', button: 'Stop Server' });
-    expect(await page.locator('[data-key="docs.engineControlButton"]').isDisabled()).toBe(true);
+    await panelShows(page, 'Engine starting...', { icon: 'Server starting', button: 'Stop Server' });
+    await eventually(() => page.locator('[data-key="docs.engineControlButton"]').isDisabled()).toBe(true);
     // A started engine is at once waiting for a client.
     suite.hub.tree.engine.reportStarted();
-    expect(await panelAt(page, 'Engine running, waiting for client')).toEqual({ icon: 'Server running, no client connected', button: 'Stop Server' });
+    await panelShows(page, 'Engine running, waiting for client', { icon: 'Server running, no client connected', button: 'Stop Server' });
     // The button also waits for the answer to its start call, which may come after the new state.
     await eventually(() => page.locator('[data-key="docs.engineControlButton"]').isEnabled()).toBe(true);
   });
@@ -60,9 +65,9 @@ describe('the control panel', () => {
     suite.hub.tree.engine.holdStart = new Promise<void>((resolve) => (releaseStart = resolve));
     await page.getByRole('button', { name: 'Start Server' }).click();
     // The host is still coming up: no engine state yet, but every tab says what is under way.
-    for (const tab of [page, second]) expect(await panelAt(tab, 'Engine starting...')).toEqual({ icon: 'Server starting', button: 'Stop Server' });
+    for (const tab of [page, second]) await panelShows(tab, 'Engine starting...', { icon: 'Server starting', button: 'Stop Server' });
     await ring(page).waitFor();
-    expect(await page.locator('[data-key="docs.engineControlButton"]').isDisabled()).toBe(true);
+    await eventually(() => page.locator('[data-key="docs.engineControlButton"]').isDisabled()).toBe(true);
     releaseStart();
     await panelAt(page, 'Engine running, waiting for client');
     await ring(page).waitFor({ state: 'detached' });
@@ -70,11 +75,11 @@ describe('the control panel', () => {
     let releaseStop!: () => void;
     suite.hub.tree.engine.holdStop = new Promise<void>((resolve) => (releaseStop = resolve));
     await page.getByRole('button', { name: 'Stop Server' }).click();
-    for (const tab of [page, second]) expect(await panelAt(tab, 'Engine stopping...')).toEqual({ icon: 'Server stopping', button: 'Stop Server' });
+    for (const tab of [page, second]) await panelShows(tab, 'Engine stopping...', { icon: 'Server stopping', button: 'Stop Server' });
     await ring(second).waitFor();
-    expect(await second.locator('[data-key="docs.engineControlButton"]').isDisabled()).toBe(true);
+    await eventually(() => second.locator('[data-key="docs.engineControlButton"]').isDisabled()).toBe(true);
     releaseStop();
-    for (const tab of [page, second]) expect(await panelAt(tab, 'Engine not running')).toEqual({ icon: 'Server not running', button: 'Start Server' });
+    for (const tab of [page, second]) await panelShows(tab, 'Engine not running', { icon: 'Server not running', button: 'Start Server' });
     await ring(page).waitFor({ state: 'detached' });
   });
 
@@ -103,9 +108,9 @@ describe('the control panel', () => {
       },
     });
     await panelAt(page, 'Repeater not running');
-    expect(await page.getByTestId('server-address').count()).toBe(0);
-    expect(await page.getByTestId('repeater-address').innerText()).toBe('ws://localhost:23456');
-    expect(await page.getByTestId('repeater-remote').innerText()).toBe('ws://192.0.2.9:12345');
+    await eventually(() => page.getByTestId('server-address').count()).toBe(0);
+    await eventually(() => page.getByTestId('repeater-address').innerText()).toBe('ws://localhost:23456');
+    await eventually(() => page.getByTestId('repeater-remote').innerText()).toBe('ws://192.0.2.9:12345');
   });
 
   it.each([
@@ -114,7 +119,7 @@ describe('the control panel', () => {
   ])('in app mode %s shows its own texts and no server address', async (mode, stopped, running) => {
     const page = await open({ settings: { [settingKeys.appMode]: mode } });
     await panelAt(page, stopped);
-    expect(await page.getByTestId('server-address').count()).toBe(0);
+    await eventually(() => page.getByTestId('server-address').count()).toBe(0);
     await page.getByRole('button', { name: 'Start Server' }).click();
     await panelAt(page, running);
     suite.hub.tree.engine.connectClient('Game App');
@@ -126,7 +131,7 @@ describe('the control panel', () => {
     [true, 'ws://0.0.0.0:23456'],
   ])('with all interfaces %s and no network address shows %s', async (all, address) => {
     const page = await open({ settings: { [settingKeys.websocketServerAllInterfaces]: all, [settingKeys.websocketServerPort]: 23456 } });
-    expect(await page.getByTestId('server-address').innerText()).toBe(address);
+    await eventually(() => page.getByTestId('server-address').innerText()).toBe(address);
   });
 
   it('explains in a dialog why it does not start while Bluetooth is not ready', async () => {
@@ -146,11 +151,11 @@ describe('the control panel', () => {
     await page.getByRole('button', { name: 'Start Server' }).click();
     const dialog = page.getByRole('dialog', { name: 'Port in use' });
     await dialog.waitFor();
-    expect(await dialog.locator('p').innerText()).toBe('Engine error: Address already in use\nAddress: 0.0.0.0\nPort: 12345');
+    await eventually(() => dialog.locator('p').innerText()).toBe('Engine error: Address already in use\nAddress: 0.0.0.0\nPort: 12345');
     const [popup] = await Promise.all([suite.context.waitForEvent('page'), dialog.getByRole('button', { name: 'Open Troubleshooting' }).click()]);
     await popup.waitForLoadState();
     expect(popup.url()).toBe(`${docsSite}/docs/orvane-central/troubleshooting`);
-    expect(await dialog.isVisible()).toBe(true);
+    await eventually(() => dialog.isVisible()).toBe(true);
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.waitFor({ state: 'detached' });
   });
@@ -163,7 +168,7 @@ describe('the control panel', () => {
     const dialog = page.getByRole('dialog', { name: 'Engine error' });
     await dialog.getByText('The device manager stopped.').waitFor();
     // The panel keeps its last own state through the error.
-    expect(await status(page).innerText()).toBe('Engine running, waiting for client');
+    await eventually(() => status(page).innerText()).toBe('Engine running, waiting for client');
   });
 
   it('shows a tab opened after a failure no dialog for it, not even at the next engine state, but one for a failure that follows', async () => {
@@ -182,19 +187,19 @@ describe('the control panel', () => {
     // A harmless change of the engine's state: both tabs show it, and with it whatever dialog it brings.
     await page.getByRole('button', { name: 'Start Server' }).click();
     for (const tab of [page, later]) await panelAt(tab, 'Engine running, waiting for client');
-    expect(await later.getByRole('dialog').count()).toBe(0);
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await eventually(() => later.getByRole('dialog').count()).toBe(0);
+    await eventually(() => page.getByRole('dialog').count()).toBe(0);
 
     suite.hub.tree.engine.reportError('The device manager stopped.');
     for (const tab of [page, later]) await tab.getByRole('dialog', { name: 'Engine error' }).getByText('The device manager stopped.').waitFor();
-    expect(await later.getByRole('dialog').count()).toBe(1);
+    await eventually(() => later.getByRole('dialog').count()).toBe(1);
   });
 
   it('shows the deprecation notices in order, once per installation', async () => {
     const page = await open({ settings: { [settingKeys.useLovenseConnectService]: true, [settingKeys.useLovenseHIDDongle]: true } });
     const connect = page.getByRole('dialog', { name: 'Lovense Connect Service Deprecated' });
     await connect.waitFor();
-    expect(await connect.getByRole('link', { name: 'Learn more' }).getAttribute('href')).toBe(`${docsSite}/docs/orvane-central/brands/lovense/`);
+    await eventually(() => connect.getByRole('link', { name: 'Learn more' }).getAttribute('href')).toBe(`${docsSite}/docs/orvane-central/brands/lovense/`);
     await connect.getByRole('button', { name: 'OK' }).click();
     const dongle = page.getByRole('dialog', { name: 'Lovense USB Dongle Deprecated' });
     await dongle.waitFor();
@@ -203,6 +208,6 @@ describe('the control panel', () => {
     await page.reload();
     await page.locator('[data-key="docs.engineControlPanel"]').waitFor();
     await panelAt(page, 'Engine not running');
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await eventually(() => page.getByRole('dialog').count()).toBe(0);
   });
 });

@@ -22,15 +22,15 @@ describe('the detail page of a dual vibrator', () => {
   it('keeps the tile texts, and gives each motor a chart captioned with its description, in steps over ten seconds', async () => {
     const controls = await openDevice('Simulated Dual Vibrator');
     const tiles = controls.locator('[data-control="vibrate"]');
-    expect(await tiles.count()).toBe(2);
+    await eventually(() => tiles.count()).toBe(2);
     expect((await tiles.nth(0).innerText()).split('\n').filter(Boolean).slice(0, 2)).toEqual(['vibrate', 'Description: Inner motor - Step Count: [0, 20]']);
-    expect(await tiles.nth(1).innerText()).toContain('Description: Outer motor - Step Count: [0, 20]');
+    await eventually(() => tiles.nth(1).innerText()).toContain('Description: Outer motor - Step Count: [0, 20]');
     const charts = controls.getByTestId('observation-chart');
     expect(await charts.getByTestId('chart-caption').allInnerTexts()).toEqual(['Inner motor', 'Outer motor']);
     for (const chart of await charts.all()) {
       const axes = chart.locator('[data-y-labels]');
-      expect(await axes.getAttribute('data-y-labels')).toBe('0,10,20');
-      expect(await axes.getAttribute('data-x-labels')).toBe('-10 s,-5 s,0 s');
+      await eventually(() => axes.getAttribute('data-y-labels')).toBe('0,10,20');
+      await eventually(() => axes.getAttribute('data-x-labels')).toBe('-10 s,-5 s,0 s');
     }
 
     // Each motor's slider drives its own chart, and the canvas shows the new level.
@@ -40,15 +40,15 @@ describe('the detail page of a dual vibrator', () => {
     const [innerChart, outerChart] = [charts.nth(0), charts.nth(1)];
     await eventually(() => outerChart.getAttribute('aria-valuetext')).toBe('1.00');
     await eventually(() => outerChart.locator('[data-drawn]').getAttribute('data-drawn')).toBe('1.00');
-    expect(await innerChart.getAttribute('aria-valuetext')).toBe('0.00');
+    await eventually(() => innerChart.getAttribute('aria-valuetext')).toBe('0.00');
     await outer.press('Home');
     await eventually(() => outerChart.locator('[data-drawn]').getAttribute('data-drawn')).toBe('0.00');
   });
 
   it('shows a dash for the battery until it is read, then the level', async () => {
     const battery = page.getByTestId('device-controls').locator('[data-control="battery"]');
-    expect(await battery.getByTestId('battery-bar').innerText()).toBe('\u2014');
-    expect(await battery.getByTestId('battery-bar').getAttribute('data-fraction')).toBe('0');
+    await eventually(() => battery.getByTestId('battery-bar').innerText()).toBe('\u2014');
+    await eventually(() => battery.getByTestId('battery-bar').getAttribute('data-fraction')).toBe('0');
     await battery.getByRole('button', { name: 'Read Sensor' }).click();
     await eventually(() => battery.getByTestId('battery-bar').innerText()).toMatch(/^\d+%$/);
     await button('Back to device list').click();
@@ -58,7 +58,7 @@ describe('the detail page of a dual vibrator', () => {
 describe('the detail page of a linear device', () => {
   it('moves the stroke time by 10 ms per arrow key and a tenth of its range per page key', async () => {
     const controls = await openDevice('Simulated Linear Device');
-    expect(await controls.locator('[data-control="Linear"]').innerText()).toContain('Description: Stroke axis - Step Count: [0, 100]');
+    await eventually(() => controls.locator('[data-control="Linear"]').innerText()).toContain('Description: Stroke axis - Step Count: [0, 100]');
     const time = controls.getByRole('slider', { name: 'Stroke time' });
     await eventually(() => time.getAttribute('aria-valuenow')).toBe('3000');
     await time.focus();

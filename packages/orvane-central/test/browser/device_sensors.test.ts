@@ -1,6 +1,6 @@
 // "Read Sensor" on inputs other than a battery, against the real hub with the real engine library's
 // simulated devices: each input is read as its own type. Needs the built engine library (npm run build).
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { eventually } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
@@ -30,7 +30,7 @@ describe('"Read Sensor"', () => {
     const controls = await openDevice('Simulated Accessory Kit');
     // The simulated kit always reports -48.
     await readSensor(controls, 'rssi', '-48');
-    expect(await errorMarker().count()).toBe(0);
+    await eventually(() => errorMarker().count()).toBe(0);
     await button('Back to device list').click();
   });
 
@@ -43,7 +43,7 @@ describe('"Read Sensor"', () => {
     const index = await page.locator('[data-key="docs.deviceDetail.info"] [data-info="Index"]').innerText();
     await eventually(() => controls.getByRole('meter', { name: `Device output observation ${index}:0` }).getAttribute('aria-valuetext')).toBe('1.00');
     await readSensor(controls, 'pressure', '500');
-    expect(await errorMarker().count()).toBe(0);
+    await eventually(() => errorMarker().count()).toBe(0);
     await button('Back to device list').click();
   });
 });

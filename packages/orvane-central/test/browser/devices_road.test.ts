@@ -93,7 +93,7 @@ describe('the device pages on the real hub', () => {
   it('start with no devices: scanning off while the engine is stopped, adding devices on', async () => {
     await button('Devices').click();
     await page.getByTestId('no-devices').getByText('No devices available').waitFor();
-    expect(await page.getByText('Start the engine and connect a device to get started.').isVisible()).toBe(true);
+    await eventually(() => page.getByText('Start the engine and connect a device to get started.').isVisible()).toBe(true);
     expect(await isEnabled(button('Start Scanning'))).toBe(false);
     expect(await isEnabled(page.locator('[data-key="docs.manageAdvancedDevicesCard"]'))).toBe(true);
     await shot('road-devices-empty');
@@ -109,13 +109,13 @@ describe('the device pages on the real hub', () => {
 
     await page.locator('[data-key="docs.advancedDeviceType.websocket"]').click();
     await page.getByRole('heading', { name: 'Add New Websocket Device' }).waitFor();
-    expect(await page.locator('[data-key="docs.advancedDevice.addDevice"]').count()).toBe(1);
+    await eventually(() => page.locator('[data-key="docs.advancedDevice.addDevice"]').count()).toBe(1);
     const address = page.getByRole('textbox', { name: 'Device Name' });
     await address.fill('kitchen-light');
     // Without a protocol "Add" stays disabled and the text stays.
-    expect(await button('Add Websocket Device').isDisabled()).toBe(true);
-    expect(await address.inputValue()).toBe('kitchen-light');
-    expect(await page.locator('[data-key="docs.advancedDevice.existingDevices"]').count()).toBe(0);
+    await eventually(() => button('Add Websocket Device').isDisabled()).toBe(true);
+    await eventually(() => address.inputValue()).toBe('kitchen-light');
+    await eventually(() => page.locator('[data-key="docs.advancedDevice.existingDevices"]').count()).toBe(0);
     await page.getByRole('combobox', { name: 'Protocol Type' }).click();
     await page.getByRole('option').first().waitFor();
     const protocols = await page.getByRole('option').allInnerTexts();
@@ -129,7 +129,7 @@ describe('the device pages on the real hub', () => {
     await eventually(() => address.inputValue()).toBe('');
     // The page set its protocol back to none, and the drop-down followed.
     await eventually(async () => (await page.getByRole('combobox', { name: 'Protocol Type' }).innerText()).replace(/\u200b/g, '').trim()).toBe('');
-    expect(await existing.getByText(protocols[0], { exact: true }).count()).toBe(1);
+    await eventually(() => existing.getByText(protocols[0], { exact: true }).count()).toBe(1);
     await shot('road-add-websocket');
     await existing.getByRole('button', { name: 'Delete kitchen-light', exact: true }).click();
     await existing.waitFor({ state: 'detached' });
@@ -137,13 +137,13 @@ describe('the device pages on the real hub', () => {
 
     await page.locator('[data-key="docs.advancedDeviceType.simulated"]').click();
     await page.getByRole('heading', { name: 'Add New Simulated Device' }).waitFor();
-    expect(await page.locator('[data-key="docs.advancedDevice.addDevice"]').count()).toBe(1);
+    await eventually(() => page.locator('[data-key="docs.advancedDevice.addDevice"]').count()).toBe(1);
     // Nothing chosen yet: "Add" waits, and says for what.
-    expect(await button('Add Simulated Device').isDisabled()).toBe(true);
-    expect(await page.getByTestId('missing-fields').innerText()).toBe('To add the device, choose a device template.');
+    await eventually(() => button('Add Simulated Device').isDisabled()).toBe(true);
+    await eventually(() => page.getByTestId('missing-fields').innerText()).toBe('To add the device, choose a device template.');
     await page.getByRole('combobox', { name: 'Device Template' }).click();
     await page.getByRole('option', { name: 'Simulated Vibrator', exact: true }).click();
-    expect(await page.getByTestId('archetype-summary').innerText()).toContain('Vibrator: vibrate steps 20');
+    await eventually(() => page.getByTestId('archetype-summary').innerText()).toContain('Vibrator: vibrate steps 20');
     await shot('road-add-simulated');
     await button('Add Simulated Device').click();
     const simulated = page.locator('[data-key="docs.advancedDevice.existingDevices"]');
@@ -168,10 +168,10 @@ describe('the device pages on the real hub', () => {
     for (const part of ['status', 'connectionInfo', 'info', 'observability']) {
       expect(await page.locator(`[data-key="docs.deviceCard.${index}.${part}"]`).count(), part).toBe(1);
     }
-    expect(await card(index).getByTestId('device-name').innerText()).toBe('Simulated Vibrator');
-    expect(await card(index).getByRole('img', { name: 'Connected', exact: true }).count()).toBe(1);
+    await eventually(() => card(index).getByTestId('device-name').innerText()).toBe('Simulated Vibrator');
+    await eventually(() => card(index).getByRole('img', { name: 'Connected', exact: true }).count()).toBe(1);
     expect(await card(index).locator('[data-icon]').evaluateAll((icons) => icons.map((icon) => icon.getAttribute('data-icon')))).toEqual(['vibrate', 'sensors']);
-    expect(await card(index).getByTestId('compact-trace').innerText()).toBe('Vib');
+    await eventually(() => card(index).getByTestId('compact-trace').innerText()).toBe('Vib');
 
     await card(index).click();
     await page.getByTestId('device-detail').waitFor();
@@ -179,17 +179,17 @@ describe('the device pages on the real hub', () => {
       expect(await page.locator(`[data-key="${key}"]`).count(), key).toBe(1);
     }
     const info = page.locator('[data-key="docs.deviceDetail.info"]');
-    expect(await info.locator('[data-info="Hardware Name"]').innerText()).toBe('Simulated Vibrator');
-    expect(await info.locator('[data-info="Protocol"]').innerText()).toBe('simulated');
-    expect(await info.locator('[data-info="Index"]').innerText()).toBe(String(index));
+    await eventually(() => info.locator('[data-info="Hardware Name"]').innerText()).toBe('Simulated Vibrator');
+    await eventually(() => info.locator('[data-info="Protocol"]').innerText()).toBe('simulated');
+    await eventually(() => info.locator('[data-info="Index"]').innerText()).toBe(String(index));
     // Configuration waits for a stopped engine; live control is there while the device is online.
     expect(await isEnabled(page.locator('[data-tile="Display Name"] [role="button"]'))).toBe(false);
     expect(await isEnabled(button('Forget Device'))).toBe(false);
     const controls = page.getByTestId('device-controls');
-    expect(await controls.locator('[data-control="vibrate"]').innerText()).toContain('Description: Vibrator - Step Count: [0, 20]');
+    await eventually(() => controls.locator('[data-control="vibrate"]').innerText()).toContain('Description: Vibrator - Step Count: [0, 20]');
 
     const chart = page.getByRole('meter', { name: `Device output observation ${index}:0` });
-    expect(await chart.getAttribute('aria-valuetext')).toBe('0.00');
+    await eventually(() => chart.getAttribute('aria-valuetext')).toBe('0.00');
     const slider = controls.getByRole('slider', { name: 'vibrate Vibrator' });
     await slider.focus();
     for (let i = 0; i < 10; i++) await slider.press('ArrowRight');
@@ -220,7 +220,7 @@ describe('the device pages on the real hub', () => {
     await card(index).getByRole('img', { name: 'Not connected', exact: true }).waitFor();
     await card(index).click();
     await page.getByTestId('device-detail').waitFor();
-    expect(await page.getByTestId('device-controls').count()).toBe(0);
+    await eventually(() => page.getByTestId('device-controls').count()).toBe(0);
 
     await page.locator('[data-tile="Message Gap (ms)"]').getByText('Default').waitFor();
     await page.locator('[data-tile="Display Name"] [role="button"]').click();
@@ -233,15 +233,15 @@ describe('the device pages on the real hub', () => {
     await page.locator('[data-tile="Message Gap (ms)"] [role="button"]').click();
     const gapDialog = page.getByRole('dialog', { name: 'Message Gap (ms)' });
     const gapField = gapDialog.getByRole('textbox', { name: 'Leave empty for default' });
-    expect(await gapDialog.getByText('A whole number of milliseconds from 0 to 4294967295; empty for the default.', { exact: true }).count()).toBe(1);
+    await eventually(() => gapDialog.getByText('A whole number of milliseconds from 0 to 4294967295; empty for the default.', { exact: true }).count()).toBe(1);
     // A gap out of range keeps the dialog open and names the range.
     await gapField.fill('4294967296');
     await gapField.press('Enter');
     await gapDialog.getByText('Too long a gap. A whole number of milliseconds from 0 to 4294967295; empty for the default.', { exact: true }).waitFor();
-    expect(await gapField.getAttribute('aria-invalid')).toBe('true');
+    await eventually(() => gapField.getAttribute('aria-invalid')).toBe('true');
     await gapField.fill('');
     await gapField.pressSequentially('7x5');
-    expect(await gapField.inputValue()).toBe('75');
+    await eventually(() => gapField.inputValue()).toBe('75');
     await gapField.press('Enter');
     await page.locator('[data-tile="Message Gap (ms)"]').getByText('75', { exact: true }).waitFor();
 
@@ -252,7 +252,7 @@ describe('the device pages on the real hub', () => {
     await page.locator('[data-key="docs.deviceDetail.featureConfiguration.0"]').getByRole('button', { name: /Feature: Vibrator/ }).click();
     const block = page.locator('[data-block="Vibrate"]');
     await block.waitFor();
-    expect(await block.getByTestId('limit-text').innerText()).toBe('Vibrate - Step Range - Min: 0 Max: 20 Step Limit - Min: 0 Max: 20');
+    await eventually(() => block.getByTestId('limit-text').innerText()).toBe('Vibrate - Step Range - Min: 0 Max: 20 Step Limit - Min: 0 Max: 20');
     const upper = block.getByRole('slider', { name: 'Vibrate upper limit' });
     await upper.focus();
     // One step per key press: each press waits until the page shows its step, as a person watching the
@@ -265,9 +265,9 @@ describe('the device pages on the real hub', () => {
     await shot('road-device-detail-stopped');
 
     await button('Back to device list').click();
-    expect(await card(index).getByTestId('device-name').innerText()).toBe('Desk Buddy');
-    expect(await card(index).getByText('ALLOW', { exact: true }).count()).toBe(1);
-    expect(await card(index).getByText('DENY', { exact: true }).count()).toBe(1);
+    await eventually(() => card(index).getByTestId('device-name').innerText()).toBe('Desk Buddy');
+    await eventually(() => card(index).getByText('ALLOW', { exact: true }).count()).toBe(1);
+    await eventually(() => card(index).getByText('DENY', { exact: true }).count()).toBe(1);
     await page.getByText('Allow-mode active: only devices marked "Allow" will connect').waitFor();
     await shot('road-devices-allow-deny');
 
@@ -279,7 +279,7 @@ describe('the device pages on the real hub', () => {
     await startEngine();
     await button('Start Scanning').click();
     await card(index).getByRole('img', { name: 'Connected', exact: true }).waitFor();
-    expect(await card(index).getByTestId('device-name').innerText()).toBe('Desk Buddy');
+    await eventually(() => card(index).getByTestId('device-name').innerText()).toBe('Desk Buddy');
     const saved = await readFile(OrvanePaths.userDeviceConfigFile, 'utf8');
     expect(saved).toContain('Desk Buddy');
     await button('Stop Scanning').click();

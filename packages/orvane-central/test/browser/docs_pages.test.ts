@@ -22,10 +22,10 @@ describe('the documents the suite.hub serves', () => {
     const [docs] = await Promise.all([suite.context.waitForEvent('page'), dialog.getByRole('button', { name: 'Open Troubleshooting' }).click()]);
     await shown(docs).waitFor();
     expect(new URL(docs.url()).pathname).toBe('/docs/troubleshooting');
-    expect(await docs.getByRole('heading', { level: 1 }).innerText()).toBe('Troubleshooting');
-    expect(await docs.locator('h2#port-in-use').innerText()).toBe('Port in use');
+    await eventually(() => docs.getByRole('heading', { level: 1 }).innerText()).toBe('Troubleshooting');
+    await eventually(() => docs.locator('h2#port-in-use').innerText()).toBe('Port in use');
     // The same markdown renderer as the news: tables of the GitHub dialect.
-    expect(await docs.locator('table td', { hasText: 'Cannot start the server' }).count()).toBe(1);
+    await eventually(() => docs.locator('table td', { hasText: 'Cannot start the server' }).count()).toBe(1);
     expect(await docs.title()).toBe('Troubleshooting · Orvane Central');
   });
 
@@ -35,11 +35,11 @@ describe('the documents the suite.hub serves', () => {
     await shown(page).waitFor();
     const nav = page.getByRole('navigation', { name: 'Documentation pages' });
     expect(await nav.getByRole('link').allInnerTexts()).toEqual(expect.arrayContaining(['Orvane Central', 'Troubleshooting']));
-    expect(await nav.getByRole('link', { name: 'Orvane Central' }).getAttribute('aria-current')).toBe('page');
+    await eventually(() => nav.getByRole('link', { name: 'Orvane Central' }).getAttribute('aria-current')).toBe('page');
     await page.locator('main').getByRole('link', { name: 'docs/tamsel-protocol.md' }).first().click();
     await eventually(() => new URL(page.url()).pathname).toBe('/docs/tamsel-protocol');
     await shown(page).waitFor();
-    expect(await page.locator('h1#devices').innerText()).toBe('Devices');
+    await eventually(() => page.locator('h1#devices').innerText()).toBe('Devices');
     await page.goto(page.url().replace(/\/docs\/.*$/, '/docs/no-such-page'));
     await page.locator('[data-testid="docs-page"][data-state="failed"]').getByText('There is no such page.').waitFor();
   });
@@ -47,10 +47,10 @@ describe('the documents the suite.hub serves', () => {
   it('takes the deprecation notice\'s "Learn more" to a section of the troubleshooting page', async () => {
     const page = await open({ settings: { [settingKeys.useLovenseConnectService]: true } });
     const link = page.getByRole('dialog', { name: 'Lovense Connect Service Deprecated' }).getByRole('link', { name: 'Learn more' });
-    expect(await link.getAttribute('href')).toBe('/docs/troubleshooting#lovense-connect-service-and-usb-dongles');
+    await eventually(() => link.getAttribute('href')).toBe('/docs/troubleshooting#lovense-connect-service-and-usb-dongles');
     const [docs] = await Promise.all([suite.context.waitForEvent('page'), link.click()]);
     await shown(docs).waitFor();
-    expect(await docs.locator('#lovense-connect-service-and-usb-dongles').innerText()).toBe('Lovense Connect Service and USB dongles');
+    await eventually(() => docs.locator('#lovense-connect-service-and-usb-dongles').innerText()).toBe('Lovense Connect Service and USB dongles');
   });
 
   it('shows the documents in the theme the app uses', async () => {
@@ -83,7 +83,7 @@ describe('the documents the suite.hub serves', () => {
     await page.getByRole('button', { name: 'Help / About', exact: true }).click();
     const about = page.locator('[data-key="docs.mainBody"]');
     await about.getByText('Need Help?').waitFor();
-    expect(await about.locator('code', { hasText: address }).count()).toBe(1);
+    await eventually(() => about.locator('code', { hasText: address }).count()).toBe(1);
     const troubleshooting = about.getByRole('link', { name: 'troubleshooting page' });
     const [docs] = await Promise.all([suite.context.waitForEvent('page'), troubleshooting.click()]);
     await shown(docs).waitFor();

@@ -45,9 +45,9 @@ describe('a tab across a restart of the hub', () => {
       await tab.getByTestId('link-lost').waitFor();
       await readOnly(tab).waitFor();
     }
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    await eventually(() => page.getByRole('dialog').count()).toBe(0);
     // Nothing on the page takes the focus or a press meanwhile.
-    expect(await page.locator('[data-tile="Theme"]').getByRole('button').isVisible()).toBe(true);
+    await eventually(() => page.locator('[data-tile="Theme"]').getByRole('button').isVisible()).toBe(true);
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.closest('[data-read-only]') === null)).toBe(true);
 
@@ -57,7 +57,7 @@ describe('a tab across a restart of the hub', () => {
       await tab.getByTestId('link-lost').waitFor({ state: 'detached' });
       await readOnly(tab).waitFor({ state: 'detached' });
     }
-    expect(await page.getByText('Versions and Updates').isVisible()).toBe(true);
+    await eventually(() => page.getByText('Versions and Updates').isVisible()).toBe(true);
     await page.getByRole('switch', { name: 'Crash Reporting' }).click();
     await eventually(() => hub.tree.store.getBool(settingKeys.crashReporting)).toBe(true);
     await eventually(() => other.evaluate(() => document.title)).toBe('Orvane Central');

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { openApp } from './browser_harness.js';
+import { eventually, openApp } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 
 const suite = useBrowserSuite();
@@ -21,8 +21,8 @@ describe('the link in a browser', () => {
     const response = await page.goto(`http://127.0.0.1:${hub.server.port}/`);
     expect(response?.status()).toBe(401);
     // A small page of its own, in the system's theme, that says how to get in.
-    expect(await page.getByRole('heading', { name: 'Orvane Central needs its address' }).isVisible()).toBe(true);
-    expect(await page.locator('body').innerText()).toContain('run orvane-central (or npm start in its folder) if it is not running, and open the address it prints');
+    await eventually(() => page.getByRole('heading', { name: 'Orvane Central needs its address' }).isVisible()).toBe(true);
+    await eventually(() => page.locator('body').innerText()).toContain('run orvane-central (or npm start in its folder) if it is not running, and open the address it prints');
   });
 
   it('works under localhost too, and keeps working after a reload without the token', async () => {

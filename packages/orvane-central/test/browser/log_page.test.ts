@@ -40,7 +40,7 @@ describe('the log page', () => {
     await page.getByText('Log Options').waitFor();
     for (const tab of [page, second]) {
       await errorButton(tab).waitFor({ state: 'detached' });
-      expect(await redLogIcon(tab).count()).toBe(0);
+      await eventually(() => redLogIcon(tab).count()).toBe(0);
     }
     // While the page is open, a new error is acknowledged at once.
     log.error('another failure');
@@ -79,7 +79,7 @@ describe('the log page', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Log', exact: true }).click();
     await page.getByRole('combobox', { name: 'Log Level' }).waitFor();
-    expect(await page.getByRole('combobox', { name: 'Log Level' }).innerText()).toBe('Off');
+    await eventually(() => page.getByRole('combobox', { name: 'Log Level' }).innerText()).toBe('Off');
     expect(suite.hub.tree.tree.guiSettings.getExpansionValue('gui_log_settings')).toBe(true);
     shown = await messagesShown(page);
     expect(shown).toEqual([]);
@@ -123,6 +123,6 @@ describe('the log page', () => {
     await page.getByRole('button', { name: 'Log Options' }).click();
     // The panel opens once the suite.hub has stored its state; until then the drop-down is hidden.
     await page.getByRole('combobox', { name: 'Log Level' }).waitFor();
-    expect(await page.getByRole('combobox', { name: 'Log Level' }).innerText()).toBe('Info');
+    await eventually(() => page.getByRole('combobox', { name: 'Log Level' }).innerText()).toBe('Info');
   });
 });

@@ -20,9 +20,9 @@ describe('the main view', () => {
     const page = await open({ news: '# Big Release\n_12 June_\nHello **world** :tada:\n\n# Older\nplain' });
     expect(await selectedIn(page, 'docs.mobileNavigation')).toBe('News');
     await eventually(() => page.getByText('Big Release').isVisible()).toBe(true);
-    expect(await page.getByText('12 June').isVisible()).toBe(true);
-    expect(await page.locator('strong', { hasText: 'world' }).isVisible()).toBe(true);
-    expect(await page.getByText('🎉').count()).toBeGreaterThan(0);
+    await eventually(() => page.getByText('12 June').isVisible()).toBe(true);
+    await eventually(() => page.locator('strong', { hasText: 'world' }).isVisible()).toBe(true);
+    await eventually(() => page.getByText('🎉').count()).toBeGreaterThan(0);
     for (const key of ['docs.mainBody', 'docs.mobileNavigation', 'docs.engineControlPanel', 'docs.engineControlButton', 'docs.engineControlInfo', 'docs.engineAppStatus', 'docs.engineConnectionIcon']) {
       expect(await page.locator(`[data-key="${key}"]`).count(), key).toBe(1);
     }
@@ -45,7 +45,7 @@ describe('the main view', () => {
     for (const label of clicks) await page.getByRole('button', { name: label, exact: true }).click();
     await eventually(() => selectedIn(page, 'docs.mobileNavigation')).toBe(highlighted);
     await eventually(() => page.locator('[data-key="docs.mainBody"]').getByText(text, { exact: true }).first().isVisible()).toBe(true);
-    expect(await page.locator('[data-key="docs.sideNavigation"]').count()).toBe(0);
+    await eventually(() => page.locator('[data-key="docs.sideNavigation"]').count()).toBe(0);
   });
 
   it.each([
@@ -59,7 +59,7 @@ describe('the main view', () => {
     for (const label of clicks) await page.getByRole('button', { name: label, exact: true }).click();
     await eventually(() => selectedIn(page, 'docs.sideNavigation')).toBe(highlighted);
     await eventually(() => page.locator('[data-key="docs.mainBody"]').getByText(text, { exact: true }).first().isVisible()).toBe(true);
-    expect(await page.locator('[data-key="docs.mobileNavigation"]').count()).toBe(0);
+    await eventually(() => page.locator('[data-key="docs.mobileNavigation"]').count()).toBe(0);
   });
 
   it('switches layouts live when the setting changes', async () => {
@@ -67,18 +67,18 @@ describe('the main view', () => {
     await page.locator('[data-key="docs.mobileNavigation"]').waitFor();
     suite.hub.tree.tree.configuration.useSideNavigationBar = true;
     await page.locator('[data-key="docs.sideNavigation"]').waitFor();
-    expect(await page.locator('[data-key="docs.mobileNavigation"]').count()).toBe(0);
+    await eventually(() => page.locator('[data-key="docs.mobileNavigation"]').count()).toBe(0);
   });
 
   it('lists five posts, shows the rest on "Show more posts", and opens only the newest at first', async () => {
     const page = await open({ news: sevenPosts });
     const posts = page.getByTestId('news-post');
     await eventually(() => posts.count()).toBe(5);
-    expect(await page.getByText('Body of post 1.').isVisible()).toBe(true);
-    expect(await page.getByText('Body of post 2.').count()).toBe(0);
+    await eventually(() => page.getByText('Body of post 1.').isVisible()).toBe(true);
+    await eventually(() => page.getByText('Body of post 2.').count()).toBe(0);
     await page.getByRole('button', { name: 'Show more posts' }).click();
     await eventually(() => posts.count()).toBe(7);
-    expect(await page.getByRole('button', { name: 'Show more posts' }).count()).toBe(0);
+    await eventually(() => page.getByRole('button', { name: 'Show more posts' }).count()).toBe(0);
     await page.getByText('Post 2', { exact: true }).click();
     await page.getByText('Body of post 2.').waitFor();
     await page.getByText('Post 1', { exact: true }).click();
@@ -95,11 +95,11 @@ describe('the main view', () => {
 
   it('renders the GitHub dialect and opens links in a new tab', async () => {
     const page = await open({ news: '# Links\n| a | b |\n|---|---|\n| 1 | 2 |\n\n~~old~~ and [the site](http://127.0.0.1:9/docs/page) and http://127.0.0.1:9/docs/auto' });
-    expect(await page.locator('table td', { hasText: '2' }).count()).toBe(1);
-    expect(await page.locator('del', { hasText: 'old' }).count()).toBe(1);
+    await eventually(() => page.locator('table td', { hasText: '2' }).count()).toBe(1);
+    await eventually(() => page.locator('del', { hasText: 'old' }).count()).toBe(1);
     const link = page.getByRole('link', { name: 'the site' });
-    expect(await link.getAttribute('target')).toBe('_blank');
-    expect(await page.getByRole('link', { name: 'http://127.0.0.1:9/docs/auto' }).getAttribute('target')).toBe('_blank');
+    await eventually(() => link.getAttribute('target')).toBe('_blank');
+    await eventually(() => page.getByRole('link', { name: 'http://127.0.0.1:9/docs/auto' }).getAttribute('target')).toBe('_blank');
     const [popup] = await Promise.all([suite.context.waitForEvent('page'), link.click()]);
     await popup.waitForLoadState();
     expect(popup.url()).toBe('http://127.0.0.1:9/docs/page');
@@ -121,7 +121,7 @@ describe('the main view', () => {
     const dialog = page.getByRole('dialog', { name: 'Error Loading Configs' });
     await dialog.getByText(/were not able to load\. They have been deleted/).waitFor();
     await page.mouse.click(5, 5);
-    expect(await dialog.isVisible()).toBe(true);
+    await eventually(() => dialog.isVisible()).toBe(true);
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await dialog.waitFor({ state: 'detached' });
     await userConfiguration.close();

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { log } from '../../src/logging/logger.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { screenshot, type HubOptions } from './browser_harness.js';
+import { eventually, type HubOptions, screenshot } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 
 const phone = { width: 390, height: 844 } as const;
@@ -30,14 +30,14 @@ describe('the main view on a phone', () => {
   it('keeps the control panel compact: one status line, the address whole on its own line, beside the Error marker', async () => {
     const page = await openOnPhone({ wifiIp: '192.168.100.200', settings: longAddress });
     const panel = page.locator('[data-key="docs.engineControlPanel"]');
-    expect(await panel.getAttribute('data-compact')).toBe('true');
+    await eventually(() => panel.getAttribute('data-compact')).toBe('true');
     log.error('Something went wrong for the phone test');
     const errorMarker = page.locator('[data-key="docs.engineAppStatus"]').getByRole('button', { name: 'Error' });
     await errorMarker.waitFor();
 
     const status = page.getByTestId('engine-status');
     const address = page.getByTestId('server-address');
-    expect(await address.innerText()).toBe('ws://192.168.100.200:65535');
+    await eventually(() => address.innerText()).toBe('ws://192.168.100.200:65535');
     expect(await lines(status)).toBe(1);
     expect(await lines(address)).toBe(1);
     // The address is shown whole, inside the window, and the Error marker is too.
@@ -59,7 +59,7 @@ describe('the main view on a phone', () => {
   it('shows the bottom bar even with the side rail chosen, and the help page is still reached from the settings', async () => {
     const page = await openOnPhone({ settings: { [settingKeys.useSideNavigationBar]: true } }, 'dark');
     await page.locator('[data-key="docs.mobileNavigation"]').waitFor();
-    expect(await page.locator('[data-key="docs.sideNavigation"]').count()).toBe(0);
+    await eventually(() => page.locator('[data-key="docs.sideNavigation"]').count()).toBe(0);
     const bar = await box(page.locator('[data-key="docs.mobileNavigation"]'));
     expect(bar.width).toBeLessThanOrEqual(phone.width);
     await page.locator('[data-key="docs.mobileNavigation"]').getByRole('button', { name: 'Settings', exact: true }).click();

@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import type { AppTree } from '../../src/view/app_tree.js';
 import type { UiServer } from '../../src/view/ui_server.js';
-import { openApp, screenshot } from './browser_harness.js';
+import { eventually, openApp, screenshot } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 import { RealAppHub } from './real_app_hub.js';
 
@@ -45,10 +45,10 @@ beforeAll(async () => {
 describe('the real hub', () => {
   it('opens on the news, starts the engine, shows a real client by name in two tabs, and stops it', async () => {
     const page = await openApp(context, { server: ui });
-    expect(await page.locator('[data-key="docs.mobileNavigation"] [aria-current="page"]').innerText()).toBe('News');
+    await eventually(() => page.locator('[data-key="docs.mobileNavigation"] [aria-current="page"]').innerText()).toBe('News');
     // The news arrives with the hub's first views, after the panel may already show.
     await page.getByTestId('news-post').first().waitFor();
-    expect(await page.getByTestId('server-address').innerText()).toBe(`ws://localhost:${enginePort}`);
+    await eventually(() => page.getByTestId('server-address').innerText()).toBe(`ws://localhost:${enginePort}`);
     await status(page).getByText('Engine not running', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Start Server' }).click();
@@ -59,7 +59,7 @@ describe('the real hub', () => {
     const client = await connectClient(enginePort, 'Real Client App');
     for (const tab of [page, second]) {
       await status(tab).getByText('Real Client App connected', { exact: true }).waitFor();
-      expect(await tab.locator('[data-key="docs.engineConnectionIcon"]').getAttribute('aria-label')).toBe('Real Client App');
+      await eventually(() => tab.locator('[data-key="docs.engineConnectionIcon"]').getAttribute('aria-label')).toBe('Real Client App');
     }
     await screenshot(page, 'real-hub-client-connected');
     const left = status(page).getByText('Engine running, waiting for client', { exact: true }).waitFor();

@@ -1,8 +1,8 @@
 // Screenshots of every page in both themes, for people to look at (/tmp/ui-shots).
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { log } from '../../src/logging/logger.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { openApp, screenshot } from './browser_harness.js';
+import { eventually, openApp, screenshot } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 
 const suite = useBrowserSuite();
@@ -97,7 +97,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
     await page.getByRole('button', { name: 'News', exact: true }).click();
     await page.getByText('Orvane Central 1.2 is out').waitFor();
     await screenshot(page, `${theme}-rail-news`);
-    expect(await page.locator('[data-key="docs.sideNavigation"]').isVisible()).toBe(true);
+    await eventually(() => page.locator('[data-key="docs.sideNavigation"]').isVisible()).toBe(true);
   });
 
   it('photographs the splash and the narrow layout', async () => {

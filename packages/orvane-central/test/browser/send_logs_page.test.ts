@@ -11,7 +11,7 @@ import { CrashReporting } from '../../src/platform/crash_reporting.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { composeLogSubmission } from '../../src/view/log_submission_operations.js';
 import { FakeCrashEndpoint } from '../../src/view/test_support/fake_crash_endpoint.js';
-import { newContext, openApp, screenshot, TestHub } from './browser_harness.js';
+import { eventually, newContext, openApp, screenshot, TestHub } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 import { go, tile } from './settings_harness.js';
 
@@ -96,8 +96,8 @@ describe.each(['light', 'dark'] as const)('the log submission page, %s theme', (
   it('sends the contact details and the report once, with the logs, and then shows the settings page', async () => {
     const page = await openSendLogs(context, hub);
     await page.getByText(explanation, { exact: true }).waitFor();
-    expect(await contactField(page).getAttribute('placeholder')).toBe('Put contact info here');
-    expect(await messageField(page).getAttribute('placeholder')).toBe('Put issue report here');
+    await eventually(() => contactField(page).getAttribute('placeholder')).toBe('Put contact info here');
+    await eventually(() => messageField(page).getAttribute('placeholder')).toBe('Put issue report here');
     await screenshot(page, `${theme}-send-logs-empty`);
 
     const attempts = endpoint.attempts;
@@ -109,16 +109,16 @@ describe.each(['light', 'dark'] as const)('the log submission page, %s theme', (
     const dialog = dialogOf(page);
     await dialog.getByText('Sending logs...', { exact: true }).waitFor();
     await atService;
-    expect(await dialog.getByRole('button', { name: 'Ok' }).isDisabled()).toBe(true);
+    await eventually(() => dialog.getByRole('button', { name: 'Ok' }).isDisabled()).toBe(true);
     // Neither a tap outside nor Escape closes it.
     await page.mouse.click(4, 4);
     await page.keyboard.press('Escape');
-    expect(await dialog.isVisible()).toBe(true);
+    await eventually(() => dialog.isVisible()).toBe(true);
     await screenshot(page, `${theme}-send-logs-sending`);
 
     endpoint.release();
     await dialog.getByText('Logs sent!', { exact: true }).waitFor();
-    expect(await dialog.getByRole('button', { name: 'Ok' }).isEnabled()).toBe(true);
+    await eventually(() => dialog.getByRole('button', { name: 'Ok' }).isEnabled()).toBe(true);
     await screenshot(page, `${theme}-send-logs-sent`);
 
     const event = await endpoint.nextEvent((e) => e.message?.includes('tester_1') === true);
@@ -129,7 +129,7 @@ describe.each(['light', 'dark'] as const)('the log submission page, %s theme', (
 
     await pressOk(dialog);
     await tile(page, 'Theme').waitFor();
-    expect(await page.getByRole('heading', { name: 'Send Logs to Developers' }).count()).toBe(0);
+    await eventually(() => page.getByRole('heading', { name: 'Send Logs to Developers' }).count()).toBe(0);
     await page.close();
   });
 
@@ -147,7 +147,7 @@ describe.each(['light', 'dark'] as const)('the log submission page, %s theme', (
     const page = await openSendLogs(context, hub);
     const dialog = await submit(page, 'telegram: @tester', 'Nothing moves.');
     await dialog.getByText(status, { exact: true }).waitFor();
-    expect(await dialog.getByTestId('log-submission-reason').innerText()).toBe(reason);
+    await eventually(() => dialog.getByTestId('log-submission-reason').innerText()).toBe(reason);
     await screenshot(page, `${theme}-send-logs-failed-${shot}`);
 
     await pressOk(dialog);

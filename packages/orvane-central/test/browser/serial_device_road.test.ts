@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { startRealHub, type RealHub } from '../../src/app/test_support/real_hub.js';
@@ -57,7 +57,7 @@ describe('a serial device', () => {
     await button('Add Serial Device').click();
     const existing = page.locator('[data-key="docs.advancedDevice.existingDevices"]');
     await existing.getByText(device.path, { exact: true }).waitFor();
-    expect(await existing.getByText('tcode-v03 · 115200/8/N/1', { exact: true }).count()).toBe(1);
+    await eventually(() => existing.getByText('tcode-v03 · 115200/8/N/1', { exact: true }).count()).toBe(1);
     await button('Back').click();
     await button('Back to device list').click();
   });
@@ -72,7 +72,7 @@ describe('a serial device', () => {
     await card.getByRole('img', { name: 'Connected', exact: true }).waitFor();
     await card.click();
     await page.getByTestId('device-detail').waitFor();
-    expect(await page.locator('[data-key="docs.deviceDetail.info"] [data-info="Protocol"]').innerText()).toBe('tcode-v03');
+    await eventually(() => page.locator('[data-key="docs.deviceDetail.info"] [data-info="Protocol"]').innerText()).toBe('tcode-v03');
     const slider = page.getByTestId('device-controls').getByRole('slider', { name: 'vibrate Vibrator', exact: true });
     await slider.focus();
     await slider.press('End');

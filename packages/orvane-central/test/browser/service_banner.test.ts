@@ -51,7 +51,7 @@ describe('the engine service banner', () => {
     expect(tree.configuration.useForegroundProcess).toBe(true);
     const page = await openApp(context, { server: ui });
     await status(page).getByText('Engine not running', { exact: true }).waitFor();
-    expect(await banner(page).count()).toBe(0);
+    await eventually(() => banner(page).count()).toBe(0);
 
     await page.evaluate(recordPanelAndBanner);
     await panelButton(page, 'Start Server').click();

@@ -48,21 +48,21 @@ describe('the settings page', () => {
       'Use Foreground Process',
       'Request Bluetooth Permissions',
     ]);
-    expect(await notice(page).count()).toBe(0);
+    await eventually(() => notice(page).count()).toBe(0);
 
     await page.getByRole('button', { name: 'Help / About' }).click();
     await page.getByText('Need Help?').waitFor();
     await go(page, 'Settings');
     await tile(page, 'Send Logs to Developers').click();
-    expect(await page.locator('[data-key="docs.mobileNavigation"] [aria-current="page"]').innerText()).toBe('Settings');
+    await eventually(() => page.locator('[data-key="docs.mobileNavigation"] [aria-current="page"]').innerText()).toBe('Settings');
     await page.locator('[data-key="docs.mainBody"]').getByText('Send Logs to Developers', { exact: true }).waitFor();
 
     // With the side rail the help page has its own entry, and the button goes.
     await go(page, 'Settings');
     await switchOf(page, 'Side Navigation Bar').click();
     await page.locator('[data-key="docs.sideNavigation"]').waitFor();
-    expect(await page.locator('[data-key="docs.mobileNavigation"]').count()).toBe(0);
-    expect(await page.locator('[data-key="docs.mainBody"]').getByRole('button', { name: 'Help / About' }).count()).toBe(0);
+    await eventually(() => page.locator('[data-key="docs.mobileNavigation"]').count()).toBe(0);
+    await eventually(() => page.locator('[data-key="docs.mainBody"]').getByRole('button', { name: 'Help / About' }).count()).toBe(0);
     expect(hub!.store.getBool(settingKeys.useSideNavigationBar)).toBe(true);
   });
 
@@ -75,7 +75,7 @@ describe('the settings page', () => {
   ])('"%s" shows %s and stores it when turned over', async (label, key, initial) => {
     const page = await openSettings();
     const control = switchOf(page, label);
-    expect(await control.isChecked()).toBe(initial);
+    await eventually(() => control.isChecked()).toBe(initial);
     // Tapping the label turns the switch over just like tapping the switch.
     await tile(page, label).getByText(label, { exact: true }).click();
     await eventually(() => control.isChecked()).toBe(!initial);
@@ -133,15 +133,15 @@ describe('the settings page', () => {
     const alwaysOn = ['Theme', 'Side Navigation Bar', 'Check For Updates when Orvane Central Launches', 'Crash Reporting', 'Discord Rich Presence', 'Send Logs to Developers', 'REST Server', 'Request Bluetooth Permissions'];
     const enabledStates = async (labels: string[]) => Promise.all(labels.map((label) => tileEnabled(page, label)));
     expect(await enabledStates(engineTiles)).toEqual([true, true, true]);
-    expect(await checkUpdates(page).isEnabled()).toBe(true);
+    await eventually(() => checkUpdates(page).isEnabled()).toBe(true);
 
     hub!.engine.quietStart = true;
     await page.getByRole('button', { name: 'Start Server' }).click();
     await notice(page).waitFor();
-    expect(await notice(page).innerText()).toBe('Some settings may be unavailable while server is running.');
+    await eventually(() => notice(page).innerText()).toBe('Some settings may be unavailable while server is running.');
     expect(await enabledStates(engineTiles)).toEqual([false, false, false]);
-    expect(await switchOf(page, 'Use Foreground Process').isDisabled()).toBe(true);
-    expect(await checkUpdates(page).isDisabled()).toBe(true);
+    await eventually(() => switchOf(page, 'Use Foreground Process').isDisabled()).toBe(true);
+    await eventually(() => checkUpdates(page).isDisabled()).toBe(true);
     expect(await enabledStates(alwaysOn)).toEqual(alwaysOn.map(() => true));
     // Disabled is visible, not only inert.
     await eventually(() => tile(page, 'Reset Application Configuration').getByRole('button').evaluate((el) => Number(getComputedStyle(el).opacity))).toBeLessThan(0.6);
@@ -152,7 +152,7 @@ describe('the settings page', () => {
     await page.getByRole('button', { name: 'Stop Server' }).click();
     await notice(page).waitFor({ state: 'detached' });
     expect(await enabledStates(engineTiles)).toEqual([true, true, true]);
-    expect(await checkUpdates(page).isEnabled()).toBe(true);
+    await eventually(() => checkUpdates(page).isEnabled()).toBe(true);
   });
 
   it('refuses engine-affecting changes on the hub while the engine runs', async () => {
@@ -196,7 +196,7 @@ describe('the settings page', () => {
     await checkUpdates(page).click();
     const result = page.getByTestId('failure-notice');
     await result.getByText('Device configuration check failed: the update server answered with HTTP status 503. News updated.').waitFor();
-    expect(await checkUpdates(page).isEnabled()).toBe(true);
+    await eventually(() => checkUpdates(page).isEnabled()).toBe(true);
   });
 
   it('says that no Bluetooth adapter was found instead of granting permissions', async () => {
@@ -204,14 +204,14 @@ describe('the settings page', () => {
     await tile(page, 'Request Bluetooth Permissions').click();
     const dialog = page.getByRole('dialog', { name: 'No Bluetooth adapter found' });
     await dialog.getByText(/^This machine has no Bluetooth adapter, so there are no Bluetooth permissions to grant\./).waitFor();
-    expect(await page.getByRole('dialog', { name: 'Bluetooth permissions granted' }).count()).toBe(0);
+    await eventually(() => page.getByRole('dialog', { name: 'Bluetooth permissions granted' }).count()).toBe(0);
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await dialog.waitFor({ state: 'detached' });
   });
 
   it('keeps "Check for Config Updates" disabled, saying why, while the build has no update machinery', async () => {
     const page = await openSettings();
-    expect(await checkUpdates(page).isDisabled()).toBe(true);
+    await eventually(() => checkUpdates(page).isDisabled()).toBe(true);
     await page.getByTestId('updates-unavailable').hover();
     await page.getByRole('tooltip').getByText('Checking for configuration updates is not part of this build yet.').waitFor();
   });
@@ -224,11 +224,11 @@ describe('the settings page', () => {
       .getByText('Changing to/from foregrounding requires an app restart. Please close and reopen the application to use foregrounding.', { exact: true })
       .waitFor();
     await page.mouse.click(5, 5);
-    expect(await dialog.isVisible()).toBe(true);
+    await eventually(() => dialog.isVisible()).toBe(true);
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(hub!.store.getBool(settingKeys.useForegroundProcess)).toBe(false);
-    expect(await switchOf(page, 'Use Foreground Process').isChecked()).toBe(false);
+    await eventually(() => switchOf(page, 'Use Foreground Process').isChecked()).toBe(false);
   });
 
   it.each([
@@ -249,7 +249,7 @@ describe('the settings page', () => {
       // A later change comes back after the request's answer, which by then has shown nothing.
       await switchOf(page, 'Crash Reporting').click();
       await eventually(() => switchOf(page, 'Crash Reporting').isChecked()).toBe(true);
-      expect(await page.getByRole('dialog').count()).toBe(0);
+      await eventually(() => page.getByRole('dialog').count()).toBe(0);
     }
   });
 
@@ -272,7 +272,7 @@ describe('the settings page', () => {
     await dialog.getByText('Would you like to continue?', { exact: true }).waitFor();
     expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['Ok', 'Cancel']);
     await page.mouse.click(5, 5);
-    expect(await dialog.isVisible()).toBe(true);
+    await eventually(() => dialog.isVisible()).toBe(true);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(hub!.store.getString(settingKeys.serverName)).toBe('Kept Name');

@@ -140,17 +140,17 @@ describe('the settings pages on the real hub', () => {
     await again.locator('[data-key="docs.sideNavigation"]').waitFor();
     await again.getByTestId('engine-status').getByText('Repeater not running', { exact: true }).waitFor();
     await go(again, 'App Modes');
-    expect(await again.getByRole('combobox', { name: 'App Mode' }).innerText()).toBe('App Mode: Repeater');
+    await eventually(() => again.getByRole('combobox', { name: 'App Mode' }).innerText()).toBe('App Mode: Repeater');
     expect(await tileValue(again, 'Repeater Port')).toBe('40001');
     await again.getByRole('combobox', { name: 'App Mode' }).click();
     await again.getByRole('option', { name: 'App Mode: Engine' }).click();
     expect(await tileValue(again, 'Server Port')).toBe('1025');
-    expect(await again.getByTestId('server-address').innerText()).toBe('ws://localhost:1025');
-    expect(await switchOf(again, 'Show Advanced/Experimental Settings').isChecked()).toBe(true);
-    expect(await switchOf(again, 'Simulated Devices').isChecked()).toBe(false);
+    await eventually(() => again.getByTestId('server-address').innerText()).toBe('ws://localhost:1025');
+    await eventually(() => switchOf(again, 'Show Advanced/Experimental Settings').isChecked()).toBe(true);
+    await eventually(() => switchOf(again, 'Simulated Devices').isChecked()).toBe(false);
     await go(again, 'Settings');
     expect(await tileValue(again, 'Theme')).toBe('Dark');
-    expect(await switchOf(again, 'Crash Reporting').isChecked()).toBe(true);
+    await eventually(() => switchOf(again, 'Crash Reporting').isChecked()).toBe(true);
     await again.close();
   });
 
@@ -178,20 +178,20 @@ describe('the settings pages on the real hub', () => {
     // The news page opens on the built-in news again, in the system's (light) theme with the bottom bar.
     await eventually(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     await page.locator('[data-key="docs.mobileNavigation"]').waitFor();
-    expect(await page.getByText('Downloaded news').count()).toBe(0);
+    await eventually(() => page.getByText('Downloaded news').count()).toBe(0);
     await page.getByTestId('engine-status').getByText('Engine not running', { exact: true }).waitFor();
-    expect(await page.getByTestId('server-address').innerText()).toMatch(/:12345$/);
+    await eventually(() => page.getByTestId('server-address').innerText()).toMatch(/:12345$/);
 
     await go(page, 'App Modes');
-    expect(await page.getByRole('combobox', { name: 'App Mode' }).innerText()).toBe('App Mode: Engine');
+    await eventually(() => page.getByRole('combobox', { name: 'App Mode' }).innerText()).toBe('App Mode: Engine');
     expect(await tileValue(page, 'Server Port')).toBe('12345');
     expect(await tileValue(page, 'Server Name')).toBe('Orvane Server');
-    expect(await switchOf(page, 'Listen on all network interfaces').isChecked()).toBe(true);
-    expect(await switchOf(page, 'Show Advanced/Experimental Settings').isChecked()).toBe(false);
+    await eventually(() => switchOf(page, 'Listen on all network interfaces').isChecked()).toBe(true);
+    await eventually(() => switchOf(page, 'Show Advanced/Experimental Settings').isChecked()).toBe(false);
     await go(page, 'Settings');
     expect(await tileValue(page, 'Theme')).toBe('System');
-    expect(await switchOf(page, 'Crash Reporting').isChecked()).toBe(false);
-    expect(await switchOf(page, 'Side Navigation Bar').isChecked()).toBe(false);
+    await eventually(() => switchOf(page, 'Crash Reporting').isChecked()).toBe(false);
+    await eventually(() => switchOf(page, 'Side Navigation Bar').isChecked()).toBe(false);
 
     const store = await openPreferenceStore();
     expect([store.getInt(settingKeys.websocketServerPort), store.getString(settingKeys.themeModeSetting), store.getBool('advanced-settings')]).toEqual([

@@ -1,7 +1,7 @@
 // Screenshots of the settings page and the app mode page in both themes, for people to look at (/tmp/ui-shots).
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { openApp, screenshot } from './browser_harness.js';
+import { eventually, openApp, screenshot } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 import { go, SettingsHub, switchOf, tile } from './settings_harness.js';
 
@@ -67,7 +67,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
     await page.getByText('Versions and Updates').waitFor();
     await page.getByTestId('running-notice').waitFor();
     await screenshot(page, `${theme}-settings-page-running`);
-    expect(await page.getByRole('button', { name: 'Check for Config Updates' }).isDisabled()).toBe(true);
+    await eventually(() => page.getByRole('button', { name: 'Check for Config Updates' }).isDisabled()).toBe(true);
   });
 
   it('photographs both pages on a narrow screen with the side rail', async () => {

@@ -71,7 +71,7 @@ describe('websocket devices', () => {
     await go(page, 'App Modes');
     await page.getByRole('switch', { name: 'Show Advanced/Experimental Settings', exact: true }).click();
     const serverSwitch = page.getByRole('switch', { name: 'Device Websocket Server', exact: true });
-    expect(await serverSwitch.isChecked()).toBe(false);
+    await eventually(() => serverSwitch.isChecked()).toBe(false);
     await serverSwitch.click();
     const shown = page.getByTestId('device-websocket-url');
     await shown.waitFor();
@@ -86,7 +86,7 @@ describe('websocket devices', () => {
     await page.locator('[data-key="docs.manageAdvancedDevicesCard"]').click();
     await page.locator('[data-key="docs.advancedDeviceType.websocket"]').click();
     await page.getByRole('heading', { name: 'Add New Websocket Device', exact: true }).waitFor();
-    expect(await page.getByTestId('device-websocket-url').innerText()).toBe(url);
+    await eventually(() => page.getByTestId('device-websocket-url').innerText()).toBe(url);
     const existing = page.locator('[data-key="docs.advancedDevice.existingDevices"]');
     for (const { name, protocol } of [...roadDevices, emulated]) {
       await page.getByRole('combobox', { name: 'Protocol Type' }).click();
@@ -114,7 +114,7 @@ describe('websocket devices', () => {
     await deviceCard(name).getByRole('img', { name: 'Connected', exact: true }).waitFor();
     await deviceCard(name).click();
     await page.getByTestId('device-detail').waitFor();
-    expect(await page.locator('[data-key="docs.deviceDetail.info"] [data-info="Protocol"]').innerText()).toBe(protocol);
+    await eventually(() => page.locator('[data-key="docs.deviceDetail.info"] [data-info="Protocol"]').innerText()).toBe(protocol);
     const slider = page.getByTestId('device-controls').getByRole('slider', { name: 'vibrate Vibrator', exact: true });
     await slider.focus();
     await slider.press('End');
