@@ -135,11 +135,14 @@ export abstract class EngineHost {
     });
   }
 
-  /** Starts the engine and waits until its server listens. */
+  /** Starts the engine and waits until its server listens; fails at once when the engine stops instead. */
   async start(): Promise<void> {
-    const serving = firstWhere(this.bloc.stream, (state) => state instanceof EngineServerCreatedState);
+    const from = this.states.length;
+    const outcome = firstWhere(this.bloc.stream, (state) => state instanceof EngineServerCreatedState || state instanceof EngineStoppedState);
     this.bloc.add(new EngineControlEventStart(this.options));
-    await serving;
+    if ((await outcome) instanceof EngineStoppedState) {
+      throw new Error(`the engine stopped instead of serving: ${this.states.slice(from).map((state) => state.constructor.name).join(', ')}`);
+    }
   }
 
   /** Stops the engine and waits until engine control says stopped and every handler is done. */
