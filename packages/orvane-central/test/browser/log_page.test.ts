@@ -60,6 +60,9 @@ describe('the log page', () => {
     expect(boxes[0]).toBeGreaterThan(boxes[1]);
 
     await page.getByRole('button', { name: 'Log Options' }).click();
+    // The panel is open once the hub holds its expansion: a view sent before that would close it again.
+    await page.getByRole('button', { name: 'Log Options', expanded: true }).waitFor();
+    await eventually(() => suite.hub.tree.tree.guiSettings.getExpansionValue('gui_log_settings')).toBe(true);
     await page.getByRole('combobox', { name: 'Log Level' }).click();
     await page.getByRole('option').last().waitFor();
     expect(await page.getByRole('option').allInnerTexts()).toEqual(['All', 'Debug', 'Info', 'Warning', 'Error', 'Off']);
