@@ -5,8 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { log } from '../../src/logging/logger.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import type { HubOptions } from './browser_harness.js';
-import { eventually } from './browser_harness.js';
+import { eventually, type HubOptions } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 
 const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
