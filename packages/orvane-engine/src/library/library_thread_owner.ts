@@ -41,7 +41,6 @@ export interface LibraryThreadOptions {
   readonly stopDeadlineMs?: number;
 }
 
-/** Starts the library thread on construction and owns it until `stop()`. */
 /**
  * The library thread's heap: a small young generation (three times V8's 2 MB semi-space), as its
  * work is many short-lived messages; V8's default grows it to tens of MB after a burst of them
@@ -49,6 +48,7 @@ export interface LibraryThreadOptions {
  */
 export const libraryThreadLimits = { maxYoungGenerationSizeMb: 6 } as const;
 
+/** Starts the library thread on construction and owns it until `stop()`. */
 export class LibraryThreadOwner {
   private readonly _worker: Worker;
   private _stopped = false;
