@@ -14,11 +14,15 @@ import { FakeCrashEndpoint } from '../../src/view/test_support/fake_crash_endpoi
 import { eventually, newContext, openApp, screenshot, TestHub } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 import { go, tile } from './settings_harness.js';
+import { checkHandlesPerFile } from '../../src/core/test_support/open_handles.js';
 
 const explanation =
   "Please add your contact info (via email, discord, telegram, x/twitter, bluesky, masto, etc... SUBMISSIONS WITHOUT CONTACT INFO WILL BE IGNORED.) and any information you'd like the devs to know about your issue. Orvane Central logs and config files will be attached automatically.";
 
 const suite = useBrowserSuite();
+// The file's tests share one hub and browser context: a tab's link to it may open anew during a
+// test and stay for the next, so what the file opens is checked once, after its last test.
+checkHandlesPerFile();
 let endpoint: FakeCrashEndpoint;
 let filesDir: string;
 const logFile = 'orvane_central_7.log';

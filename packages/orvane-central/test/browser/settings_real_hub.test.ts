@@ -16,10 +16,14 @@ import { UiServer } from '../../src/view/ui_server.js';
 import { bluetoothReadiness, docsSite, eventually, openApp } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 import { go, switchOf, tile, tileValue } from './settings_harness.js';
+import { checkHandlesPerFile } from '../../src/core/test_support/open_handles.js';
 
 const engineDist = fileURLToPath(new URL('../../../orvane-engine/dist/index.js', import.meta.url));
 
 const suite = useBrowserSuite();
+// The file's tests share one hub and browser context: a tab's link to it may open anew during a
+// test and stay for the next, so what the file opens is checked once, after its last test.
+checkHandlesPerFile();
 let dataDir: string;
 let context: BrowserContext;
 let hub: RealHub | undefined;
