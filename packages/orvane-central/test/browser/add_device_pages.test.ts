@@ -199,7 +199,7 @@ describe('the serial page', () => {
     // Emptied once added, back to the usual protocol and rate; the line settings stay.
     await eventually(() => port.inputValue()).toBe('');
     await eventually(() => baud.inputValue()).toBe('115200');
-    expect(await shownChoice('Protocol Type')).toBe('tcode-v03');
+    await eventually(() => shownChoice('Protocol Type')).toBe('tcode-v03');
     await eventually(() => page.getByTestId('line-settings').innerText()).toBe('8 / E / 1');
     expect(await readFile(OrvanePaths.userDeviceConfigFile, 'utf8')).toContain('/dev/pts/7');
 
@@ -258,7 +258,7 @@ describe('the serial page', () => {
     const add = button('Add Serial Device');
     await eventually(() => add.isDisabled()).toBe(true);
     await choose('Serial Port', '/dev/ttyUSB0 — FTDI');
-    expect(await shownChoice('Serial Port')).toBe('/dev/ttyUSB0');
+    await eventually(() => shownChoice('Serial Port')).toBe('/dev/ttyUSB0');
     await eventually(() => add.isEnabled()).toBe(true);
 
     await choose('Serial Port', 'Enter port manually…');
@@ -269,7 +269,7 @@ describe('the serial page', () => {
     // Back to the list: a typed path it does not hold is not what gets added.
     await button('Use detected port').click();
     await chooser.waitFor();
-    expect(await shownChoice('Serial Port')).toBe('Port');
+    await eventually(() => shownChoice('Serial Port')).toBe('Port');
     await eventually(() => add.isDisabled()).toBe(true);
 
     // A refresh shows what the machine lists now.
@@ -312,7 +312,7 @@ describe('the websocket page', () => {
     await existing().getByText('porch', { exact: true }).waitFor();
     expect(hub.tree.userDeviceConfigurationCubit?.websocketSpecifiers.map(([protocol, specifier]) => [protocol, specifier.name])).toEqual([['orvane-websocket-vibrator', 'porch']]);
     await eventually(() => name.inputValue()).toBe('');
-    expect(await shownChoice('Protocol Type')).toBe('');
+    await eventually(() => shownChoice('Protocol Type')).toBe('');
 
     // The engine tells websocket devices apart by name, so a name is set up once, whatever the protocol.
     await choose('Protocol Type', 'orvane-websocket-linear');

@@ -76,16 +76,16 @@ describe('the engine panel', () => {
     const page = await openAppModes();
     await eventually(() => selector(page).innerText()).toBe('App Mode: Engine');
     await eventually(() => page.locator('[data-key="docs.appModeSelector"]').count()).toBe(1);
-    expect(await sectionTitles(page)).toEqual(['Server Settings', 'Device Managers', 'Advanced/Experimental Settings']);
-    expect(await tileValue(page, 'Server Name')).toBe('Orvane Server');
-    expect(await tileValue(page, 'Server Port')).toBe('12345');
+    await eventually(() => sectionTitles(page)).toEqual(['Server Settings', 'Device Managers', 'Advanced/Experimental Settings']);
+    await eventually(() => tileValue(page, 'Server Name')).toBe('Orvane Server');
+    await eventually(() => tileValue(page, 'Server Port')).toBe('12345');
     await eventually(() => page.getByText('Other Device Managers are in Advanced Settings Below', { exact: true }).isVisible()).toBe(true);
     await eventually(() => switchOf(page, advanced).isChecked()).toBe(false);
 
     await switchOf(page, advanced).click();
     await page.getByText('Advanced Device Managers', { exact: true }).waitFor();
-    expect(await sectionTitles(page)).toEqual(['Server Settings', 'Device Managers', 'Advanced/Experimental Settings', 'Advanced Device Managers']);
-    expect(await page.locator('[data-tile]').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-tile')))).toEqual([
+    await eventually(() => sectionTitles(page)).toEqual(['Server Settings', 'Device Managers', 'Advanced/Experimental Settings', 'Advanced Device Managers']);
+    await eventually(() => page.locator('[data-tile]').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-tile')))).toEqual([
       'Start Server when Orvane Central Launches',
       'Server Name',
       'Server Port',
@@ -129,15 +129,15 @@ describe('the engine panel', () => {
     for (const refused of ['1024', '65536', '0', '99999999999999999999']) {
       await enterRefused(page, 'Server Port', 'Server Port', refused, refused === '0' ? 'Enter' : 'OK');
       // A refused entry publishes nothing, so it stays in the field; the tile keeps the stored port.
-      expect(await fieldText(page, 'Server Port', 'Server Port')).toBe(refused);
+      await eventually(() => fieldText(page, 'Server Port', 'Server Port')).toBe(refused);
       await settled(page);
-      expect(await tileValue(page, 'Server Port')).toBe('12345');
+      await eventually(() => tileValue(page, 'Server Port')).toBe('12345');
       expect(hub!.store.getInt(settingKeys.websocketServerPort)).toBe(12345);
     }
 
     await enter(page, 'Server Port', 'Server Port', '1025');
     await eventually(() => address.innerText()).toBe('ws://localhost:1025');
-    expect(await tileValue(page, 'Server Port')).toBe('1025');
+    await eventually(() => tileValue(page, 'Server Port')).toBe('1025');
     expect(hub!.store.getInt(settingKeys.websocketServerPort)).toBe(1025);
 
     await enter(page, 'Server Port', 'Server Port', '65535', 'Enter');
@@ -164,8 +164,8 @@ describe('the engine panel', () => {
     await dialog.getByRole('textbox').fill('Half typed');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await tileValue(page, 'Server Name')).toBe('Orvane Server');
-    expect(await fieldText(page, 'Server Name', 'Server Name')).toBe('Half typed');
+    await eventually(() => tileValue(page, 'Server Name')).toBe('Orvane Server');
+    await eventually(() => fieldText(page, 'Server Name', 'Server Name')).toBe('Half typed');
     // Any settings publication sets the engine panel's texts from the stored values again.
     await switchOf(page, 'Bluetooth LE').click();
     await eventually(() => fieldText(page, 'Server Name', 'Server Name')).toBe('Orvane Server');
@@ -178,13 +178,13 @@ describe('the engine panel', () => {
     await eventually(() => tileValue(page, 'Server Name')).toBe('Lounge Engine');
     await enter(page, 'Server Name', 'Server Name', '');
     await eventually(() => hub!.store.getString(settingKeys.serverName)).toBe('');
-    expect(await tileValue(page, 'Server Name')).toBe('');
+    await eventually(() => tileValue(page, 'Server Name')).toBe('');
   });
 
   it('takes the mDNS suffix on Enter only; tapping outside dismisses it', async () => {
     const page = await openAppModes({ settings: { [settingKeys.mdnsSuffix]: 'den' } });
     await switchOf(page, advanced).click();
-    expect(await tileValue(page, 'mDNS Identifier Suffix (Optional)')).toBe('den');
+    await eventually(() => tileValue(page, 'mDNS Identifier Suffix (Optional)')).toBe('den');
     await tile(page, 'mDNS Identifier Suffix (Optional)').click();
     const dialog = page.getByRole('dialog', { name: 'mDNS Suffix' });
     const field = dialog.getByRole('textbox', { name: 'mDNS Suffix Entry' });
@@ -262,7 +262,7 @@ describe('the mode selector', () => {
     const page = await openAppModes({ settings: { [settingKeys.allowExperimentalRestServer]: allowed } });
     await selector(page).click();
     await page.getByRole('option').last().waitFor();
-    expect(await page.getByRole('option').allInnerTexts()).toEqual(entries);
+    await eventually(() => page.getByRole('option').allInnerTexts()).toEqual(entries);
     await eventually(() => page.getByRole('option', { selected: true }).innerText()).toBe('App Mode: Engine');
   });
 
@@ -274,8 +274,8 @@ describe('the mode selector', () => {
     await status(page).getByText('Repeater not running', { exact: true }).waitFor();
     await eventually(() => page.getByTestId('server-address').count()).toBe(0);
     expect(hub!.store.getString(settingKeys.appMode)).toBe('repeater');
-    expect(await tileValue(page, 'Repeater Port')).toBe('12345');
-    expect(await tileValue(page, 'Remote Server Address')).toBe('192.168.1.1:12345');
+    await eventually(() => tileValue(page, 'Repeater Port')).toBe('12345');
+    await eventually(() => tileValue(page, 'Remote Server Address')).toBe('192.168.1.1:12345');
 
     await page.getByRole('button', { name: 'Start Server', exact: true }).click();
     await status(page).getByText('Repeater running', { exact: true }).waitFor();
@@ -302,18 +302,18 @@ describe('the repeater and REST API panels', () => {
     const page = await openAppModes({ settings: { [settingKeys.appMode]: 'repeater' } });
     await page.getByText('Repeater Settings', { exact: true }).waitFor();
     await enterRefused(page, 'Repeater Port', 'Local Port', '1024');
-    expect(await fieldText(page, 'Repeater Port', 'Local Port')).toBe('1024');
+    await eventually(() => fieldText(page, 'Repeater Port', 'Local Port')).toBe('1024');
     // A publication does not set the repeater's texts again.
     await enter(page, 'Remote Server Address', 'Remote Server Address', '127.0.0.1:4000', 'Enter');
     await eventually(() => tileValue(page, 'Remote Server Address')).toBe('127.0.0.1:4000');
-    expect(await fieldText(page, 'Repeater Port', 'Local Port')).toBe('1024');
-    expect(await tileValue(page, 'Repeater Port')).toBe('12345');
+    await eventually(() => fieldText(page, 'Repeater Port', 'Local Port')).toBe('1024');
+    await eventually(() => tileValue(page, 'Repeater Port')).toBe('12345');
     expect(hub!.store.getInt(settingKeys.repeaterLocalPort)).toBe(12345);
     expect(hub!.store.getString(settingKeys.repeaterRemoteAddress)).toBe('127.0.0.1:4000');
 
     await go(page, 'News');
     await go(page, 'App Modes');
-    expect(await fieldText(page, 'Repeater Port', 'Local Port')).toBe('12345');
+    await eventually(() => fieldText(page, 'Repeater Port', 'Local Port')).toBe('12345');
     await enter(page, 'Repeater Port', 'Local Port', '1025');
     await eventually(() => tileValue(page, 'Repeater Port')).toBe('1025');
     expect(hub!.store.getInt(settingKeys.repeaterLocalPort)).toBe(1025);
@@ -321,9 +321,9 @@ describe('the repeater and REST API panels', () => {
 
   it('stores the REST API port from 1025 to 65535 only', async () => {
     const page = await openAppModes({ settings: { [settingKeys.appMode]: 'restApi', [settingKeys.allowExperimentalRestServer]: true } });
-    expect(await tileValue(page, 'Rest API Port')).toBe('3000');
+    await eventually(() => tileValue(page, 'Rest API Port')).toBe('3000');
     await enterRefused(page, 'Rest API Port', 'Local Port', '65536');
-    expect(await fieldText(page, 'Rest API Port', 'Local Port')).toBe('65536');
+    await eventually(() => fieldText(page, 'Rest API Port', 'Local Port')).toBe('65536');
     expect(hub!.store.getInt(settingKeys.restLocalPort)).toBe(3000);
     await enter(page, 'Rest API Port', 'Local Port', '65535', 'Enter');
     await eventually(() => tileValue(page, 'Rest API Port')).toBe('65535');
@@ -349,24 +349,24 @@ describe('while the engine runs', () => {
     await switchOf(page, advanced).click();
     await tile(page, 'Simulated Devices').waitFor();
     const states = () => Promise.all(engineTiles.map((label) => tileEnabled(page, label)));
-    expect(await states()).toEqual(engineTiles.map(() => true));
+    await eventually(() => states()).toEqual(engineTiles.map(() => true));
 
     hub!.engine.quietStart = true;
     await page.getByRole('button', { name: 'Start Server', exact: true }).click();
     await status(page).getByText('Engine starting...', { exact: true }).waitFor();
     await eventually(() => selector(page).getAttribute('aria-disabled')).toBe('true');
-    expect(await states()).toEqual(engineTiles.map(() => false));
-    expect(await tileEnabled(page, advanced)).toBe(true);
+    await eventually(() => states()).toEqual(engineTiles.map(() => false));
+    await eventually(() => tileEnabled(page, advanced)).toBe(true);
     // It only chooses what the device type page offers.
-    expect(await tileEnabled(page, 'Serial Port Devices')).toBe(true);
+    await eventually(() => tileEnabled(page, 'Serial Port Devices')).toBe(true);
     await eventually(() => notice(page).innerText()).toBe('Some settings may be unavailable while server is running.');
 
     hub!.engine.reportStarted();
     await status(page).getByText('Engine running, waiting for client', { exact: true }).waitFor();
-    expect(await states()).toEqual(engineTiles.map(() => false));
+    await eventually(() => states()).toEqual(engineTiles.map(() => false));
     await page.getByRole('button', { name: 'Stop Server', exact: true }).click();
     await notice(page).waitFor({ state: 'detached' });
-    expect(await states()).toEqual(engineTiles.map(() => true));
+    await eventually(() => states()).toEqual(engineTiles.map(() => true));
     await eventually(() => selector(page).getAttribute('aria-disabled')).toBeNull();
   });
 
@@ -377,10 +377,10 @@ describe('while the engine runs', () => {
     const page = await openAppModes({ settings: { [settingKeys.appMode]: mode, [settingKeys.allowExperimentalRestServer]: true } });
     await page.getByRole('button', { name: 'Start Server', exact: true }).click();
     await page.getByRole('button', { name: 'Stop Server', exact: true }).waitFor();
-    expect(await Promise.all(labels.map((label) => tileEnabled(page, label)))).toEqual(labels.map(() => false));
+    await eventually(() => Promise.all(labels.map((label) => tileEnabled(page, label)))).toEqual(labels.map(() => false));
     await eventually(() => notice(page).count()).toBe(0);
     await page.getByRole('button', { name: 'Stop Server', exact: true }).click();
     await page.getByRole('button', { name: 'Start Server', exact: true }).waitFor();
-    expect(await Promise.all(labels.map((label) => tileEnabled(page, label)))).toEqual(labels.map(() => true));
+    await eventually(() => Promise.all(labels.map((label) => tileEnabled(page, label)))).toEqual(labels.map(() => true));
   });
 });

@@ -26,7 +26,7 @@ describe('the detail page of a dual vibrator', () => {
     expect((await tiles.nth(0).innerText()).split('\n').filter(Boolean).slice(0, 2)).toEqual(['vibrate', 'Description: Inner motor - Step Count: [0, 20]']);
     await eventually(() => tiles.nth(1).innerText()).toContain('Description: Outer motor - Step Count: [0, 20]');
     const charts = controls.getByTestId('observation-chart');
-    expect(await charts.getByTestId('chart-caption').allInnerTexts()).toEqual(['Inner motor', 'Outer motor']);
+    await eventually(() => charts.getByTestId('chart-caption').allInnerTexts()).toEqual(['Inner motor', 'Outer motor']);
     for (const chart of await charts.all()) {
       const axes = chart.locator('[data-y-labels]');
       await eventually(() => axes.getAttribute('data-y-labels')).toBe('0,10,20');

@@ -94,8 +94,8 @@ describe('the device pages on the real hub', () => {
     await button('Devices').click();
     await page.getByTestId('no-devices').getByText('No devices available').waitFor();
     await eventually(() => page.getByText('Start the engine and connect a device to get started.').isVisible()).toBe(true);
-    expect(await isEnabled(button('Start Scanning'))).toBe(false);
-    expect(await isEnabled(page.locator('[data-key="docs.manageAdvancedDevicesCard"]'))).toBe(true);
+    await eventually(() => isEnabled(button('Start Scanning'))).toBe(false);
+    await eventually(() => isEnabled(page.locator('[data-key="docs.manageAdvancedDevicesCard"]'))).toBe(true);
     await shot('road-devices-empty');
   });
 
@@ -160,7 +160,7 @@ describe('the device pages on the real hub', () => {
 
   it('scan with the engine running: the device is listed and its trace follows a slider', async () => {
     await startEngine();
-    expect(await isEnabled(page.locator('[data-key="docs.manageAdvancedDevicesCard"]'))).toBe(false);
+    await eventually(() => isEnabled(page.locator('[data-key="docs.manageAdvancedDevicesCard"]'))).toBe(false);
     await button('Start Scanning').click();
     await button('Stop Scanning').waitFor();
     await page.getByTestId('device-card').first().waitFor();
@@ -170,7 +170,7 @@ describe('the device pages on the real hub', () => {
     }
     await eventually(() => card(index).getByTestId('device-name').innerText()).toBe('Simulated Vibrator');
     await eventually(() => card(index).getByRole('img', { name: 'Connected', exact: true }).count()).toBe(1);
-    expect(await card(index).locator('[data-icon]').evaluateAll((icons) => icons.map((icon) => icon.getAttribute('data-icon')))).toEqual(['vibrate', 'sensors']);
+    await eventually(() => card(index).locator('[data-icon]').evaluateAll((icons) => icons.map((icon) => icon.getAttribute('data-icon')))).toEqual(['vibrate', 'sensors']);
     await eventually(() => card(index).getByTestId('compact-trace').innerText()).toBe('Vib');
 
     await card(index).click();
@@ -183,8 +183,8 @@ describe('the device pages on the real hub', () => {
     await eventually(() => info.locator('[data-info="Protocol"]').innerText()).toBe('simulated');
     await eventually(() => info.locator('[data-info="Index"]').innerText()).toBe(String(index));
     // Configuration waits for a stopped engine; live control is there while the device is online.
-    expect(await isEnabled(page.locator('[data-tile="Display Name"] [role="button"]'))).toBe(false);
-    expect(await isEnabled(button('Forget Device'))).toBe(false);
+    await eventually(() => isEnabled(page.locator('[data-tile="Display Name"] [role="button"]'))).toBe(false);
+    await eventually(() => isEnabled(button('Forget Device'))).toBe(false);
     const controls = page.getByTestId('device-controls');
     await eventually(() => controls.locator('[data-control="vibrate"]').innerText()).toContain('Description: Vibrator - Step Count: [0, 20]');
 

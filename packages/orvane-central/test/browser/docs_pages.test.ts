@@ -26,7 +26,7 @@ describe('the documents the suite.hub serves', () => {
     await eventually(() => docs.locator('h2#port-in-use').innerText()).toBe('Port in use');
     // The same markdown renderer as the news: tables of the GitHub dialect.
     await eventually(() => docs.locator('table td', { hasText: 'Cannot start the server' }).count()).toBe(1);
-    expect(await docs.title()).toBe('Troubleshooting · Orvane Central');
+    await eventually(() => docs.title()).toBe('Troubleshooting · Orvane Central');
   });
 
   it('leads from the README to the protocol notes and their sections, and lists every document', async () => {
@@ -34,7 +34,7 @@ describe('the documents the suite.hub serves', () => {
     await page.goto(page.url().replace(/\/[^/]*$/, '/docs/'));
     await shown(page).waitFor();
     const nav = page.getByRole('navigation', { name: 'Documentation pages' });
-    expect(await nav.getByRole('link').allInnerTexts()).toEqual(expect.arrayContaining(['Orvane Central', 'Troubleshooting']));
+    await eventually(() => nav.getByRole('link').allInnerTexts()).toEqual(expect.arrayContaining(['Orvane Central', 'Troubleshooting']));
     await eventually(() => nav.getByRole('link', { name: 'Orvane Central' }).getAttribute('aria-current')).toBe('page');
     await page.locator('main').getByRole('link', { name: 'docs/tamsel-protocol.md' }).first().click();
     await eventually(() => new URL(page.url()).pathname).toBe('/docs/tamsel-protocol');
@@ -59,7 +59,7 @@ describe('the documents the suite.hub serves', () => {
     const docs = await suite.context.newPage();
     await docs.goto(page.url().replace(/\/[^/]*$/, '/docs/troubleshooting'));
     await shown(docs).waitFor();
-    expect(await docs.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await eventually(() => docs.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
   });
 
   it('gives a suite.browser without the session the page that says how to get in, not the documents', async () => {

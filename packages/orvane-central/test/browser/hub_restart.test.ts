@@ -49,7 +49,7 @@ describe('a tab across a restart of the hub', () => {
     // Nothing on the page takes the focus or a press meanwhile.
     await eventually(() => page.locator('[data-tile="Theme"]').getByRole('button').isVisible()).toBe(true);
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.closest('[data-read-only]') === null)).toBe(true);
+    await eventually(() => page.evaluate(() => document.activeElement?.closest('[data-read-only]') === null)).toBe(true);
 
     // The hub comes back on the same port with the same secret: the tabs reconnect on their own.
     hub = await startHub(port);

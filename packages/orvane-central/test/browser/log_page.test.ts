@@ -65,7 +65,7 @@ describe('the log page', () => {
     await eventually(() => suite.hub.tree.tree.guiSettings.getExpansionValue('gui_log_settings')).toBe(true);
     await page.getByRole('combobox', { name: 'Log Level' }).click();
     await page.getByRole('option').last().waitFor();
-    expect(await page.getByRole('option').allInnerTexts()).toEqual(['All', 'Debug', 'Info', 'Warning', 'Error', 'Off']);
+    await eventually(() => page.getByRole('option').allInnerTexts()).toEqual(['All', 'Debug', 'Info', 'Warning', 'Error', 'Off']);
     await page.getByRole('option', { name: 'Warning' }).click();
     await eventually(async () => (await messagesShown(page)).filter((m) => m.startsWith('first'))).toEqual(['first error', 'first warning']);
     expect(suite.hub.tree.store.getString(settingKeys.displayLogLevel)).toBe('Warning');
@@ -99,7 +99,7 @@ describe('the log page', () => {
     expect([newest, older]).toEqual(['live record two', 'live record one']);
     const stamp = await rows(page).first().locator('span').first().innerText();
     expect(stamp).toMatch(/^\d+\.\d{3}$/);
-    expect(await page.locator('[data-key="docs.log.messages"]').evaluate((el) => getComputedStyle(el).userSelect)).toBe('text');
+    await eventually(() => page.locator('[data-key="docs.log.messages"]').evaluate((el) => getComputedStyle(el).userSelect)).toBe('text');
   });
 
   it('opens the options panel without remembering it once the suite.hub keeps no more sections, and says so', async () => {

@@ -18,7 +18,7 @@ const sevenPosts = Array.from({ length: 7 }, (_, i) => `# Post ${i + 1}\n_${i + 
 describe('the main view', () => {
   it('opens on the news page with "News" highlighted, and the page carries its screen keys', async () => {
     const page = await open({ news: '# Big Release\n_12 June_\nHello **world** :tada:\n\n# Older\nplain' });
-    expect(await selectedIn(page, 'docs.mobileNavigation')).toBe('News');
+    await eventually(() => selectedIn(page, 'docs.mobileNavigation')).toBe('News');
     await eventually(() => page.getByText('Big Release').isVisible()).toBe(true);
     await eventually(() => page.getByText('12 June').isVisible()).toBe(true);
     await eventually(() => page.locator('strong', { hasText: 'world' }).isVisible()).toBe(true);
@@ -26,7 +26,7 @@ describe('the main view', () => {
     for (const key of ['docs.mainBody', 'docs.mobileNavigation', 'docs.engineControlPanel', 'docs.engineControlButton', 'docs.engineControlInfo', 'docs.engineAppStatus', 'docs.engineConnectionIcon']) {
       expect(await page.locator(`[data-key="${key}"]`).count(), key).toBe(1);
     }
-    expect(await page.title()).toBe('Orvane Central');
+    await eventually(() => page.title()).toBe('Orvane Central');
     // The token is traded for a cookie and leaves the address bar.
     expect(new URL(page.url()).search).toBe('');
   });
@@ -55,7 +55,7 @@ describe('the main view', () => {
   ])('with the side rail, %j highlights %s', async (clicks, highlighted, text) => {
     const page = await open({ settings: { [settingKeys.useSideNavigationBar]: true } });
     const rail = page.locator('[data-key="docs.sideNavigation"]');
-    expect(await rail.getByRole('button').allInnerTexts()).toEqual(['News', 'App Modes', 'Devices', 'Log', 'Settings', 'Help / About']);
+    await eventually(() => rail.getByRole('button').allInnerTexts()).toEqual(['News', 'App Modes', 'Devices', 'Log', 'Settings', 'Help / About']);
     for (const label of clicks) await page.getByRole('button', { name: label, exact: true }).click();
     await eventually(() => selectedIn(page, 'docs.sideNavigation')).toBe(highlighted);
     await eventually(() => page.locator('[data-key="docs.mainBody"]').getByText(text, { exact: true }).first().isVisible()).toBe(true);

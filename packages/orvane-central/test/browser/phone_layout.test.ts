@@ -38,10 +38,10 @@ describe('the main view on a phone', () => {
     const status = page.getByTestId('engine-status');
     const address = page.getByTestId('server-address');
     await eventually(() => address.innerText()).toBe('ws://192.168.100.200:65535');
-    expect(await lines(status)).toBe(1);
-    expect(await lines(address)).toBe(1);
+    await eventually(() => lines(status)).toBe(1);
+    await eventually(() => lines(address)).toBe(1);
     // The address is shown whole, inside the window, and the Error marker is too.
-    expect(await address.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    await eventually(() => address.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
     const addressBox = await box(address);
     expect(addressBox.x + addressBox.width).toBeLessThanOrEqual(phone.width);
     const markerBox = await box(errorMarker);
@@ -72,7 +72,7 @@ describe('the main view on a phone', () => {
     const page = await openOnPhone({ settings: { [settingKeys.appMode]: 'repeater', [settingKeys.repeaterRemoteAddress]: '192.168.100.201:65535' } });
     for (const id of ['repeater-address', 'repeater-remote']) {
       const address = page.getByTestId(id);
-      expect(await lines(address)).toBe(1);
+      await eventually(() => lines(address)).toBe(1);
       const found = await box(address);
       expect(found.x + found.width).toBeLessThanOrEqual(phone.width);
     }

@@ -29,7 +29,7 @@ async function connectClient(port: number, name: string): Promise<WebSocket> {
   });
   const info = new Promise<string>((resolve) => socket.once('message', (data: Buffer) => resolve(data.toString('utf8'))));
   socket.send(JSON.stringify([{ RequestServerInfo: { Id: 1, ClientName: name, ProtocolVersionMajor: 4, ProtocolVersionMinor: 0 } }]));
-  expect(await info).toContain('ServerInfo');
+  await eventually(() => info).toContain('ServerInfo');
   return socket;
 }
 

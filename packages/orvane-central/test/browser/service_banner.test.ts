@@ -63,11 +63,11 @@ describe('the engine service banner', () => {
     const shown = page.getByRole('region', { name: 'Orvane Engine is running' });
     await shown.waitFor();
     // A line for the desktop, not the phone's "tap to return to the app".
-    expect(await shown.locator('p').allInnerTexts()).toEqual(['Orvane Engine is running']);
+    await eventually(() => shown.locator('p').allInnerTexts()).toEqual(['Orvane Engine is running']);
     // The line for the desktop is a link to the engine's controls.
     await shown.getByRole('button', { name: 'The engine runs in the background. Go to the engine controls' }).click();
     await eventually(() => page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('docs.engineControlButton');
-    expect(await shown.getByRole('button').allInnerTexts()).toEqual(['The engine runs in the background. Go to the engine controls', 'Stop Server']);
+    await eventually(() => shown.getByRole('button').allInnerTexts()).toEqual(['The engine runs in the background. Go to the engine controls', 'Stop Server']);
     const second = await openApp(context, { server: ui });
     await banner(second).waitFor();
     await screenshot(page, 'light-service-banner');

@@ -32,10 +32,10 @@ function answering(connect: string, scan: string): PermissionsPlatform {
 describe('the settings page', () => {
   it('shows its sections in order, the versions, and the help button only without the side rail', async () => {
     const page = await openSettings();
-    expect(await sectionTitles(page)).toEqual(['Versions and Updates', 'App Settings', 'Experimental Features', 'Reset Application', 'Advanced Process Settings']);
+    await eventually(() => sectionTitles(page)).toEqual(['Versions and Updates', 'App Settings', 'Experimental Features', 'Reset Application', 'Advanced Process Settings']);
     const row = (label: string) => page.locator(`[data-version-row="${label}"] [data-version-value]`).innerText();
     expect([await row('App Version'), await row('Device Config Version')]).toEqual([await loadManifestVersion(), '0.0']);
-    expect(await page.locator('[data-tile]').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-tile')))).toEqual([
+    await eventually(() => page.locator('[data-tile]').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-tile')))).toEqual([
       'Theme',
       'Side Navigation Bar',
       'Check For Updates when Orvane Central Launches',
@@ -89,22 +89,22 @@ describe('the settings page', () => {
     await go(page, 'App Modes');
     await page.getByRole('combobox', { name: 'App Mode' }).click();
     await page.getByRole('option').last().waitFor();
-    expect(await page.getByRole('option').allInnerTexts()).toEqual(['App Mode: Engine', 'App Mode: Repeater', 'App Mode: RestApi']);
+    await eventually(() => page.getByRole('option').allInnerTexts()).toEqual(['App Mode: Engine', 'App Mode: Repeater', 'App Mode: RestApi']);
   });
 
   it('switches the theme through its dialog', async () => {
     const page = await openSettings();
-    expect(await tileValue(page, 'Theme')).toBe('System');
+    await eventually(() => tileValue(page, 'Theme')).toBe('System');
     await tile(page, 'Theme').click();
     const dialog = page.getByRole('dialog', { name: 'Theme' });
     await dialog.waitFor();
     const radios = dialog.getByRole('radio');
-    expect(await radios.allInnerTexts()).toEqual(['System', 'Light', 'Dark']);
-    expect(await radios.evaluateAll((all) => all.map((r) => r.getAttribute('aria-checked')))).toEqual(['true', 'false', 'false']);
+    await eventually(() => radios.allInnerTexts()).toEqual(['System', 'Light', 'Dark']);
+    await eventually(() => radios.evaluateAll((all) => all.map((r) => r.getAttribute('aria-checked')))).toEqual(['true', 'false', 'false']);
     await dialog.getByRole('radio', { name: 'Dark' }).click();
     await dialog.waitFor({ state: 'detached' });
     await eventually(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
-    expect(await tileValue(page, 'Theme')).toBe('Dark');
+    await eventually(() => tileValue(page, 'Theme')).toBe('Dark');
     expect(hub!.store.getString(settingKeys.themeModeSetting)).toBe('dark');
     // The page fades to the dark background: wait for the end of the fade, not a moment during it.
     await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(17, 20, 24)');
@@ -119,12 +119,12 @@ describe('the settings page', () => {
 
   it('shows an unknown stored theme as "System", with no entry selected', async () => {
     const page = await openSettings({ settings: { [settingKeys.themeModeSetting]: 'sepia' } });
-    expect(await tileValue(page, 'Theme')).toBe('System');
+    await eventually(() => tileValue(page, 'Theme')).toBe('System');
     await tile(page, 'Theme').click();
     const dialog = page.getByRole('dialog', { name: 'Theme' });
     await dialog.waitFor();
     const radios = dialog.getByRole('radio');
-    expect(await radios.evaluateAll((all) => all.map((r) => r.getAttribute('aria-checked')))).toEqual(['false', 'false', 'false']);
+    await eventually(() => radios.evaluateAll((all) => all.map((r) => r.getAttribute('aria-checked')))).toEqual(['false', 'false', 'false']);
   });
 
   it('disables the engine-affecting tiles while the engine is starting and running, and enables them when it stops', async () => {
@@ -132,26 +132,26 @@ describe('the settings page', () => {
     const engineTiles = ['Use Foreground Process', 'Reset User Device Configuration', 'Reset Application Configuration'];
     const alwaysOn = ['Theme', 'Side Navigation Bar', 'Check For Updates when Orvane Central Launches', 'Crash Reporting', 'Discord Rich Presence', 'Send Logs to Developers', 'REST Server', 'Request Bluetooth Permissions'];
     const enabledStates = async (labels: string[]) => Promise.all(labels.map((label) => tileEnabled(page, label)));
-    expect(await enabledStates(engineTiles)).toEqual([true, true, true]);
+    await eventually(() => enabledStates(engineTiles)).toEqual([true, true, true]);
     await eventually(() => checkUpdates(page).isEnabled()).toBe(true);
 
     hub!.engine.quietStart = true;
     await page.getByRole('button', { name: 'Start Server' }).click();
     await notice(page).waitFor();
     await eventually(() => notice(page).innerText()).toBe('Some settings may be unavailable while server is running.');
-    expect(await enabledStates(engineTiles)).toEqual([false, false, false]);
+    await eventually(() => enabledStates(engineTiles)).toEqual([false, false, false]);
     await eventually(() => switchOf(page, 'Use Foreground Process').isDisabled()).toBe(true);
     await eventually(() => checkUpdates(page).isDisabled()).toBe(true);
-    expect(await enabledStates(alwaysOn)).toEqual(alwaysOn.map(() => true));
+    await eventually(() => enabledStates(alwaysOn)).toEqual(alwaysOn.map(() => true));
     // Disabled is visible, not only inert.
     await eventually(() => tile(page, 'Reset Application Configuration').getByRole('button').evaluate((el) => Number(getComputedStyle(el).opacity))).toBeLessThan(0.6);
 
     hub!.engine.reportStarted();
     await page.getByText('Engine running, waiting for client').waitFor();
-    expect(await enabledStates(engineTiles)).toEqual([false, false, false]);
+    await eventually(() => enabledStates(engineTiles)).toEqual([false, false, false]);
     await page.getByRole('button', { name: 'Stop Server' }).click();
     await notice(page).waitFor({ state: 'detached' });
-    expect(await enabledStates(engineTiles)).toEqual([true, true, true]);
+    await eventually(() => enabledStates(engineTiles)).toEqual([true, true, true]);
     await eventually(() => checkUpdates(page).isEnabled()).toBe(true);
   });
 
@@ -270,7 +270,7 @@ describe('the settings page', () => {
     const dialog = page.getByRole('dialog', { name: title });
     await dialog.getByText(message, { exact: true }).waitFor();
     await dialog.getByText('Would you like to continue?', { exact: true }).waitFor();
-    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['Ok', 'Cancel']);
+    await eventually(() => dialog.getByRole('button').allInnerTexts()).toEqual(['Ok', 'Cancel']);
     await page.mouse.click(5, 5);
     await eventually(() => dialog.isVisible()).toBe(true);
     await dialog.getByRole('button', { name: 'Cancel' }).click();

@@ -145,15 +145,15 @@ describe('the settings pages on the real hub', () => {
     await again.getByTestId('engine-status').getByText('Repeater not running', { exact: true }).waitFor();
     await go(again, 'App Modes');
     await eventually(() => again.getByRole('combobox', { name: 'App Mode' }).innerText()).toBe('App Mode: Repeater');
-    expect(await tileValue(again, 'Repeater Port')).toBe('40001');
+    await eventually(() => tileValue(again, 'Repeater Port')).toBe('40001');
     await again.getByRole('combobox', { name: 'App Mode' }).click();
     await again.getByRole('option', { name: 'App Mode: Engine' }).click();
-    expect(await tileValue(again, 'Server Port')).toBe('1025');
+    await eventually(() => tileValue(again, 'Server Port')).toBe('1025');
     await eventually(() => again.getByTestId('server-address').innerText()).toBe('ws://localhost:1025');
     await eventually(() => switchOf(again, 'Show Advanced/Experimental Settings').isChecked()).toBe(true);
     await eventually(() => switchOf(again, 'Simulated Devices').isChecked()).toBe(false);
     await go(again, 'Settings');
-    expect(await tileValue(again, 'Theme')).toBe('Dark');
+    await eventually(() => tileValue(again, 'Theme')).toBe('Dark');
     await eventually(() => switchOf(again, 'Crash Reporting').isChecked()).toBe(true);
     await again.close();
   });
@@ -165,7 +165,7 @@ describe('the settings pages on the real hub', () => {
     await resetThroughDialog(page, 'Reset User Device Configuration', 'Reset User Device Configuration', async () => {
       expect([existsSync(deviceConfig), existsSync(news), existsSync(userConfig)]).toEqual([true, true, false]);
     });
-    expect(await OrvaneCentralApp.cachedTree).not.toBe(before);
+    await eventually(() => OrvaneCentralApp.cachedTree).not.toBe(before);
     // The rebuilt tree reads the settings from disk again: nothing else changed.
     await eventually(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     await page.locator('[data-key="docs.sideNavigation"]').waitFor();
@@ -188,12 +188,12 @@ describe('the settings pages on the real hub', () => {
 
     await go(page, 'App Modes');
     await eventually(() => page.getByRole('combobox', { name: 'App Mode' }).innerText()).toBe('App Mode: Engine');
-    expect(await tileValue(page, 'Server Port')).toBe('12345');
-    expect(await tileValue(page, 'Server Name')).toBe('Orvane Server');
+    await eventually(() => tileValue(page, 'Server Port')).toBe('12345');
+    await eventually(() => tileValue(page, 'Server Name')).toBe('Orvane Server');
     await eventually(() => switchOf(page, 'Listen on all network interfaces').isChecked()).toBe(true);
     await eventually(() => switchOf(page, 'Show Advanced/Experimental Settings').isChecked()).toBe(false);
     await go(page, 'Settings');
-    expect(await tileValue(page, 'Theme')).toBe('System');
+    await eventually(() => tileValue(page, 'Theme')).toBe('System');
     await eventually(() => switchOf(page, 'Crash Reporting').isChecked()).toBe(false);
     await eventually(() => switchOf(page, 'Side Navigation Bar').isChecked()).toBe(false);
 

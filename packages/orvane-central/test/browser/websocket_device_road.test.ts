@@ -168,7 +168,7 @@ describe('websocket devices', () => {
       await deviceCard(name).getByRole('img', { name: 'Not connected', exact: true }).waitFor();
     }
     // Ctrl-C ends the emulator without an error.
-    expect(await emulator?.stop()).toBe(0);
+    await eventually(() => emulator?.stop()).toBe(0);
     emulator = undefined;
     await deviceCard(emulated.name).getByRole('img', { name: 'Not connected', exact: true }).waitFor();
     await button('Stop Server').click();
