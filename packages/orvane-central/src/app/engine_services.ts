@@ -10,6 +10,7 @@ import {
   EngineServerCreatedState,
   EngineStoppedState,
   ProviderLogMessageState,
+  TamselServerMessageState,
   type EngineControlState,
 } from '../engine/engine_control_states.js';
 import type { DeviceManagerBloc } from '../device/device_manager_bloc.js';
@@ -86,7 +87,11 @@ export function onEngineState(state: EngineControlState, targets: EngineStateTar
     saveEngineChanges(targets, 'the engine stopped');
   } else if (state instanceof DeviceConnectedState) {
     log.info(`Updating device ${logSafeText(state.name)} index to ${state.index}`);
-    saveEngineChanges(targets, `${logSafeText(state.name)} connected`, state.index);
+    saveEngineChanges(targets, `${logSafeText(state.name)} connected`);
+  } else if (state instanceof TamselServerMessageState && (state.message.DeviceList !== undefined || state.message.ScanningFinished !== undefined)) {
+    // The engine announces the connections of a burst once it is over (or the scan ended): every
+    // one of them has been reported before, so their save need not wait any longer.
+    targets.userDeviceConfiguration?.engineBurstAnnounced();
   }
 }
 
@@ -95,10 +100,10 @@ export function onEngineState(state: EngineControlState, targets: EngineStateTar
  * saves of a burst of connections are one). The store is the only writer of the user file, so the
  * engine's new definitions are saved from here.
  */
-function saveEngineChanges(targets: EngineStateTargets, why: string, connectedIndex?: number): void {
+function saveEngineChanges(targets: EngineStateTargets, why: string): void {
   const store = targets.userDeviceConfiguration;
   if (store === undefined) return;
-  void store.saveEngineChanges(connectedIndex).catch((error: unknown) => log.warning(`Could not save the device configuration after ${why}`, error));
+  void store.saveEngineChanges().catch((error: unknown) => log.warning(`Could not save the device configuration after ${why}`, error));
 }
 
 function providerLogLevel(text: string): LogLevel | undefined {

@@ -6,7 +6,7 @@ import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeLibrary } from 'orvane-engine';
-import type { DeviceOutputObservation } from 'orvane-wire';
+import { TamselServerMessage, type DeviceOutputObservation } from 'orvane-wire';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { onEngineState } from './engine_services.js';
 import { OrvanePaths } from '../platform/orvane_paths.js';
@@ -14,7 +14,7 @@ import { bridgeCalls } from '../bridge/bridge_calls.js';
 import { NativeBridge } from '../bridge/native_bridge.js';
 import { BroadcastFeed, firstWhere } from '../core/index.js';
 import { DeviceManagerBloc } from '../device/device_manager_bloc.js';
-import { DeviceConnectedState, EngineStoppedState, type EngineControlState } from '../engine/engine_control_states.js';
+import { DeviceConnectedState, EngineStoppedState, TamselServerMessageState, type EngineControlState } from '../engine/engine_control_states.js';
 import { LogCapture } from '../logging/test_support/log_capture.js';
 import { TestClock } from '../device_config/test_support/test_clock.js';
 import { UserDeviceConfigurationCubit } from '../device_config/user_device_configuration_cubit.js';
@@ -93,6 +93,30 @@ describe('a burst of connections', () => {
       const saved = await readFile(OrvanePaths.userDeviceConfigFile, 'utf8');
       expect(saved).toBe(await bridgeCalls.getUserConfigStr());
       for (const name of names) expect(saved).toContain(`"${name}"`);
+    } finally {
+      await burstStore.close();
+    }
+  });
+
+  it.each([
+    ['its device list', { DeviceList: { Id: 0, Devices: {} } }],
+    ['the end of the scan', { ScanningFinished: { Id: 0 } }],
+  ])('is saved without waiting to settle once the engine announces %s', async (_, announcement) => {
+    const clock = new TestClock();
+    const burstStore = await UserDeviceConfigurationCubit.create(bridgeCalls, { settleMs: 20, maxWaitMs: 250, timers: clock });
+    try {
+      const targets = { deviceManager, userDeviceConfiguration: burstStore };
+      for (const [i, name] of ['One', 'Two'].entries()) {
+        await bridgeCalls.addSimulatedDevice('rotator', name);
+        onEngineState(new DeviceConnectedState('Simulated Rotator', i), targets);
+      }
+      const reloaded = firstWhere(burstStore.stream, (s) => s instanceof UserDeviceConfigurationStateUpdated);
+      onEngineState(new TamselServerMessageState(TamselServerMessage.fromJson(announcement)), targets);
+      // The clock never moves: only the announcement can have started the save.
+      await reloaded;
+      await burstStore.close();
+      expect(burstStore.simulatedDevices.map((d) => d.displayName)).toEqual(['One', 'Two']);
+      expect(await readFile(OrvanePaths.userDeviceConfigFile, 'utf8')).toBe(await bridgeCalls.getUserConfigStr());
     } finally {
       await burstStore.close();
     }

@@ -18,7 +18,7 @@ const callFunctions = Object.entries(calls).filter(([, value]) => typeof value =
 
 describe('before NativeBridge.init', () => {
   it('offers one public function per call of the catalogue', () => {
-    expect(callFunctions).toHaveLength(68);
+    expect(callFunctions).toHaveLength(69);
   });
 
   it.each(callFunctions)('%s fails with the initialise-first state error and sends nothing', async (_name, fn) => {

@@ -66,4 +66,27 @@ describe('a settled runner', () => {
     expect(runs).toBe(1);
     expect(clock.waiting).toBe(0);
   });
+
+  it('runs the waiting requests at once when told their burst is over, right after a run under way', async () => {
+    const clock = new TestClock();
+    const finish: Array<() => void> = [];
+    const settle = runner(clock, () => new Promise<void>((resolve) => finish.push(resolve)));
+    settle.runWaitingNow();
+    expect([finish.length, clock.waiting]).toEqual([0, 0]);
+    const first = settle.request();
+    settle.runWaitingNow();
+    expect([finish.length, clock.waiting]).toEqual([1, 0]);
+    const during = settle.request();
+    settle.runWaitingNow();
+    expect(finish).toHaveLength(1);
+    finish[0]();
+    await first;
+    await turn();
+    // No clock time has passed: the second run did not wait for the burst to settle.
+    expect(finish).toHaveLength(2);
+    finish[1]();
+    await during;
+    await turn();
+    expect(settle.busy).toBe(false);
+  });
 });

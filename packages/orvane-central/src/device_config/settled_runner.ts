@@ -37,6 +37,8 @@ export class SettledRunner {
   private _firstRequestAt = 0;
   private _cancelTimer: (() => void) | undefined;
   private _running: Promise<void> | undefined;
+  /** The requests waiting for the run under way start theirs as soon as it ends. */
+  private _startWhenDone = false;
   private readonly _timers: SettleTimers;
 
   constructor(
@@ -59,6 +61,16 @@ export class SettledRunner {
     });
     if (this._running === undefined) this._schedule();
     return done;
+  }
+
+  /**
+   * Ends the wait of the requests waiting for their burst to settle: their run starts now, or right
+   * after the run under way. Nothing happens when no request waits.
+   */
+  runWaitingNow(): void {
+    if (this._waiting.length === 0) return;
+    if (this._running === undefined) this._start();
+    else this._startWhenDone = true;
   }
 
   /** Starts the run for the waiting requests now, and waits until nothing is waiting or running. */
@@ -92,7 +104,11 @@ export class SettledRunner {
     this._running = running;
     void running.then(() => {
       this._running = undefined;
-      if (this._waiting.length > 0) this._schedule();
+      const atOnce = this._startWhenDone;
+      this._startWhenDone = false;
+      if (this._waiting.length === 0) return;
+      if (atOnce) this._start();
+      else this._schedule();
     });
   }
 }

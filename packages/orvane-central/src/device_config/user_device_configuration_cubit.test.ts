@@ -113,7 +113,7 @@ describe('loading the configuration files', () => {
       getUserSerialCommunicationSpecifiers: 1,
       getAvailableSimulatedArchetypes: 1,
       getUserSimulatedDevices: 1,
-      getDeviceDefinitions: 1,
+      getDeviceDefinitionEntries: 1,
     });
     expect(existsSync(OrvanePaths.userDeviceConfigFile)).toBe(false);
   });
@@ -289,14 +289,13 @@ describe('changing the configuration', () => {
     expect(await readdir(OrvanePaths.configPath)).toEqual(['tamsel-user-device-config-v5.json']);
   });
 
-  it('stops a reload where a call fails: earlier fields are new, nothing is published', async () => {
+  it('keeps every field of a reload where a call fails, and publishes nothing', async () => {
     const cubit = await reloadingWith(failingCalls({ getUserSimulatedDevices: () => new Error('lost the library') }));
     const states = record(cubit);
     await bridgeCalls.addSerialSpecifier('tcode-v03', '/dev/ttyS0', 9600, 8, 1, 'N');
     await bridgeCalls.addSimulatedDevice('rotator', undefined);
     await expect(cubit.update()).rejects.toThrow('lost the library');
-    expect(cubit.serialSpecifiers.map(([, s]) => s.port)).toEqual(['/dev/ttyS0']);
-    expect(cubit.simulatedDevices).toEqual([]);
+    expect([cubit.serialSpecifiers, cubit.simulatedDevices]).toEqual([[], []]);
     expect(states).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import type {
   ExposedSimulatedDeviceArchetype,
   ExposedSimulatedDeviceConfigEntry,
   ExposedWebsocketSpecifier,
+  UserDeviceIdentity,
 } from 'orvane-wire';
 import { log } from '../logging/logger.js';
 import { OrvanePaths } from '../platform/orvane_paths.js';
@@ -26,7 +27,7 @@ export interface UserDeviceConfigurationCalls {
   getUserSerialCommunicationSpecifiers(): Promise<[string, ExposedSerialSpecifier][]>;
   getAvailableSimulatedArchetypes(): Promise<ExposedSimulatedDeviceArchetype[]>;
   getUserSimulatedDevices(): Promise<ExposedSimulatedDeviceConfigEntry[]>;
-  getDeviceDefinitions(): Promise<Map<ExposedUserDeviceIdentifier, ExposedServerDeviceDefinition>>;
+  getDeviceDefinitionEntries(): Promise<[[ExposedUserDeviceIdentifier, UserDeviceIdentity], [ExposedServerDeviceDefinition, string]][]>;
   getUserConfigStr(): Promise<string>;
   updateUserConfig(identifier: ExposedUserDeviceIdentifier, definition: ExposedServerDeviceDefinition): Promise<void>;
   removeUserConfig(identifier: ExposedUserDeviceIdentifier): Promise<void>;
@@ -71,6 +72,8 @@ function typedName(name: string | undefined): string | undefined {
 export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationState> {
   /** Every configured device with its definition; replaced as a whole at each reload. */
   configs = new Map<ExposedUserDeviceIdentifier, ExposedServerDeviceDefinition>();
+  /** The values of each definition in `configs`, read in the same call. */
+  configValues = new Map<ExposedServerDeviceDefinition, { readonly identity: UserDeviceIdentity; readonly valuesJson: string }>();
   protocols: string[] = [];
   websocketSpecifiers: [string, ExposedWebsocketSpecifier][] = [];
   serialSpecifiers: [string, ExposedSerialSpecifier][] = [];
@@ -81,11 +84,6 @@ export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationS
   private readonly _writer = new UserConfigFileWriter();
   private readonly _changes = new Set<Promise<void>>();
   private readonly _engineSaves: SettledRunner;
-  /** Counts the changes of definitions marked so far; see `definitionRevision`. */
-  private _revision = 0;
-  private _allDefinitionsRevision = 0;
-  private readonly _definitionRevisions = new Map<number, number>();
-  private _configsRevision = 0;
 
   private constructor(
     private readonly _calls: UserDeviceConfigurationCalls,
@@ -117,7 +115,6 @@ export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationS
    * failure of the last set-up, with both configurations empty, is not caught.
    */
   async loadConfig(): Promise<void> {
-    this._markDefinitionChanged();
     // Both files are read at once, before anything else can change them.
     const base = readConfigFile(OrvanePaths.deviceConfigFile);
     const user = readConfigFile(OrvanePaths.userDeviceConfigFile);
@@ -156,59 +153,33 @@ export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationS
     }
   }
 
-  /** Reloads every field from the library, one call after the other, then publishes. */
-  async update(): Promise<void> {
-    // Changes marked from here on may be missing from the definitions this reload reads.
-    const revision = this._revision;
-    this.protocols = await this._calls.getProtocolNames();
-    this.websocketSpecifiers = await this._calls.getUserWebsocketCommunicationSpecifiers();
-    this.serialSpecifiers = await this._calls.getUserSerialCommunicationSpecifiers();
-    this.simulatedArchetypes = await this._calls.getAvailableSimulatedArchetypes();
-    this.simulatedDevices = await this._calls.getUserSimulatedDevices();
-    this.configs = await this._calls.getDeviceDefinitions();
-    this._configsRevision = revision;
-    this.emit(new UserDeviceConfigurationStateUpdated());
-  }
-
   /**
-   * The revision of the definitions in `configs`: every change marked up to it is in them. A copy of
-   * a definition's values taken at revision R is still good while `definitionRevision(index)` <= R.
+   * Reloads every field from the library, then publishes. The calls are sent together (the library
+   * answers them in order) and every definition comes with its values, so a reload is one round
+   * of calls, however many devices there are.
    */
-  get configsRevision(): number {
-    return this._configsRevision;
-  }
-
-  /** The revision of the latest change marked for the definition with this index (or for all of them). */
-  definitionRevision(index: number): number {
-    return Math.max(this._allDefinitionsRevision, this._definitionRevisions.get(index) ?? 0);
-  }
-
-  /** Notes that the definition with this index changes (all of them when absent), before the library changes it. */
-  private _markDefinitionChanged(index?: number): void {
-    this._revision += 1;
-    if (index === undefined) {
-      this._allDefinitionsRevision = this._revision;
-      this._definitionRevisions.clear();
-    } else {
-      this._definitionRevisions.set(index, this._revision);
-    }
+  async update(): Promise<void> {
+    const [protocols, websocketSpecifiers, serialSpecifiers, simulatedArchetypes, simulatedDevices, entries] = await Promise.all([
+      this._calls.getProtocolNames(),
+      this._calls.getUserWebsocketCommunicationSpecifiers(),
+      this._calls.getUserSerialCommunicationSpecifiers(),
+      this._calls.getAvailableSimulatedArchetypes(),
+      this._calls.getUserSimulatedDevices(),
+      this._calls.getDeviceDefinitionEntries(),
+    ]);
+    this.protocols = protocols;
+    this.websocketSpecifiers = websocketSpecifiers;
+    this.serialSpecifiers = serialSpecifiers;
+    this.simulatedArchetypes = simulatedArchetypes;
+    this.simulatedDevices = simulatedDevices;
+    this.configs = new Map(entries.map(([[identifier], [definition]]) => [identifier, definition]));
+    this.configValues = new Map(entries.map(([[, identity], [definition, valuesJson]]) => [definition, { identity, valuesJson }]));
+    this.emit(new UserDeviceConfigurationStateUpdated());
   }
 
   /** Stores `definition` as the configuration of `identifier` (both handles are spent), then saves. */
   updateDefinition(identifier: ExposedUserDeviceIdentifier, definition: ExposedServerDeviceDefinition): Promise<void> {
-    this._markDefinitionOf(definition);
     return this._change(() => this._calls.updateUserConfig(identifier, definition));
-  }
-
-  /** Marks the definition behind this handle as changing; one whose index cannot be read marks all. */
-  private _markDefinitionOf(definition: ExposedServerDeviceDefinition): void {
-    let index: number | undefined;
-    try {
-      index = definition.index;
-    } catch {
-      index = undefined;
-    }
-    this._markDefinitionChanged(index);
   }
 
   /** Puts the device on the allow list or takes it off. */
@@ -246,49 +217,56 @@ export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationS
 
   /** Deletes the device's configuration (the identifier handle is spent), then saves. */
   removeDeviceConfig(identifier: ExposedUserDeviceIdentifier): Promise<void> {
-    return this._changeOfAll(() => this._calls.removeUserConfig(identifier));
+    return this._change(() => this._calls.removeUserConfig(identifier));
   }
 
   /** Adds a serial port on which devices of `protocol` are reached, then saves. */
   addSerialPort(protocol: string, port: string, baudRate: number, dataBits: number, stopBits: number, parity: string): Promise<void> {
-    return this._changeOfAll(() => this._calls.addSerialSpecifier(protocol, port, baudRate, dataBits, stopBits, parity));
+    return this._change(() => this._calls.addSerialSpecifier(protocol, port, baudRate, dataBits, stopBits, parity));
   }
 
   /** Removes the serial port of `protocol` and `port`, then saves. */
   removeSerialPort(protocol: string, port: string): Promise<void> {
-    return this._changeOfAll(() => this._calls.removeSerialSpecifier(protocol, port));
+    return this._change(() => this._calls.removeSerialSpecifier(protocol, port));
   }
 
   /** Adds a name under which devices of `protocol` connect to the device websocket server, then saves. */
   addWebsocketDeviceName(protocol: string, name: string): Promise<void> {
-    return this._changeOfAll(() => this._calls.addWebsocketSpecifier(protocol, name));
+    return this._change(() => this._calls.addWebsocketSpecifier(protocol, name));
   }
 
   /** Removes the websocket device name of `protocol`, then saves. */
   removeWebsocketDeviceName(protocol: string, name: string): Promise<void> {
-    return this._changeOfAll(() => this._calls.removeWebsocketSpecifier(protocol, name));
+    return this._change(() => this._calls.removeWebsocketSpecifier(protocol, name));
   }
 
   /** Adds a simulated device of an archetype; a blank display name is sent absent. Fails before saving when the engine refuses. */
   addSimulatedDevice(archetypeId: string, displayName: string | undefined): Promise<void> {
-    return this._changeOfAll(() => this._calls.addSimulatedDevice(archetypeId, typedName(displayName)));
+    return this._change(() => this._calls.addSimulatedDevice(archetypeId, typedName(displayName)));
   }
 
   /** Removes the simulated device with this id, then saves. */
   removeSimulatedDevice(id: string): Promise<void> {
-    return this._changeOfAll(() => this._calls.removeSimulatedDevice(id));
+    return this._change(() => this._calls.removeSimulatedDevice(id));
   }
 
   /**
    * Saves what the engine itself changed in the library's configuration, then reloads: a device
-   * connecting (its index given) gets or refreshes its definition; absent, any definition may have
-   * changed (the engine stopped). The engine leaves the user file to this store. Changes that come
+   * connecting gets or refreshes its definition, an engine that stopped may have made definitions
+   * for devices it did not connect. The engine leaves the user file to this store. Changes that come
    * together share one save and one reload once they have settled; each call settles when a save
    * that holds its change has been written and reloaded.
    */
-  saveEngineChanges(connectedIndex?: number): Promise<void> {
-    this._markDefinitionChanged(connectedIndex);
+  saveEngineChanges(): Promise<void> {
     return this._engineSaves.request();
+  }
+
+  /**
+   * The engine has announced the devices of a burst (its device list, sent once the burst is over
+   * or its scan ended): a save that waits for the burst to settle runs now instead.
+   */
+  engineBurstAnnounced(): void {
+    this._engineSaves.runWaitingNow();
   }
 
   /** The configured device with these identity values (compared one by one), if any. */
@@ -315,12 +293,6 @@ export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationS
     while (this._changes.size > 0) await Promise.allSettled([...this._changes]);
     await this._writer.idle();
     await super.close();
-  }
-
-  /** A change after which any definition may differ: removals, specifiers and simulated devices bring or take definitions. */
-  private _changeOfAll(libraryCall: () => Promise<void>): Promise<void> {
-    this._markDefinitionChanged();
-    return this._change(libraryCall);
   }
 
   /**

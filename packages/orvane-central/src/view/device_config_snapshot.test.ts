@@ -1,9 +1,9 @@
-// The device pages' snapshot of a store that tracks its changes: a definition is read once per
-// change, and many new ones are read in steps.
+// The device pages' snapshot of a store: entries made from the values the store read with its
+// definitions, or read through the handles in steps.
 import { describe, expect, it } from 'vitest';
 import type { ExposedServerDeviceDefinition, ExposedUserDeviceIdentifier } from '../bridge/exposed_types.js';
 import { allSteps, definitionReadsPerStep, deviceConfigurationSnapshotSteps } from './device_config_snapshot.js';
-import type { UserDeviceConfigurationStore } from './device_config_store.js';
+import type { StoredEntryValues, UserDeviceConfigurationStore } from './device_config_store.js';
 import { EmptyUserDeviceConfiguration } from './test_support/empty_user_device_configuration.js';
 
 /** Counts the library reads the snapshot makes. */
@@ -38,8 +38,12 @@ function identifierOf(address: string, oneCall = true): ExposedUserDeviceIdentif
   return identifier as unknown as ExposedUserDeviceIdentifier;
 }
 
+/** The JSON of a definition's values, as the library gives it. */
+function valuesOf(index: number, name: string): string {
+  return JSON.stringify({ name, displayName: null, index, allow: false, deny: false, messageGapMs: null, features: [] });
+}
+
 function definition(index: number, name: string): ExposedServerDeviceDefinition {
-  const values = { name, displayName: null, index, allow: false, deny: false, messageGapMs: null, features: [] };
   return {
     get index() {
       reads.indexes += 1;
@@ -47,46 +51,32 @@ function definition(index: number, name: string): ExposedServerDeviceDefinition 
     },
     get valuesJson() {
       reads.values += 1;
-      return JSON.stringify(values);
+      return valuesOf(index, name);
     },
   } as unknown as ExposedServerDeviceDefinition;
 }
 
-/** A store with `count` definitions whose changes are marked by index, as the real store marks them. */
-class TrackingStore extends EmptyUserDeviceConfiguration implements UserDeviceConfigurationStore {
+/** A store with `count` definitions; with `withValues` it holds each one's values as the real store reads them. */
+class CountingStore extends EmptyUserDeviceConfiguration implements UserDeviceConfigurationStore {
   override readonly configs = new Map<ExposedUserDeviceIdentifier, ExposedServerDeviceDefinition>();
-  configsRevision = 1;
-  private readonly _marks = new Map<number, number>();
+  readonly configValues: Map<ExposedServerDeviceDefinition, StoredEntryValues> | undefined;
+  private readonly _identifiers = new Map<number, ExposedUserDeviceIdentifier>();
 
-  constructor(count: number) {
+  constructor(count: number, withValues: boolean) {
     super();
-    for (let i = 0; i < count; i += 1) this._put(i, `Device ${i}`);
+    this.configValues = withValues ? new Map() : undefined;
+    for (let i = 0; i < count; i += 1) this.change(i, `Device ${i}`);
   }
 
-  definitionRevision(index: number): number {
-    return this._marks.get(index) ?? 1;
-  }
-
-  /** The library changed every definition (a scan connected every configured device). */
-  changeAll(): void {
-    this.configsRevision += 1;
-    for (const index of [...this.configs.values()].map((held) => held.index)) {
-      this._marks.set(index, this.configsRevision);
-      this._put(index, `Device ${index}`);
-    }
-  }
-
-  /** The library changed the definition with this index; the reload gives new handles for all. */
+  /** The library changed the definition with this index; the reload gives new handles for it. */
   change(index: number, name: string): void {
-    this.configsRevision += 1;
-    this._marks.set(index, this.configsRevision);
-    this._put(index, name);
-  }
-
-  private _put(index: number, name: string): void {
-    for (const [identifier, held] of this.configs) if (held.index === index) this.configs.delete(identifier);
+    const old = this._identifiers.get(index);
+    if (old !== undefined) this.configs.delete(old);
     const identifier = identifierOf(`sim-${index}`, index !== 0);
-    this.configs.set(identifier, definition(index, name));
+    this._identifiers.set(index, identifier);
+    const held = definition(index, name);
+    this.configs.set(identifier, held);
+    this.configValues?.set(held, { identity: { address: `sim-${index}`, protocol: 'simulated', identifier: undefined }, valuesJson: valuesOf(index, name) });
   }
 }
 
@@ -98,43 +88,41 @@ function stepped<T>(steps: Generator<void, T, void>): { value: T; steps: number 
   }
 }
 
-describe('the device configuration snapshot', () => {
-  it('reads many new definitions in steps, then only the ones that changed, reading indexes only when a copy may still be good', () => {
-    const store = new TrackingStore(40);
-    const counted = <T>(run: () => T): [T, typeof reads] => {
-      Object.assign(reads, { values: 0, indexes: 0 });
-      const value = run();
-      return [value, { ...reads }];
-    };
-    const [first, firstReads] = counted(() => stepped(deviceConfigurationSnapshotSteps(store)));
-    expect(first.steps).toBe(Math.ceil(40 / definitionReadsPerStep));
-    expect(firstReads).toMatchObject({ values: 40, indexes: 0 });
-    expect(first.value.configs.map((entry) => entry.definition.name)).toEqual(Array.from({ length: 40 }, (_, i) => `Device ${i}`));
+/** Runs `run` and gives its value with the library reads it made. */
+function counted<T>(run: () => T): [T, typeof reads] {
+  Object.assign(reads, { values: 0, indexes: 0, identities: 0, identityGetters: 0 });
+  const value = run();
+  return [value, { ...reads }];
+}
 
-    const [again, againReads] = counted(() => stepped(deviceConfigurationSnapshotSteps(store)));
-    expect([again.steps, againReads.values, againReads.indexes]).toEqual([1, 0, 40]);
-    expect(again.value.configs).toEqual(first.value.configs);
+describe('the device configuration snapshot', () => {
+  it('makes the entries from the values the store read with its definitions: no library read, unchanged entries kept as they were', () => {
+    const store = new CountingStore(40, true);
+    const [first, firstReads] = counted(() => stepped(deviceConfigurationSnapshotSteps(store)));
+    expect([first.steps, firstReads]).toEqual([1, { values: 0, indexes: 0, identities: 0, identityGetters: 0 }]);
+    expect(first.value.configs.map((entry) => entry.definition.name)).toEqual(Array.from({ length: 40 }, (_, i) => `Device ${i}`));
+    expect(first.value.configs[3]?.identifier).toEqual({ address: 'sim-3', protocol: 'simulated', identifier: null });
 
     store.change(7, 'Renamed');
     const [changed, changedReads] = counted(() => allSteps(deviceConfigurationSnapshotSteps(store)));
-    expect(changedReads).toMatchObject({ values: 1, indexes: 40 });
-    expect(changed.configs.find((entry) => entry.definition.index === 7)?.definition.name).toBe('Renamed');
-    expect(changed.configs).toHaveLength(40);
-
-    store.changeAll();
-    const [scanned, scannedReads] = counted(() => allSteps(deviceConfigurationSnapshotSteps(store)));
-    expect(scannedReads).toMatchObject({ values: 40, indexes: 0 });
-    expect(scanned.configs.find((entry) => entry.definition.index === 7)?.definition.name).toBe('Device 7');
-    const [afterScan, afterScanReads] = counted(() => allSteps(deviceConfigurationSnapshotSteps(store)));
-    expect([afterScanReads.values, afterScanReads.indexes]).toEqual([0, 40]);
-    expect(afterScan.configs).toEqual(scanned.configs);
+    expect(changedReads).toMatchObject({ values: 0, indexes: 0 });
+    const renamed = changed.configs.find((entry) => entry.definition.index === 7);
+    expect(renamed?.definition.name).toBe('Renamed');
+    expect(changed.configs.filter((entry) => !first.value.configs.includes(entry))).toEqual([renamed]);
   });
 
-  it('reads each new identity in one library call where the identifier offers it, getter by getter where not', () => {
-    const store = new TrackingStore(5);
-    Object.assign(reads, { identities: 0, identityGetters: 0 });
-    const { configs } = allSteps(deviceConfigurationSnapshotSteps(store));
-    expect(reads).toMatchObject({ identities: 4, identityGetters: 3 });
+  it('reads definitions without stored values through their handles, in steps', () => {
+    const store = new CountingStore(40, false);
+    const [first, firstReads] = counted(() => stepped(deviceConfigurationSnapshotSteps(store)));
+    expect(first.steps).toBe(Math.ceil(40 / definitionReadsPerStep));
+    expect(firstReads).toMatchObject({ values: 40 });
+    expect(first.value.configs.map((entry) => entry.definition.name)).toEqual(Array.from({ length: 40 }, (_, i) => `Device ${i}`));
+  });
+
+  it('reads each identity in one library call where the identifier offers it, getter by getter where not', () => {
+    const store = new CountingStore(5, false);
+    const [{ configs }, identityReads] = counted(() => allSteps(deviceConfigurationSnapshotSteps(store)));
+    expect(identityReads).toMatchObject({ identities: 4, identityGetters: 3 });
     expect(configs.map((entry) => entry.identifier)).toEqual(
       Array.from({ length: 5 }, (_, i) => ({ address: `sim-${i}`, protocol: 'simulated', identifier: null })),
     );

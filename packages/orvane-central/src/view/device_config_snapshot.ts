@@ -6,7 +6,7 @@ import type {
   ExposedServerDeviceFeatureOutputProperties,
   ExposedUserDeviceIdentifier,
 } from '../bridge/exposed_types.js';
-import type { UserDeviceConfigurationStore } from './device_config_store.js';
+import type { StoredEntryValues, UserDeviceConfigurationStore } from './device_config_store.js';
 import { DefinitionValuesError, definitionValuesFromJson } from './definition_values.js';
 import {
   configInputTypes,
@@ -98,12 +98,11 @@ function featureView(feature: ExposedServerDeviceFeature): FeatureConfigView {
 }
 
 /**
- * The definition's values: in one library call where the handle offers it, else getter by getter
- * (every getter is a call of its own). An unusable answer to the one call is logged and the getters
- * are read instead.
+ * The definition's values from their JSON (the handle's one call, or what the store read with it),
+ * else getter by getter (every getter is a call of its own). An unusable JSON text is logged and the
+ * getters are read instead.
  */
-function definitionView(definition: ExposedServerDeviceDefinition): DeviceDefinitionView {
-  const json = definition.valuesJson;
+function definitionView(definition: ExposedServerDeviceDefinition, json: string | undefined = definition.valuesJson): DeviceDefinitionView {
   if (json !== undefined) {
     try {
       const view = definitionValuesFromJson(json);
@@ -135,68 +134,58 @@ export function definitionViewByGetters(definition: ExposedServerDeviceDefinitio
   };
 }
 
-/** A plain copy of one configured device, with the store revision it was read at. */
-interface CachedEntry {
-  readonly entry: DeviceConfigEntryView;
-  readonly revision: number;
+/** The entries each store gave last, by the texts they were made from, so an unchanged one is kept as it was. */
+const entryCaches = new WeakMap<UserDeviceConfigurationStore, Map<string, DeviceConfigEntryView>>();
+
+/** The text an entry is made from: its identity and its definition's values. */
+function entryKey(values: StoredEntryValues): string {
+  const { address, protocol, identifier } = values.identity;
+  return `${JSON.stringify([address, protocol, identifier ?? null])}${values.valuesJson}`;
 }
 
-/** The entries each store gave last, by definition index, so unchanged definitions are not read again. */
-const entryCaches = new WeakMap<UserDeviceConfigurationStore, Map<number, CachedEntry>>();
-
-/** A snapshot read in steps: each step (a call of `next`) reads at most `definitionReadsPerStep` definitions. */
+/** A snapshot read in steps: each step (a call of `next`) reads at most `definitionReadsPerStep` definitions through handles. */
 export type SnapshotSteps<T> = Generator<void, T, void>;
 
 /**
- * How many changed definitions one step reads (each takes a few bridge calls): a whole scan's new
- * devices are read over several turns of the event loop, so calls from the browser are answered
- * in between.
+ * How many definitions one step reads through their handles (each takes a few bridge calls), so
+ * that calls from the browser are answered in between. Definitions whose values the store read
+ * with them cost no call and take no step.
  */
 export const definitionReadsPerStep = 16;
 
 /**
- * The plain values of the store's definitions. Every property is a bridge call: a store that tracks
- * its changes has only the definitions read that changed since they were last read (and the index of
- * each), so a burst of connections costs one read of each new definition, not one per publication.
- * The definitions are those of the store when the first step runs.
+ * The plain values of the store's definitions, in the order of `configs`. Where the store read a
+ * definition's values with it, the entry is made from them, and an entry whose texts did not change
+ * since the last snapshot is the same object as then (so the screens see it unchanged); any other
+ * definition is read through its handles, every property a bridge call.
  */
 function* configEntrySteps(store: UserDeviceConfigurationStore): SnapshotSteps<DeviceConfigEntryView[]> {
   const configs: DeviceConfigEntryView[] = [];
-  const entries = store.configs;
-  const revision = store.configsRevision;
-  const definitionRevision = store.definitionRevision?.bind(store);
+  const stored = store.configValues;
+  const previous = entryCaches.get(store);
+  const next = new Map<string, DeviceConfigEntryView>();
   let reads = 0;
-  const read = function* (identifier: ExposedUserDeviceIdentifier, definition: ExposedServerDeviceDefinition): Generator<void, DeviceConfigEntryView, void> {
-    if (reads > 0 && reads % definitionReadsPerStep === 0) yield;
-    reads += 1;
-    return { identifier: identifierView(identifier), definition: definitionView(definition) };
-  };
-  if (revision === undefined || definitionRevision === undefined) {
-    for (const [identifier, definition] of entries) configs.push(yield* read(identifier, definition));
-    return configs;
-  }
-  const previous = entryCaches.get(store) ?? new Map<number, CachedEntry>();
-  const next = new Map<number, CachedEntry>();
-  // When no copy is still good (a scan changed every definition), the index is not read first:
-  // the definition's values carry it.
-  const anyStillGood = [...previous].some(([index, cached]) => definitionRevision(index) <= cached.revision);
-  for (const [identifier, definition] of entries) {
-    if (!anyStillGood) {
-      const entry = yield* read(identifier, definition);
-      if (!next.has(entry.definition.index)) next.set(entry.definition.index, { entry, revision });
+  for (const [identifier, definition] of store.configs) {
+    const values = stored?.get(definition);
+    if (values !== undefined) {
+      const key = entryKey(values);
+      const entry = next.get(key) ?? previous?.get(key) ?? storedEntry(definition, values);
+      next.set(key, entry);
       configs.push(entry);
       continue;
     }
-    const index = definition.index;
-    const cached = previous.get(index);
-    const entry =
-      cached !== undefined && !next.has(index) && definitionRevision(index) <= cached.revision ? cached.entry : yield* read(identifier, definition);
-    if (!next.has(index)) next.set(index, { entry, revision: entry === cached?.entry ? cached.revision : revision });
-    configs.push(entry);
+    if (reads > 0 && reads % definitionReadsPerStep === 0) yield;
+    reads += 1;
+    configs.push({ identifier: identifierView(identifier), definition: definitionView(definition) });
   }
   // Built whole before it replaces the old one: a read that fails half-way leaves the old cache.
   entryCaches.set(store, next);
   return configs;
+}
+
+function storedEntry(definition: ExposedServerDeviceDefinition, values: StoredEntryValues): DeviceConfigEntryView {
+  const { address, protocol, identifier } = values.identity;
+  return { identifier: { address, protocol, identifier: identifier ?? null }, definition: definitionView(definition, values.valuesJson) };
 }
 
 /** Runs every step at once. */

@@ -3,9 +3,16 @@ import type {
   ExposedSimulatedDeviceArchetype,
   ExposedSimulatedDeviceConfigEntry,
   ExposedWebsocketSpecifier,
+  UserDeviceIdentity,
 } from 'orvane-wire';
 import type { ExposedServerDeviceDefinition, ExposedUserDeviceIdentifier } from '../bridge/exposed_types.js';
 import type { StateSource } from '../core/index.js';
+
+/** A configured device's identity and its definition's values as JSON, read together with its handles. */
+export interface StoredEntryValues {
+  readonly identity: UserDeviceIdentity;
+  readonly valuesJson: string;
+}
 
 /**
  * The user device configuration store (`UserDeviceConfigurationCubit`) as the device screens use it:
@@ -21,12 +28,10 @@ export interface UserDeviceConfigurationStore extends StateSource<object> {
   readonly simulatedArchetypes: readonly ExposedSimulatedDeviceArchetype[];
   readonly simulatedDevices: readonly ExposedSimulatedDeviceConfigEntry[];
   /**
-   * When the store tracks its changes: the revision the definitions in `configs` were read at, and
-   * the revision of the latest change of the definition with an index. A copy of a definition's
-   * values taken at revision R stays good while `definitionRevision(index)` <= R.
+   * When the store reads them with its definitions: each definition's identity and values (JSON), so
+   * that the screens read no handle. A definition without them is read through its handles.
    */
-  readonly configsRevision?: number;
-  definitionRevision?(index: number): number;
+  readonly configValues?: ReadonlyMap<ExposedServerDeviceDefinition, StoredEntryValues>;
 
   updateDefinition(identifier: ExposedUserDeviceIdentifier, definition: ExposedServerDeviceDefinition): Promise<void>;
   updateDeviceAllow(identifier: ExposedUserDeviceIdentifier, definition: ExposedServerDeviceDefinition, allow: boolean): Promise<void>;

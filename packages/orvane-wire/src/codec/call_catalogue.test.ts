@@ -14,7 +14,7 @@ import { CALL_SIGNATURES, catalogueText } from './call_signatures.js';
 const ids = Object.values(BridgeCallId).filter((v): v is number => typeof v === 'number');
 
 describe('the call catalogue', () => {
-  it('has every id from 1 to 72 except the four unused ones', () => {
+  it('has every id from 1 to 72 except the unused ones', () => {
     const expected = Array.from({ length: 72 }, (_, i) => i + 1).filter((id) => !UNUSED_CALL_IDS.includes(id));
     expect([...ids].sort((a, b) => a - b)).toEqual(expected);
     expect(Object.keys(CALL_SIGNATURES).map(Number)).toEqual(expected);

@@ -99,6 +99,7 @@ export enum BridgeCallId {
   getUserSerialCommunicationSpecifiers = 55,
   getUserSimulatedDevices = 56,
   getUserWebsocketCommunicationSpecifiers = 57,
+  getDeviceDefinitionEntries = 58,
   listSerialPorts = 59,
   removeSerialSpecifier = 60,
   removeSimulatedDevice = 61,
@@ -118,7 +119,7 @@ export enum BridgeCallId {
 export const LAST_SYNC_CALL_ID = 46;
 
 /** Ids the catalogue reserves for calls the host never makes. */
-export const UNUSED_CALL_IDS: readonly number[] = [16, 24, 58, 70];
+export const UNUSED_CALL_IDS: readonly number[] = [16, 24, 70];
 
 /** The calls whose error replies carry the engine's error text. */
 export const ENGINE_ERROR_CALL_IDS: readonly BridgeCallId[] = [
@@ -147,4 +148,4 @@ export function contentHashOf(text: string): number {
  * The content hash of the call catalogue, fixed when the catalogue changes. The host and the
  * library compare it at start-up so that both sides agree on every call's shape.
  */
-export const BRIDGE_CONTENT_HASH = 196496309;
+export const BRIDGE_CONTENT_HASH = -1541393885;

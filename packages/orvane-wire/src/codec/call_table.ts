@@ -145,6 +145,13 @@ export const CALL_TABLE = {
   crashReporting: call(Id.crashReporting, 'crashReporting', [text]),
   getAvailableSimulatedArchetypes: call(Id.getAvailableSimulatedArchetypes, 'getAvailableSimulatedArchetypes', [], list(archetype)),
   getDeviceDefinitions: call(Id.getDeviceDefinitions, 'getDeviceDefinitions', [], map(handle(Identifier), handle(Definition))),
+  /** Every configured device with its identity and its definition's values, in one call. */
+  getDeviceDefinitionEntries: call(
+    Id.getDeviceDefinitionEntries,
+    'getDeviceDefinitionEntries',
+    [],
+    list(pair(pair(handle(Identifier), identity), pair(handle(Definition), noted(text, 'JSON of every value the getters give')))),
+  ),
   getProtocolNames: call(Id.getProtocolNames, 'getProtocolNames', [], list(text)),
   getUserConfigStr: call(Id.getUserConfigStr, 'getUserConfigStr', [], text),
   getUserSerialCommunicationSpecifiers: call(Id.getUserSerialCommunicationSpecifiers, 'getUserSerialCommunicationSpecifiers', [], list(pair(text, serialSpecifier))),

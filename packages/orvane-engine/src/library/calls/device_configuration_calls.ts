@@ -2,7 +2,7 @@
 // definitions, their text form, and the protocol names. Everything works on the library's one
 // device configuration, which the engine runtime uses when devices connect.
 
-import { BridgeCallId } from 'orvane-wire';
+import { BridgeCallId, userDeviceIdentityCodec } from 'orvane-wire';
 import type { DeviceConfigurationManager } from '../../config/device_configuration_manager.js';
 import type { DeviceDefinition } from '../../config/device_definition.js';
 import type { UserDeviceIdentifier } from '../../config/user_device_identifier.js';
@@ -11,6 +11,7 @@ import type { CallRegistry } from '../call_registry.js';
 import { EngineError } from '../library_call.js';
 import { nativeLog } from '../../logging/native_log.js';
 import { asEngineError } from './as_engine_error.js';
+import { definitionValuesJson } from './definition_values.js';
 import { registerDeviceDefinitionCalls } from './device_definition_calls.js';
 import { registerDeviceFeatureCalls } from './device_feature_calls.js';
 import { registerRangeWithLimitCalls } from './range_with_limit_calls.js';
@@ -21,7 +22,7 @@ import { registerSpecifierCalls } from './specifier_calls.js';
 const IDENTIFIER = 'ExposedUserDeviceIdentifier';
 const DEFINITION = 'ExposedServerDeviceDefinition';
 
-/** Registers the calls over the whole configuration (52, 53, 54, 62, 68, 72). */
+/** Registers the calls over the whole configuration (52, 53, 54, 58, 62, 68, 72). */
 export function registerConfigurationCalls(calls: CallRegistry, config: DeviceConfigurationManager = libraryDeviceConfiguration): void {
   calls.register(BridgeCallId.setupDeviceConfigurationManager, (call) => {
     const baseText = call.args.readOptional((r) => r.readText());
@@ -36,6 +37,17 @@ export function registerConfigurationCalls(calls: CallRegistry, config: DeviceCo
     for (const [identifier, definition] of definitions) {
       call.writeHandle(IDENTIFIER, identifier);
       call.writeHandle(DEFINITION, definition);
+    }
+  });
+  calls.register(BridgeCallId.getDeviceDefinitionEntries, (call) => {
+    const definitions = config.getDeviceDefinitions();
+    call.result.writeInt32(definitions.length);
+    for (const [identifier, definition] of definitions) {
+      call.writeHandle(IDENTIFIER, identifier);
+      const { address, protocol, identifier: id } = identifier;
+      userDeviceIdentityCodec.write(call.result, { address, protocol, identifier: id });
+      call.writeHandle(DEFINITION, definition);
+      call.result.writeText(definitionValuesJson(definition));
     }
   });
   calls.register(BridgeCallId.updateUserConfig, (call) => {
