@@ -74,8 +74,22 @@ export class FileOutput implements LogPrinter {
         reportOnConsole(`Could not empty the log file ${this.path}: ${describe(error)}`);
       });
     }
-    this._sink?.write(`${line}\n`);
+    this._writeLine(`${line}\n`);
     this.bytesWritten += n;
+  }
+
+  /**
+   * Writes one line. The lines of one run of the event loop (a burst of records) are held back and
+   * go to the file in one write once the run is over, not one write each.
+   */
+  private _writeLine(text: string): void {
+    const sink = this._sink;
+    if (sink === undefined) return;
+    if (sink.writableCorked === 0) {
+      sink.cork();
+      process.nextTick(() => sink.uncork());
+    }
+    sink.write(text);
   }
 
   /** Resolves once every line handed over so far has reached the file. */

@@ -32,15 +32,23 @@ export function drivePresence(discord: DiscordBloc, sources: PresenceSources): S
     }
     discord.devices = [...current];
   };
-  const refresh = (): void => {
+  const refreshNow = (): void => {
     follow();
     void discord.updateDiscordStatus();
+  };
+  // The states of one turn (a scan's connections) make one refresh once the turn is over.
+  let pending: ReturnType<typeof setImmediate> | undefined;
+  const refresh = (): void => {
+    pending ??= setImmediate(() => {
+      pending = undefined;
+      refreshNow();
+    });
   };
   const start = (): void => {
     follow();
     discord.add(new DiscordStartEvent());
     // A stop queued before this start empties the device list; it is filled again once the start is done.
-    void discord.settled().then(refresh);
+    void discord.settled().then(refreshNow);
   };
 
   const managerStates = deviceManager.stream.listen(refresh);
@@ -58,6 +66,8 @@ export function drivePresence(discord: DiscordBloc, sources: PresenceSources): S
   if (on) start();
   return {
     cancel: () => {
+      if (pending !== undefined) clearImmediate(pending);
+      pending = undefined;
       managerStates.cancel();
       settingStates.cancel();
       for (const subscription of followed.values()) subscription.cancel();

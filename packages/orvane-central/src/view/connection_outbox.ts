@@ -30,6 +30,7 @@ const maxQueuedReplies = 1024;
  */
 export class ConnectionOutbox {
   private readonly _views = new Map<HolderName, string>();
+  /** The log records waiting, oldest first (so that a record costs one push, however many wait). */
   private _logs: LogRecordView[] = [];
   private _logReset = false;
   private _logsPending = false;
@@ -59,14 +60,14 @@ export class ConnectionOutbox {
   offerLogs(records: readonly LogRecordView[], reset: boolean, initial = false): void {
     if (this._closed) return;
     if (reset) {
-      this._logs = records.slice(0, linkMaxLogRecords);
+      this._logs = records.slice(0, linkMaxLogRecords).reverse();
       this._logReset = true;
       this._logsInitial = initial;
     } else {
-      this._logs = [...records, ...this._logs];
+      for (let i = records.length - 1; i >= 0; i -= 1) this._logs.push(records[i] as LogRecordView);
       if (this._logs.length > linkMaxLogRecords) {
         // The tab missed more than it can hold: the newest records replace its whole list.
-        this._logs.length = linkMaxLogRecords;
+        this._logs.splice(0, this._logs.length - linkMaxLogRecords);
         this._logReset = true;
       }
     }
@@ -140,7 +141,7 @@ export class ConnectionOutbox {
         type: 'view',
         holder: 'log',
         state: 'LogRecordList',
-        view: { reset: this._logReset, records: this._logs },
+        view: { reset: this._logReset, records: this._logs.reverse() },
         initial: this._logsInitial,
       });
       this._logs = [];

@@ -97,12 +97,15 @@ describe('the devices view', () => {
     expect(stroker.outputs[0]).toMatchObject({ outputType: 'hwPositionWithDuration', stroke: { currentMin: 0, currentMax: 100, currentDuration: 3000, running: false } });
   });
 
-  it('follows an output holder: a new value is in the next view', async () => {
+  it('follows an output holder: a new value is in the next view, the other devices\' views are kept as they were', async () => {
+    const before = latestDevices().devices;
     const vibrate = manager.devices[0].outputs[0] as ValueOutputCubit;
     vibrate.setValue(12);
     vibrate.setValue(15);
     await settle();
-    expect(latestDevices().devices[0].outputs[0].currentValue).toBe(15);
+    const after = latestDevices().devices;
+    expect(after[0].outputs[0].currentValue).toBe(15);
+    expect(after.map((device, i) => device === before[i])).toEqual([false, true, true]);
     expect(engine.sent.filter((m) => m.kind === 'OutputCmd')).toHaveLength(2);
   });
 

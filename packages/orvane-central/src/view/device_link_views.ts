@@ -75,16 +75,6 @@ export function connectedDeviceView(cubit: DeviceCubit): ConnectedDeviceView | u
   };
 }
 
-/** The device manager's view: scanning and every connected device. */
-export function deviceManagerView(manager: DeviceManagerBloc): DeviceManagerView {
-  const devices: ConnectedDeviceView[] = [];
-  for (const cubit of manager.devices) {
-    const view = connectedDeviceView(cubit);
-    if (view !== undefined) devices.push(view);
-  }
-  return { scanning: manager.scanning, devices };
-}
-
 /**
  * Follows the device manager and every holder of every connected device, and turns them into two
  * views: the devices with their outputs and inputs (sent once per turn of the event loop in which
@@ -98,6 +88,9 @@ export class DeviceLinkViews {
   /** Subscriptions to the holders of the devices, by holder. */
   private readonly _followed = new Map<object, Subscription>();
   private readonly _traces = new Map<ObservationCubit, FollowedTrace>();
+  /** Each device's view as last built; rebuilt only after one of its holders changed. */
+  private readonly _deviceViews = new Map<DeviceCubit, ConnectedDeviceView | undefined>();
+  private readonly _changedDevices = new Set<DeviceCubit>();
   /** Traces dropped since the last flush. */
   private _removed: { deviceIndex: number; featureIndex: number }[] = [];
   private _refresh: ReturnType<typeof setImmediate> | undefined;
@@ -126,7 +119,7 @@ export class DeviceLinkViews {
   start(): void {
     this._lastState = stateName(this._manager.state);
     this._follow();
-    this._publish('deviceManager', this._lastState, deviceManagerView(this._manager), false);
+    this._publish('deviceManager', this._lastState, this._managerView(), false);
     for (const trace of this._traces.values()) {
       trace.whole = false;
       trace.added.length = 0;
@@ -151,6 +144,8 @@ export class DeviceLinkViews {
     for (const subscription of this._followed.values()) subscription.cancel();
     this._followed.clear();
     this._traces.clear();
+    this._deviceViews.clear();
+    this._changedDevices.clear();
     this._removed = [];
     if (this._refresh !== undefined) clearImmediate(this._refresh);
     if (this._traceTimer !== undefined) clearTimeout(this._traceTimer);
@@ -164,7 +159,7 @@ export class DeviceLinkViews {
       this._refresh = undefined;
       if (this._closed) return;
       const tracesChanged = this._follow();
-      this._publish('deviceManager', this._lastState, deviceManagerView(this._manager));
+      this._publish('deviceManager', this._lastState, this._managerView());
       if (tracesChanged) this._scheduleTraces();
     });
   }
@@ -176,14 +171,15 @@ export class DeviceLinkViews {
     let changed = false;
     for (const device of this._manager.devices) {
       current.add(device);
-      this._followOnce(device, device.stream, () => this._scheduleRefresh());
+      const holderChanged = (): void => this._deviceChanged(device);
+      this._followOnce(device, device.stream, holderChanged);
       for (const output of device.outputs) {
         current.add(output);
-        this._followOnce(output, output.stream, () => this._scheduleRefresh());
+        this._followOnce(output, output.stream, holderChanged);
       }
       for (const input of device.inputs) {
         current.add(input);
-        this._followOnce(input, input.stream, () => this._scheduleRefresh());
+        this._followOnce(input, input.stream, holderChanged);
       }
       for (const observation of device.observations.values()) {
         current.add(observation);
@@ -216,6 +212,29 @@ export class DeviceLinkViews {
       changed = true;
     }
     return changed;
+  }
+
+  private _deviceChanged(device: DeviceCubit): void {
+    this._changedDevices.add(device);
+    this._scheduleRefresh();
+  }
+
+  /** The device manager's view, with the views of devices whose holders did not change kept as they were. */
+  private _managerView(): DeviceManagerView {
+    const devices: ConnectedDeviceView[] = [];
+    const current = new Set<DeviceCubit>();
+    for (const cubit of this._manager.devices) {
+      current.add(cubit);
+      let view = this._deviceViews.get(cubit);
+      if (view === undefined || this._changedDevices.has(cubit)) {
+        view = connectedDeviceView(cubit);
+        this._deviceViews.set(cubit, view);
+      }
+      if (view !== undefined) devices.push(view);
+    }
+    this._changedDevices.clear();
+    for (const cubit of this._deviceViews.keys()) if (!current.has(cubit)) this._deviceViews.delete(cubit);
+    return { scanning: this._manager.scanning, devices };
   }
 
   private _followOnce<S>(holder: object, stream: StateSource<S>['stream'], onState: (state: S) => void): void {
