@@ -314,11 +314,9 @@ export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationS
    * once both are done.
    */
   private _saveEngineChangesNow(): Promise<void> {
-    return this._track((async () => {
-      const text = await this._calls.getUserConfigStr();
-      const written = this._writer.write(OrvanePaths.userDeviceConfigFile, text);
-      await Promise.all([written, this.update()]);
-    })());
+    // The text and the reload are asked for together; the library answers them in that order.
+    const written = this._calls.getUserConfigStr().then((text) => this._writer.write(OrvanePaths.userDeviceConfigFile, text));
+    return this._track(Promise.all([written, this.update()]).then(() => undefined));
   }
 
   private _track(change: Promise<void>): Promise<void> {
