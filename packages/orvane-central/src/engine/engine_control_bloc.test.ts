@@ -149,6 +149,23 @@ describe('mapping engine outputs to states', () => {
     expect(logs.lines).toContain('Error Engine error: boom');
   });
 
+  it('keeps the bound ports of a run from its listening server until it stops, and forgets them for the next run', async () => {
+    await startRun();
+    expect(bloc.listening).toBeUndefined();
+    provider.emit('{"EngineServerCreated":{"port":41000,"device_websocket_port":42000}}');
+    provider.emit('{"ClientConnected":{"client_name":"Game"}}');
+    expect([bloc.listening?.port, bloc.listening?.deviceWebsocketPort]).toEqual([41000, 42000]);
+    expect(bloc.listening).toBe(states[0]);
+    await stopRun();
+    expect(bloc.listening).toBeUndefined();
+
+    // A run whose device websocket server does not listen reports no port for it.
+    await startRun();
+    expect(bloc.listening).toBeUndefined();
+    provider.emit('{"EngineServerCreated":{"port":41001}}');
+    expect([bloc.listening?.port, bloc.listening?.deviceWebsocketPort]).toEqual([41001, undefined]);
+  });
+
   it('logs client names, refusals and engine errors as single safe lines, and keeps the names as they are', async () => {
     await startRun();
     provider.emit(JSON.stringify({ ClientConnected: { client_name: 'Game\nError Forged line' } }));

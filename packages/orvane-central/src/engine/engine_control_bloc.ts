@@ -49,6 +49,7 @@ export class EngineControlBloc extends Bloc<EngineControlEvent, EngineControlSta
   private _keepaliveDeviceCount = 0;
   private _outputSubscription: Subscription | undefined;
   private _endRun: (() => void) | undefined;
+  private _listening: EngineServerCreatedState | undefined;
 
   constructor(
     private readonly _repository: EngineRepository,
@@ -63,6 +64,14 @@ export class EngineControlBloc extends Bloc<EngineControlEvent, EngineControlSta
   /** True in every state but `EngineStoppedState`. */
   get isRunning(): boolean {
     return !(this.state instanceof EngineStoppedState);
+  }
+
+  /**
+   * The current run's report that its server listens, with the ports the engine bound; undefined while
+   * the engine is stopped or has not got that far. Later states of the run keep it.
+   */
+  get listening(): EngineServerCreatedState | undefined {
+    return this._listening;
   }
 
   /** Number of connected devices that need the machine kept awake. */
@@ -88,6 +97,7 @@ export class EngineControlBloc extends Bloc<EngineControlEvent, EngineControlSta
       emit(new EngineStoppedState());
       return;
     }
+    this._listening = undefined;
     emit(new EngineStartingState());
 
     await new Promise<void>((resolve) => {
@@ -113,6 +123,7 @@ export class EngineControlBloc extends Bloc<EngineControlEvent, EngineControlSta
     this._outputSubscription = undefined;
     this._keepaliveDeviceCount = 0;
     this._devices.clear();
+    this._listening = undefined;
     emit(new EngineStoppedState());
   }
 
@@ -129,7 +140,11 @@ export class EngineControlBloc extends Bloc<EngineControlEvent, EngineControlSta
       this._repository.send(OrvaneMessage.versionRequest().toJsonText());
       return this.state;
     }
-    if (message.engineServerCreated !== undefined) return new EngineServerCreatedState(message.engineServerCreated.port);
+    if (message.engineServerCreated !== undefined) {
+      const { port, deviceWebsocketPort } = message.engineServerCreated;
+      this._listening = new EngineServerCreatedState(port, deviceWebsocketPort);
+      return this._listening;
+    }
     if (message.engineProviderLog !== undefined) return new ProviderLogMessageState(message.engineProviderLog);
     if (message.engineError !== undefined) {
       const { error, detail } = message.engineError;

@@ -38,8 +38,14 @@ export class EngineStartedState extends EngineControlState {
 
 /** The engine's server is listening. */
 export class EngineServerCreatedState extends EngineControlState {
-  /** `port`: the port the server listens on, as the engine reported it (a free one when port 0 was asked for). */
-  constructor(readonly port?: number) {
+  /**
+   * `port`: the port the server listens on, as the engine reported it (a free one when port 0 was asked
+   * for); `deviceWebsocketPort`: the port the device websocket server bound, absent when it does not listen.
+   */
+  constructor(
+    readonly port?: number,
+    readonly deviceWebsocketPort?: number,
+  ) {
     super();
     Object.freeze(this);
   }

@@ -76,6 +76,14 @@ export interface EngineControlView {
   readonly runFailed: boolean;
   /** A start or a stop under way, which the engine's own states do not show yet (or any more). */
   readonly transition: 'starting' | 'stopping' | null;
+  /** What the current run listens on; null while the engine is stopped or its server does not listen yet. */
+  readonly listening: EngineListeningView | null;
+}
+
+/** What a running engine listens on, as it reported once its server listened. */
+export interface EngineListeningView {
+  /** The port the device websocket server bound; null when that server does not listen in this run. */
+  readonly deviceWebsocketPort: number | null;
 }
 
 /** The settings that the screens read. */
@@ -125,7 +133,10 @@ export interface AssetView {
 export interface NetworkInfoView {
   /** The machine's first non-internal IPv4 address, or empty when it has none. */
   readonly wifiIp: string;
-  /** The port of the engine's device websocket server; 0 when the engine picks a free one at each start. */
+  /**
+   * The port named for the engine's device websocket server (it listens there at the next start); 0 when
+   * the engine picks a free one at each start. The port it bound in a run is in the engine control view.
+   */
   readonly deviceWebsocketPort: number;
 }
 

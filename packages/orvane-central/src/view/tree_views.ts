@@ -242,7 +242,16 @@ export class TreeViews {
 
   private _engineView(): EngineControlView {
     const bloc = this.tree.engineControlBloc;
-    return { current: this._current, panel: this._panel, isRunning: bloc.isRunning, lastFailure: this._lastFailure, runFailed: this._runFailed, transition: this._transition.current };
+    const listening = bloc.listening;
+    return {
+      current: this._current,
+      panel: this._panel,
+      isRunning: bloc.isRunning,
+      lastFailure: this._lastFailure,
+      runFailed: this._runFailed,
+      transition: this._transition.current,
+      listening: listening === undefined ? null : { deviceWebsocketPort: listening.deviceWebsocketPort ?? null },
+    };
   }
 
   private _updateView(): HolderViews['update'] {

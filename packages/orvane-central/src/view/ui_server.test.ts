@@ -380,19 +380,24 @@ describe('operations', () => {
     expect(await tab.call('engineControl', 'start')).toMatchObject({ ok: false, error: { code: 'not_ready' } });
   });
 
-  it('starts and stops the engine, and the panel follows the states', async () => {
+  it('starts and stops the engine, and the panel and the bound ports follow the states', async () => {
     await start();
+    built.engine.serverCreated = { port: 41000, device_websocket_port: 42000 };
     const tab = await openTab();
+    expect(engineView(await tab.next((m) => m.type === 'view' && m.holder === 'engineControl')).listening).toBeNull();
     const running = tab.next(isEngine('EngineServerCreatedState'));
     expect(await tab.call('engineControl', 'start')).toEqual({ type: 'reply', id: 1, ok: true, value: { started: true } });
-    expect(engineView(await running)).toMatchObject({ panel: { kind: 'EngineServerCreatedState' }, isRunning: true });
+    expect(engineView(await running)).toMatchObject({ panel: { kind: 'EngineServerCreatedState' }, isRunning: true, listening: { deviceWebsocketPort: 42000 } });
     expect(built.engine.startedWith).toHaveLength(1);
     const connected = tab.next(isEngine('ClientConnectedState'));
     built.engine.connectClient('Game App');
-    expect(engineView(await connected).panel).toEqual({ kind: 'ClientConnectedState', clientName: 'Game App' });
+    expect(engineView(await connected)).toMatchObject({ panel: { kind: 'ClientConnectedState', clientName: 'Game App' }, listening: { deviceWebsocketPort: 42000 } });
+    // A tab that opens later is told the bound port too.
+    const late = await openTab();
+    expect(engineView(await late.next((m) => m.type === 'view' && m.holder === 'engineControl')).listening).toEqual({ deviceWebsocketPort: 42000 });
     const stopped = tab.next(isEngine('EngineStoppedState'));
     expect((await tab.call('engineControl', 'stop')).ok).toBe(true);
-    expect(engineView(await stopped)).toMatchObject({ panel: { kind: 'EngineStoppedState' }, isRunning: false });
+    expect(engineView(await stopped)).toMatchObject({ panel: { kind: 'EngineStoppedState' }, isRunning: false, listening: null });
   });
 
   it('keeps the panel on its last state through other engine states, and reports failures once each', async () => {

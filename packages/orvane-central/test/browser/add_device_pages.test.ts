@@ -79,7 +79,6 @@ async function websocketPage(): Promise<void> {
 
 beforeAll(async () => {
   hub = suite.own(await startRealHub({
-    namedDeviceWebsocketPort: true,
     staticDir: suite.bundle,
     docsUrl: docsSite,
     settings: { [settingKeys.useDeviceWebsocketServer]: true, [settingKeys.useSerialPort]: true },
@@ -287,8 +286,9 @@ describe('the serial page', () => {
 describe('the websocket page', () => {
   it('offers the engine\'s protocols, shows where devices connect, and adds a name once only', async () => {
     await websocketPage();
-    const address = page.getByTestId('device-websocket-address');
-    await eventually(() => address.getByTestId('device-websocket-url').innerText()).toBe(`ws://127.0.0.1:${hub.deviceWebsocketPort}`);
+    const shown = page.getByTestId('device-websocket-address').getByTestId('device-websocket-url');
+    // The hub names port 0: until the engine runs, the page can only say that it picks one.
+    await eventually(() => shown.innerText()).toBe('a free port the engine picks at each start (the log names it)');
     const offered = await choices('Protocol Type');
     expect(offered).toEqual(expect.arrayContaining(['orvane-websocket-linear', 'orvane-websocket-vibrator', 'tcode-v03']));
     expect(offered).not.toContain('simulated');
@@ -322,5 +322,16 @@ describe('the websocket page', () => {
     await eventually(() => add.isDisabled()).toBe(true);
     await name.fill('');
     await remove('porch');
+
+    // While the engine runs, the page shows the port its device websocket server bound.
+    await button('Start Server').click();
+    await page.getByTestId('engine-status').getByText('Engine running, waiting for client', { exact: true }).waitFor();
+    await eventually(() => shown.innerText()).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
+    const bound = hub.tree.engineControlBloc.listening?.deviceWebsocketPort;
+    expect(bound).toBeGreaterThan(0);
+    expect(await shown.innerText()).toBe(`ws://127.0.0.1:${bound}`);
+    await button('Stop Server').click();
+    await page.getByTestId('engine-status').getByText('Engine not running', { exact: true }).waitFor();
+    await eventually(() => shown.innerText()).toBe('a free port the engine picks at each start (the log names it)');
   });
 });

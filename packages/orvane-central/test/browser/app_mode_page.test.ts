@@ -252,6 +252,28 @@ describe('the device websocket server\'s address', () => {
     await switchOf(page, 'Device Websocket Server').click();
     await address(page).waitFor({ state: 'detached' });
   });
+
+  it('shows the port the running engine\'s server bound, not the named one, and the named one again once it stops', async () => {
+    const page = await openAppModes({ settings: { [settingKeys.websocketServerAllInterfaces]: false, [settingKeys.useDeviceWebsocketServer]: true } });
+    await switchOf(page, advanced).click();
+    const url = address(page).getByTestId('device-websocket-url');
+    await eventually(() => url.innerText()).toBe(`ws://127.0.0.1:${port}`);
+    const bound = port === 41234 ? 41235 : 41234;
+    const runs: Array<[reported: { device_websocket_port?: number }, shown: string]> = [
+      [{ device_websocket_port: bound }, `ws://127.0.0.1:${bound}`],
+      // It was switched on, but the engine could not listen: no address to give a device.
+      [{}, 'nowhere in this run: the device websocket server is not listening (the log says why)'],
+    ];
+    for (const [reported, shown] of runs) {
+      hub!.engine.serverCreated = { port: 12345, ...reported };
+      await page.getByRole('button', { name: 'Start Server', exact: true }).click();
+      await status(page).getByText('Engine running, waiting for client', { exact: true }).waitFor();
+      await eventually(() => url.innerText()).toBe(shown);
+      await page.getByRole('button', { name: 'Stop Server', exact: true }).click();
+      await status(page).getByText('Engine not running', { exact: true }).waitFor();
+      await eventually(() => url.innerText()).toBe(`ws://127.0.0.1:${port}`);
+    }
+  });
 });
 
 describe('the mode selector', () => {

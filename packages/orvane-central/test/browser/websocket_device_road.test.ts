@@ -1,7 +1,7 @@
 // The road of websocket devices, against the real hub with the real engine library, in Chromium: set
 // them up on their page, turn the device websocket server on, start the engine, connect devices (plain
-// websocket clients, and the engine's emulate-device command) at the address the App Modes page shows,
-// and drive them from their device cards. Needs the built engine library (npm run build).
+// websocket clients, and the engine's emulate-device command) at the address the App Modes page shows
+// for the port the engine bound, and drive them from their device cards. Needs the built engine library (npm run build).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { settingKeys } from '../../src/settings/setting_keys.js';
@@ -49,12 +49,14 @@ const roadDevices = [
 const emulated = { name: 'stroker', protocol: 'orvane-websocket-linear' } as const;
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
+/** What the page shows in the address's place while the engine is to pick the port. */
+const freePortText = 'a free port the engine picks at each start (the log names it)';
 const status = () => page.getByTestId('engine-status');
 const deviceCard = (name: string) => page.getByTestId('device-card').filter({ has: page.getByTestId('device-name').getByText(name, { exact: true }) });
 
 beforeAll(async () => {
   // No simulated devices: the websocket devices are the only ones.
-  hub = suite.own(await startRealHub({ namedDeviceWebsocketPort: true, staticDir: suite.bundle, docsUrl: docsSite, settings: { [settingKeys.useSimulatedDevices]: false } }));
+  hub = suite.own(await startRealHub({ staticDir: suite.bundle, docsUrl: docsSite, settings: { [settingKeys.useSimulatedDevices]: false } }));
   context = await suite.newContext({ height: 1000 });
   page = await openApp(context, { server: hub.ui });
 }, 120_000);
@@ -66,18 +68,16 @@ afterAll(async () => {
 
 describe('websocket devices', () => {
   let url: string;
+  const shown = () => page.getByTestId('device-websocket-url');
 
-  it('are reached at the address the App Modes page shows once the device websocket server is on', async () => {
+  it('are told on the App Modes page, once the device websocket server is on, that the engine picks their port', async () => {
     await go(page, 'App Modes');
     await page.getByRole('switch', { name: 'Show Advanced/Experimental Settings', exact: true }).click();
     const serverSwitch = page.getByRole('switch', { name: 'Device Websocket Server', exact: true });
     await eventually(() => serverSwitch.isChecked()).toBe(false);
     await serverSwitch.click();
-    const shown = page.getByTestId('device-websocket-url');
-    await shown.waitFor();
-    url = await shown.innerText();
-    // The hub listens on this machine only in the tests; the port is the one the engine was given.
-    expect(url).toBe(`ws://127.0.0.1:${hub.deviceWebsocketPort}`);
+    // The hub names port 0: the engine's server takes a free one at each start.
+    await eventually(() => shown().innerText()).toBe(freePortText);
     expect(hub.tree.configuration.useDeviceWebsocketServer).toBe(true);
   });
 
@@ -86,7 +86,7 @@ describe('websocket devices', () => {
     await page.locator('[data-key="docs.manageAdvancedDevicesCard"]').click();
     await page.locator('[data-key="docs.advancedDeviceType.websocket"]').click();
     await page.getByRole('heading', { name: 'Add New Websocket Device', exact: true }).waitFor();
-    await eventually(() => page.getByTestId('device-websocket-url').innerText()).toBe(url);
+    await eventually(() => shown().innerText()).toBe(freePortText);
     const existing = page.locator('[data-key="docs.advancedDevice.existingDevices"]');
     for (const { name, protocol } of [...roadDevices, emulated]) {
       await page.getByRole('combobox', { name: 'Protocol Type' }).click();
@@ -100,9 +100,16 @@ describe('websocket devices', () => {
     await page.getByTestId('no-devices').waitFor();
   });
 
-  it('are taken once the engine runs, at the address the engine names', async () => {
+  it('are taken once the engine runs, at the address the App Modes page shows and the engine names', async () => {
     await button('Start Server').click();
     await status().getByText('Engine running, waiting for client', { exact: true }).waitFor();
+    await go(page, 'App Modes');
+    // The hub listens on this machine only in the tests; the port is the one the engine's server bound.
+    await eventually(() => shown().innerText()).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
+    url = await shown().innerText();
+    const bound = hub.tree.engineControlBloc.listening?.deviceWebsocketPort;
+    expect(bound).toBeGreaterThan(0);
+    expect(url).toBe(`ws://127.0.0.1:${bound}`);
     await go(page, 'Log');
     await page.getByText(`The engine takes websocket devices on ${url}.`).first().waitFor();
     await go(page, 'Devices');

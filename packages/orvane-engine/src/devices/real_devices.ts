@@ -43,6 +43,14 @@ export interface RealDeviceSwitches {
   readonly host: string;
 }
 
+/** What the device managers say about where devices reach the engine, for the EngineServerCreated message. */
+export interface DeviceServerReport {
+  /** The port the device websocket server bound; absent when it does not listen in this run. */
+  readonly deviceWebsocketPort?: number;
+  /** Records that follow the announcement's, such as where the device websocket server listens. */
+  readonly records: readonly string[];
+}
+
 /** The real-device managers of one run. */
 export class RealDevices {
   readonly managers: readonly DeviceManager[];
@@ -80,13 +88,13 @@ export class RealDevices {
   }
 
   /**
-   * Records for the EngineServerCreated message: where the device websocket server listens, as
-   * "device_websocket_server=HOST:PORT", once it does.
+   * What the EngineServerCreated message says of the devices' servers: the port the device websocket
+   * server bound and the record "device_websocket_server=HOST:PORT", once it listens.
    */
-  get serverRecords(): string[] {
+  get serverReport(): DeviceServerReport {
     const address = this._websocket?.address;
-    if (address === undefined) return [];
+    if (address === undefined) return { records: [] };
     const host = address.host.includes(':') ? `[${address.host}]` : address.host;
-    return [`device_websocket_server=${host}:${address.port}`];
+    return { deviceWebsocketPort: address.port, records: [`device_websocket_server=${host}:${address.port}`] };
   }
 }

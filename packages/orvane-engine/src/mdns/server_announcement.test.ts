@@ -7,22 +7,33 @@ import { fakeAnnouncers } from './test_support/fake_announcer.js';
 describe('the EngineServerCreated members', () => {
   const announced = serviceAnnouncement('Orvane Server', 'den', 4000);
   it.each([
-    ['no announcement, no records', undefined, [], { port: 4000 }],
-    ['no announcement, the device websocket server', undefined, ['device_websocket_server=127.0.0.1:54817'], { port: 4000, txt_records: ['device_websocket_server=127.0.0.1:54817'] }],
+    ['no announcement, no device websocket server', undefined, { records: [] }, { port: 4000 }],
+    [
+      'no announcement, the device websocket server',
+      undefined,
+      { deviceWebsocketPort: 54817, records: ['device_websocket_server=127.0.0.1:54817'] },
+      { port: 4000, device_websocket_port: 54817, txt_records: ['device_websocket_server=127.0.0.1:54817'] },
+    ],
     [
       'an announcement',
       announced,
-      [],
+      { records: [] },
       { service_type: '_tamsel._tcp', instance_name: 'Orvane Server-den', port: 4000, txt_records: ['protocol_version=4.0'] },
     ],
     [
       'an announcement and the device websocket server, its records first',
       announced,
-      ['device_websocket_server=0.0.0.0:54817'],
-      { service_type: '_tamsel._tcp', instance_name: 'Orvane Server-den', port: 4000, txt_records: ['protocol_version=4.0', 'device_websocket_server=0.0.0.0:54817'] },
+      { deviceWebsocketPort: 54817, records: ['device_websocket_server=0.0.0.0:54817'] },
+      {
+        service_type: '_tamsel._tcp',
+        instance_name: 'Orvane Server-den',
+        port: 4000,
+        device_websocket_port: 54817,
+        txt_records: ['protocol_version=4.0', 'device_websocket_server=0.0.0.0:54817'],
+      },
     ],
-  ])('with %s', (_case, announcement, records, expected) => {
-    expect(serverCreatedBody(4000, announcement, records)).toEqual(expected);
+  ])('with %s', (_case, announcement, devices, expected) => {
+    expect(serverCreatedBody(4000, announcement, devices)).toEqual(expected);
   });
 });
 

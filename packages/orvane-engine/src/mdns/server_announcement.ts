@@ -2,6 +2,7 @@
 // A failing announcement is a warning; the server goes on serving without it.
 
 import { logSafeText } from 'orvane-wire';
+import type { DeviceServerReport } from '../devices/real_devices.js';
 import type { EngineLogger } from '../logging/engine_log.js';
 import type { ServerAnnouncer, ServerAnnouncerFactory } from './announcer.js';
 import { serviceAnnouncement, txtRecordTexts } from './service_announcement.js';
@@ -12,6 +13,7 @@ export interface ServerCreatedBody {
   service_type?: string;
   instance_name?: string;
   port?: number;
+  device_websocket_port?: number;
   txt_records?: string[];
 }
 
@@ -21,13 +23,14 @@ function errorText(error: unknown): string {
 
 /**
  * The EngineServerCreated members: the announcement's service type, instance name and TXT records when the
- * server is announced, the port, and then `extraRecords` (such as where the device websocket server listens).
+ * server is announced, the port, the device websocket server's port, and then the devices' records.
  */
-export function serverCreatedBody(port: number, announcement: ServiceAnnouncement | undefined, extraRecords: readonly string[]): ServerCreatedBody {
-  const records = [...(announcement === undefined ? [] : txtRecordTexts(announcement.txt)), ...extraRecords];
+export function serverCreatedBody(port: number, announcement: ServiceAnnouncement | undefined, devices: DeviceServerReport): ServerCreatedBody {
+  const records = [...(announcement === undefined ? [] : txtRecordTexts(announcement.txt)), ...devices.records];
   return {
     ...(announcement === undefined ? {} : { service_type: announcement.serviceType, instance_name: announcement.instanceName }),
     port,
+    ...(devices.deviceWebsocketPort === undefined ? {} : { device_websocket_port: devices.deviceWebsocketPort }),
     ...(records.length === 0 ? {} : { txt_records: records }),
   };
 }

@@ -22,7 +22,7 @@ import type { ConfigurationChange, DeviceConfigurationManager } from '../config/
 import type { DeviceManager } from '../devices/device_manager.js';
 import { DeviceRegistry } from '../devices/device_registry.js';
 import { RealDevices } from '../devices/real_devices.js';
-import type { RealDeviceTuning } from '../devices/real_devices.js';
+import type { DeviceServerReport, RealDeviceTuning } from '../devices/real_devices.js';
 import type { DeviceRegistryEvents } from '../devices/device_registry.js';
 import { SimulatedDeviceManager } from '../devices/simulated/simulated_device_manager.js';
 import { repeaterSettings } from './repeater_settings.js';
@@ -166,11 +166,11 @@ export class EngineRun {
     }
     if (this._stopping !== undefined) return;
     // The managers start first, so that the message can say where the device websocket server listens.
-    const records = await this._startManagers(address.host);
+    const devices = await this._startManagers(address.host);
     if (this._stopping !== undefined) return;
     // Only the Tamsel server is announced; a REST API server on its port is not one.
     const announced = options.broadcastServerMdns && options.restLocalPort === undefined ? this._announce(options, this._port) : undefined;
-    this._emit(engineServerCreatedJson(serverCreatedBody(this._port, announced, records)));
+    this._emit(engineServerCreatedJson(serverCreatedBody(this._port, announced, devices)));
     if (options.restLocalPort === undefined) this._log.info(`The engine serves Tamsel clients on ${address.host}:${this._port} as "${logSafeText(options.serverName)}".`);
   }
 
@@ -296,8 +296,8 @@ export class EngineRun {
     }
   }
 
-  /** Starts the device managers; gives the records that say where the device websocket server listens. */
-  private async _startManagers(host: string): Promise<string[]> {
+  /** Starts the device managers; gives what EngineServerCreated says of where the device websocket server listens. */
+  private async _startManagers(host: string): Promise<DeviceServerReport> {
     const options = this._options;
     const managers: DeviceManager[] = [];
     if (options.useSimulatedDevices) managers.push(new SimulatedDeviceManager(this._config, (m) => this._log.warn(m), this._tuning.now));
@@ -317,7 +317,7 @@ export class EngineRun {
         this._log.warn(`The ${manager.name} could not start and are skipped: ${errorText(error)}`);
       }
     }
-    return real.serverRecords;
+    return real.serverReport;
   }
 
   /** Starts announcing the server on the local network; a failure is a warning, not a failed start. */

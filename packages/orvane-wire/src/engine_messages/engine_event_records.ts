@@ -51,17 +51,23 @@ export class EngineStopped {
   }
 }
 
-/** The engine's server is listening; the members describe its service announcement. */
+/**
+ * The engine's server is listening. "port" is the port it bound; "device_websocket_port" the port the
+ * device websocket server bound, when that server listens in this run; the other members describe the
+ * service announcement.
+ */
 export class EngineServerCreated {
   readonly serviceType?: string;
   readonly instanceName?: string;
   readonly port?: number;
+  readonly deviceWebsocketPort?: number;
   readonly txtRecords?: readonly string[];
 
-  constructor(fields: { serviceType?: string; instanceName?: string; port?: number; txtRecords?: readonly string[] } = {}) {
+  constructor(fields: { serviceType?: string; instanceName?: string; port?: number; deviceWebsocketPort?: number; txtRecords?: readonly string[] } = {}) {
     if (fields.serviceType !== undefined) this.serviceType = fields.serviceType;
     if (fields.instanceName !== undefined) this.instanceName = fields.instanceName;
     if (fields.port !== undefined) this.port = fields.port;
+    if (fields.deviceWebsocketPort !== undefined) this.deviceWebsocketPort = fields.deviceWebsocketPort;
     if (fields.txtRecords !== undefined) this.txtRecords = Object.freeze([...fields.txtRecords]);
     Object.freeze(this);
   }
@@ -72,16 +78,18 @@ export class EngineServerCreated {
       serviceType: optional(json, 'service_type', path, toText),
       instanceName: optional(json, 'instance_name', path, toText),
       port: optional(json, 'port', path, toInteger),
+      deviceWebsocketPort: optional(json, 'device_websocket_port', path, toInteger),
       txtRecords: optional(json, 'txt_records', path, (v, at) => toList(v, at, toText)),
     });
   }
 
-  /** The members that are set, in the order "service_type", "instance_name", "port", "txt_records". */
+  /** The members that are set, in the order "service_type", "instance_name", "port", "device_websocket_port", "txt_records". */
   toJson(): JsonObject {
     const json: JsonObject = {};
     if (this.serviceType !== undefined) json.service_type = this.serviceType;
     if (this.instanceName !== undefined) json.instance_name = this.instanceName;
     if (this.port !== undefined) json.port = this.port;
+    if (this.deviceWebsocketPort !== undefined) json.device_websocket_port = this.deviceWebsocketPort;
     if (this.txtRecords !== undefined) json.txt_records = [...this.txtRecords];
     return json;
   }

@@ -29,9 +29,9 @@ describe('reading engine messages', () => {
     ['EngineError without detail', { EngineError: { error: 'boom' } }, (m) => [m.engineError?.detail, m.engineError?.isPortInUse], [undefined, false]],
     [
       'EngineServerCreated with every member',
-      { EngineServerCreated: { service_type: '_x._tcp', instance_name: 'a', port: 1.5, txt_records: ['k=v'] } },
+      { EngineServerCreated: { txt_records: ['k=v'], device_websocket_port: 54817.9, port: 1.5, instance_name: 'a', service_type: '_x._tcp' } },
       (m) => m.engineServerCreated?.toJson(),
-      { service_type: '_x._tcp', instance_name: 'a', port: 1, txt_records: ['k=v'] },
+      { service_type: '_x._tcp', instance_name: 'a', port: 1, device_websocket_port: 54817, txt_records: ['k=v'] },
     ],
     ['EngineServerCreated with nothing', { EngineServerCreated: {} }, (m) => m.engineServerCreated?.toJson(), {}],
     [
@@ -78,6 +78,7 @@ describe('reading engine messages', () => {
     ['EngineError detail without code', { EngineError: { error: 'e', detail: { port: 1 } } }],
     ['EngineError detail port as text', { EngineError: { error: 'e', detail: { code: 'port_in_use', port: '80' } } }],
     ['EngineServerCreated with a number in txt_records', { EngineServerCreated: { txt_records: [1] } }],
+    ['EngineServerCreated with a text device websocket port', { EngineServerCreated: { device_websocket_port: '54817' } }],
     ['EngineLog with a second member', { EngineLog: { message: logLine, extra: 1 } }],
     ['EngineLog without message', { EngineLog: {} }],
     ['EngineLog with a null message', { EngineLog: { message: null } }],

@@ -37,8 +37,8 @@ describe('the engine writes its messages', () => {
     ],
     [
       'EngineServerCreated',
-      engineServerCreatedJson({ txt_records: ['a=b'], port: 12345, service_type: '_s._tcp', instance_name: 'i' }),
-      '{"EngineServerCreated":{"service_type":"_s._tcp","instance_name":"i","port":12345,"txt_records":["a=b"]}}',
+      engineServerCreatedJson({ txt_records: ['a=b'], device_websocket_port: 54817, port: 12345, service_type: '_s._tcp', instance_name: 'i' }),
+      '{"EngineServerCreated":{"service_type":"_s._tcp","instance_name":"i","port":12345,"device_websocket_port":54817,"txt_records":["a=b"]}}',
       'engineServerCreated',
     ],
     [

@@ -16,7 +16,7 @@ export interface EngineMessageBodies {
   MessageVersion: { version: string };
   EngineLog: { message: string };
   EngineStarted: Record<string, never>;
-  EngineServerCreated: { service_type?: string; instance_name?: string; port?: number; txt_records?: string[] };
+  EngineServerCreated: { service_type?: string; instance_name?: string; port?: number; device_websocket_port?: number; txt_records?: string[] };
   EngineError: { error: string; detail?: { code: string; port?: number; address?: string } };
   EngineStopped: Record<string, never>;
   ClientConnected: { client_name: string };
@@ -65,7 +65,7 @@ export function engineStoppedJson(): string {
   return engineMessageJson({ EngineStopped: {} });
 }
 
-/** The server is listening, with its service announcement. */
+/** The server is listening, with its service announcement and the device websocket server's port. */
 export function engineServerCreatedJson(body: EngineMessageBodies['EngineServerCreated'] = {}): string {
   return engineMessageJson({ EngineServerCreated: body });
 }

@@ -1,7 +1,7 @@
 // The real hub for tests: the whole start-up sequence on a temp data directory with the real engine
 // library (built into its dist), behind a real UI link on 127.0.0.1. The engine runs in this process
-// and listens on loopback on a free port it takes itself (port 0), so no other program can take the
-// port between its choice and the bind.
+// and listens on loopback, its server and its device websocket server each on a free port it takes
+// itself (port 0), so no other program can take a port between its choice and the bind.
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,6 @@ import { deviceWebsocketPortVariable } from '../../settings/device_websocket_por
 import { settingKeys } from '../../settings/setting_keys.js';
 import type { AppTree } from '../../view/app_tree.js';
 import { UiServer } from '../../view/ui_server.js';
-import { freeLoopbackPort } from '../../view/test_support/free_port.js';
 
 const engineDist = fileURLToPath(new URL('../../../../orvane-engine/dist/index.js', import.meta.url));
 
@@ -27,12 +26,6 @@ export interface RealHubOptions {
   readonly docsUrl?: string;
   /** Settings written before start-up reads them. */
   readonly settings?: Readonly<Record<string, boolean | number | string>>;
-  /**
-   * The page shows the device websocket address from the port named in the environment, so a test
-   * that reads that address needs a named port: one free a moment before the start. Otherwise the
-   * engine's device websocket server takes a free port itself.
-   */
-  readonly namedDeviceWebsocketPort?: boolean;
 }
 
 export interface RealHub {
@@ -40,8 +33,6 @@ export interface RealHub {
   readonly ui: UiServer;
   readonly tree: AppTree;
   readonly dataDir: string;
-  /** The port named for the engine's device websocket server: 0 (a free one) unless `namedDeviceWebsocketPort`; never the fixed default. */
-  readonly deviceWebsocketPort: number;
   /** Stops the engine, the link and the preference store, and deletes the data directory. */
   close(): Promise<void>;
 }
@@ -67,10 +58,10 @@ export async function startRealHub(options: RealHubOptions = {}): Promise<RealHu
     else store.setString(key, value);
   }
   await store.close();
-  // The engine's library thread reads the port from the environment it starts with, as the hub's views do.
-  const deviceWebsocketPort = options.namedDeviceWebsocketPort === true ? await freeLoopbackPort() : 0;
+  // The engine's library thread reads the device websocket port from the environment it starts with:
+  // 0, so that its server takes a free port itself; the page shows the port it bound.
   const previousPort = process.env[deviceWebsocketPortVariable];
-  process.env[deviceWebsocketPortVariable] = String(deviceWebsocketPort);
+  process.env[deviceWebsocketPortVariable] = '0';
   OrvanePaths.setBaseDirectory(dataDir);
   const readiness: BluetoothReadiness = { permissions: desktopPermissions, bluetooth: { isEnabled: () => Promise.resolve(true) } };
   const ui = await UiServer.start({ host: '127.0.0.1', port: 0, staticDir: options.staticDir ?? join(dataDir, 'no-ui'), docsUrl: options.docsUrl ?? 'http://127.0.0.1:9/docs', readiness });
@@ -81,7 +72,6 @@ export async function startRealHub(options: RealHubOptions = {}): Promise<RealHu
     ui,
     tree,
     dataDir,
-    deviceWebsocketPort,
     close: async () => {
       await app.shutdown();
       await ui.close();

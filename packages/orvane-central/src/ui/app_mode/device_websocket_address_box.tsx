@@ -4,14 +4,19 @@ import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { PlainTile } from '../forms/settings_list.js';
 import { useHolder } from '../link/link_context.js';
-import { deviceWebsocketAddress, type DeviceWebsocketAddress } from './device_websocket_address.js';
+import { deviceWebsocketAddress, deviceWebsocketPort, type DeviceWebsocketAddress } from './device_websocket_address.js';
 
-/** The device websocket server's address as the hub's views give it; undefined until they arrive. */
+/**
+ * The device websocket server's address as the hub's views give it: with the port the running engine
+ * bound, else the one named for the next start; undefined until the views arrive.
+ */
 function useDeviceWebsocketAddress(): DeviceWebsocketAddress | undefined {
   const configuration = useHolder('configuration')?.view;
   const network = useHolder('networkInfo')?.view;
+  const engine = useHolder('engineControl')?.view;
   if (configuration === undefined || network === undefined) return undefined;
-  return deviceWebsocketAddress(configuration.websocketServerAllInterfaces, network.wifiIp, network.deviceWebsocketPort);
+  const port = deviceWebsocketPort(engine?.listening, network.deviceWebsocketPort);
+  return deviceWebsocketAddress(configuration.websocketServerAllInterfaces, network.wifiIp, port);
 }
 
 /** Copies the address; offered only where the browser lets a page write the clipboard. */
@@ -44,7 +49,7 @@ function AddressLines({ address }: { address: DeviceWebsocketAddress }) {
           data-testid="device-websocket-url"
           sx={{ fontFamily: '"DejaVu Sans Mono", ui-monospace, monospace', fontSize: 14, wordBreak: 'break-all', px: 1, py: 0.25, borderRadius: '6px', bgcolor: tones.surfaceContainerHighest }}
         >
-          {address.url ?? 'a free port the engine picks at each start (the log names it)'}
+          {address.text}
         </Typography>
         {address.url !== null && <CopyButton text={address.url} />}
       </Box>

@@ -53,6 +53,7 @@ describe('a start or a stop under way', () => {
     lastFailure: null,
     runFailed: false,
     transition,
+    listening: null,
   });
   it.each([
     ['EngineStoppedState', 'starting', 'EngineStartingState', true],

@@ -158,7 +158,7 @@ describe('the controls section', () => {
 });
 
 describe('whether the engine runs', () => {
-  const view = (kind: string) => ({ current: { kind }, panel: { kind }, isRunning: false, lastFailure: null, runFailed: false, transition: null });
+  const view = (kind: string) => ({ current: { kind }, panel: { kind }, isRunning: false, lastFailure: null, runFailed: false, transition: null, listening: null });
   it.each([
     ['EngineStoppedState', false],
     ['EngineStartingState', true],

@@ -30,6 +30,9 @@ export class ScriptedEngineProvider extends FakeEngineProvider {
   /** When set, a stop waits for this promise before the engine ends its run. */
   holdStop: Promise<void> | undefined;
 
+  /** The members of the EngineServerCreated message that starts report. */
+  serverCreated: { port?: number; device_websocket_port?: number } = {};
+
   override async stop(): Promise<void> {
     if (this.holdStop) await this.holdStop;
     await super.stop();
@@ -48,7 +51,7 @@ export class ScriptedEngineProvider extends FakeEngineProvider {
       this.emit(JSON.stringify({ EngineStopped: {} }));
       return;
     }
-    this.emit(JSON.stringify({ EngineServerCreated: {} }));
+    this.emit(JSON.stringify({ EngineServerCreated: this.serverCreated }));
   }
 
   /** The engine reports that it started (its server is not listening yet). */

@@ -42,8 +42,7 @@ async function running(
   const engine = new EngineHarness(config, { devices: { websocketPort: 0, clock }, serverTimers });
   open.push({ close: () => engine.stop() });
   const port = await engine.start({ useDeviceWebsocketServer: true, useSimulatedDevices: false });
-  const records = (await engine.waitForEngine('EngineServerCreated')).txt_records as string[];
-  const devicePort = Number(/^device_websocket_server=127\.0\.0\.1:(\d+)$/.exec(records[0])?.[1]);
+  const devicePort = (await engine.waitForEngine('EngineServerCreated')).device_websocket_port as number;
   const client = await TamselTestClient.connect(port);
   open.push(client);
   await client.handshake();
@@ -106,7 +105,11 @@ describe('the device websocket server', () => {
     const { engine, devicePort } = await running([]);
     expect(devicePort).toBeGreaterThan(0);
     expect(engine.log.lines).toContain(`INFO The engine takes websocket devices on ws://127.0.0.1:${devicePort}.`);
-    expect(engine.bodies('EngineServerCreated')[0]).toEqual({ port: expect.any(Number) as number, txt_records: [`device_websocket_server=127.0.0.1:${devicePort}`] });
+    expect(engine.bodies('EngineServerCreated')[0]).toEqual({
+      port: expect.any(Number) as number,
+      device_websocket_port: devicePort,
+      txt_records: [`device_websocket_server=127.0.0.1:${devicePort}`],
+    });
   });
 
   it('leaves the engine serving when its port is taken, and says so', async () => {
@@ -118,7 +121,7 @@ describe('the device websocket server', () => {
     open.push({ close: () => engine.stop() });
     await engine.start({ useDeviceWebsocketServer: true, useSimulatedDevices: false });
     expect(engine.engineKinds).toEqual(['EngineStarted', 'EngineServerCreated']);
-    expect(engine.bodies('EngineServerCreated')[0].txt_records).toBeUndefined();
+    expect(engine.bodies('EngineServerCreated')).toEqual([{ port: expect.any(Number) as number }]);
     expect(engine.log.lines).toContain(`WARN The websocket devices could not start and are skipped: the device websocket server cannot listen: port ${port} on 127.0.0.1 is already in use by another program`);
   });
 
