@@ -1,17 +1,17 @@
-import AddIcon from '@mui/icons-material/Add';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Divider, IconButton, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { serialDataBitChoices, serialParityChoices, serialStopBitChoices, type SerialPortInfoView } from '../../view/link_types.js';
 import { useLink } from '../link/link_context.js';
+import { AddDeviceButton, missingFieldsText } from './add_device_button.js';
 import { baudRateCheck, deviceProtocolChoices, serialPortCheck } from './add_device_checks.js';
 import { defaultSerialProtocol, serialEntrySubtitle, withoutDialInTwins } from './add_device_display.js';
 import { BaudRateField } from './baud_rate_field.js';
 import { ChangeFailure } from './change_failure.js';
 import { DetailHeader } from './detail_header.js';
 import { useDeviceConfiguration } from './device_hooks.js';
-import { ConfigEntryCard, FormPanel, MissingFieldsHint, missingFieldsText, StatefulDropdownButton } from './form_elements.js';
+import { ConfigEntryCard, FormPanel, StatefulDropdownButton } from './form_elements.js';
 import { SerialPortChooser } from './serial_port_chooser.js';
 import { useConfigChange } from './use_config_change.js';
 import { useNotifierValue, ValueNotifier } from './value_notifier.js';
@@ -93,7 +93,6 @@ export function AddSerialDevicePage({ onBack }: { onBack: () => void }) {
     ...(shownPort === '' ? ['choose or enter a serial port'] : []),
     ...(baudCheck.value === undefined ? ['enter a baud rate'] : []),
   ]);
-  const hintId = useId();
 
   const add = async (): Promise<void> => {
     if (!complete || baudCheck.value === undefined || change.busy) return;
@@ -195,17 +194,7 @@ export function AddSerialDevicePage({ onBack }: { onBack: () => void }) {
             </AccordionDetails>
           </Accordion>
           <ChangeFailure change={change} />
-          <Button
-            type="submit"
-            variant="contained"
-            startIcon={<AddIcon />}
-            disabled={!complete || change.busy}
-            aria-describedby={missing === undefined ? undefined : hintId}
-            sx={{ mt: 1, alignSelf: 'flex-start' }}
-          >
-            Add Serial Device
-          </Button>
-          <MissingFieldsHint id={hintId} text={missing} />
+          <AddDeviceButton label="Add Serial Device" complete={complete} missing={missing} busy={change.busy} />
         </Box>
       </FormPanel>
     </Box>

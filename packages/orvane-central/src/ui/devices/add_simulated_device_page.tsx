@@ -1,10 +1,10 @@
-import AddIcon from '@mui/icons-material/Add';
-import { Box, Button, Divider, MenuItem, TextField, Typography } from '@mui/material';
-import { useId, useState } from 'react';
+import { Box, Divider, MenuItem, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import { AddDeviceButton, missingFieldsText } from './add_device_button.js';
 import { archetypeSummary, simulatedEntryTexts, sortedArchetypes } from './add_device_display.js';
 import { DetailHeader } from './detail_header.js';
 import { useDeviceCall, useDeviceConfiguration } from './device_hooks.js';
-import { ConfigEntryCard, FormPanel, MissingFieldsHint, missingFieldsText } from './form_elements.js';
+import { ConfigEntryCard, FormPanel } from './form_elements.js';
 
 /** Fake test devices made from the engine's built-in templates. */
 export function AddSimulatedDevicePage({ onBack }: { onBack: () => void }) {
@@ -15,7 +15,7 @@ export function AddSimulatedDevicePage({ onBack }: { onBack: () => void }) {
   const archetypes = sortedArchetypes(configuration?.simulatedArchetypes ?? []);
   const devices = configuration?.simulatedDevices ?? [];
   const chosen = archetypes.find((archetype) => archetype.id === selected);
-  const hintId = useId();
+  const missing = chosen !== undefined ? undefined : archetypes.length === 0 ? 'No device templates are available.' : missingFieldsText(['choose a device template']);
 
   const add = (): void => {
     if (selected === null) return;
@@ -81,17 +81,7 @@ export function AddSimulatedDevicePage({ onBack }: { onBack: () => void }) {
             sx={{ my: 1 }}
             slotProps={{ htmlInput: { autoComplete: 'off' } }}
           />
-          <Button
-            variant="contained"
-            startIcon={<AddIcon />}
-            disabled={chosen === undefined}
-            aria-describedby={chosen === undefined ? hintId : undefined}
-            onClick={add}
-            sx={{ mt: 1, alignSelf: 'flex-start' }}
-          >
-            Add Simulated Device
-          </Button>
-          <MissingFieldsHint id={hintId} text={chosen === undefined ? (archetypes.length === 0 ? 'No device templates are available.' : missingFieldsText(['choose a device template'])) : undefined} />
+          <AddDeviceButton label="Add Simulated Device" complete={chosen !== undefined} missing={missing} onClick={add} />
         </Box>
       </FormPanel>
     </Box>

@@ -1,12 +1,12 @@
-import AddIcon from '@mui/icons-material/Add';
-import { Box, Button, Divider, TextField, Typography } from '@mui/material';
-import { useId, useMemo, useState } from 'react';
+import { Box, Divider, TextField, Typography } from '@mui/material';
+import { useMemo, useState } from 'react';
 import { DeviceWebsocketAddressBox } from '../app_mode/device_websocket_address_box.js';
+import { AddDeviceButton, missingFieldsText } from './add_device_button.js';
 import { deviceProtocolChoices, websocketNameCheck } from './add_device_checks.js';
 import { ChangeFailure } from './change_failure.js';
 import { DetailHeader } from './detail_header.js';
 import { useDeviceConfiguration } from './device_hooks.js';
-import { ConfigEntryCard, FormPanel, MissingFieldsHint, missingFieldsText, StatefulDropdownButton } from './form_elements.js';
+import { ConfigEntryCard, FormPanel, StatefulDropdownButton } from './form_elements.js';
 import { useConfigChange } from './use_config_change.js';
 import { useNotifierValue, ValueNotifier } from './value_notifier.js';
 
@@ -23,7 +23,6 @@ export function AddWebsocketDevicePage({ onBack }: { onBack: () => void }) {
   const check = websocketNameCheck(typed, specifiers);
   const complete = chosenProtocol !== '' && name !== '' && check.error === undefined;
   const missing = missingFieldsText([...(chosenProtocol === '' ? ['choose a protocol type'] : []), ...(name === '' ? ['enter a device name'] : [])]);
-  const hintId = useId();
 
   const add = async (): Promise<void> => {
     if (!complete || change.busy) return;
@@ -80,17 +79,7 @@ export function AddWebsocketDevicePage({ onBack }: { onBack: () => void }) {
             slotProps={{ htmlInput: { autoComplete: 'off', spellCheck: false } }}
           />
           <ChangeFailure change={change} />
-          <Button
-            type="submit"
-            variant="contained"
-            startIcon={<AddIcon />}
-            disabled={!complete || change.busy}
-            aria-describedby={missing === undefined ? undefined : hintId}
-            sx={{ mt: 1, alignSelf: 'flex-start' }}
-          >
-            Add Websocket Device
-          </Button>
-          <MissingFieldsHint id={hintId} text={missing} />
+          <AddDeviceButton label="Add Websocket Device" complete={complete} missing={missing} busy={change.busy} />
         </Box>
       </FormPanel>
     </Box>

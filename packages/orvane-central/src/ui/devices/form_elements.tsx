@@ -13,23 +13,6 @@ export function FormPanel({ children, maxWidth }: { children: ReactNode; maxWidt
   );
 }
 
-/** What a form still needs before its add button can be pressed, as one sentence; undefined when complete. */
-export function missingFieldsText(missing: readonly string[]): string | undefined {
-  if (missing.length === 0) return undefined;
-  const list = missing.length === 1 ? missing[0] : `${missing.slice(0, -1).join(', ')} and ${missing[missing.length - 1]}`;
-  return `To add the device, ${list}.`;
-}
-
-/** Below a form's disabled add button: what is still missing (the button names it as its description). */
-export function MissingFieldsHint({ id, text }: { id: string; text: string | undefined }) {
-  if (text === undefined) return null;
-  return (
-    <Typography id={id} data-testid="missing-fields" variant="body2" color="text.secondary" sx={{ mt: 0.75 }}>
-      {text}
-    </Typography>
-  );
-}
-
 /**
  * A configured entry with a delete button; without `onDelete` the button is disabled. The button's
  * name says what it deletes, since a page lists several.
