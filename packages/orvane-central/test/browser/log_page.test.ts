@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { log } from '../../src/logging/logger.js';
 import { maxExpansionKeys } from '../../src/settings/gui_settings_cubit.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
@@ -7,6 +7,55 @@ import { eventually, type HubOptions, openApp } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 
 const suite = useBrowserSuite();
+
+/**
+ * The hub's frames to one tab, through a gate the test can close: while it is closed they wait, as
+ * on a link that is busy carrying log records, and reach the tab in order when it opens again.
+ */
+class FrameGate {
+  private _held: string[] | undefined;
+  private _send: ((frame: string) => void) | undefined;
+  private readonly _waiters = new Set<() => void>();
+
+  /** Routes the link of every page opened in `context` from now on through the gate. */
+  async route(context: BrowserContext): Promise<void> {
+    await context.routeWebSocket(/\/link(\?|$)/, (socket) => {
+      const server = socket.connectToServer();
+      this._send = (frame) => socket.send(frame);
+      server.onMessage((message) => {
+        const frame = typeof message === 'string' ? message : message.toString('utf8');
+        if (this._held === undefined) socket.send(frame);
+        else this._held.push(frame);
+        for (const wake of [...this._waiters]) wake();
+      });
+    });
+  }
+
+  close(): void {
+    this._held ??= [];
+  }
+
+  open(): void {
+    const held = this._held ?? [];
+    this._held = undefined;
+    for (const frame of held) this._send?.(frame);
+  }
+
+  /** Resolves once the frames held since the gate closed satisfy `check`. */
+  async heldUntil(check: (frames: readonly string[]) => boolean): Promise<void> {
+    while (!check(this._held ?? [])) {
+      await new Promise<void>((resolve) => {
+        const wake = (): void => {
+          this._waiters.delete(wake);
+          resolve();
+        };
+        this._waiters.add(wake);
+      });
+    }
+  }
+}
+
+const replies = (frames: readonly string[]): number => frames.filter((frame) => frame.startsWith('{"type":"reply"')).length;
 
 const open = (options: HubOptions = {}): Promise<Page> => suite.open(options);
 
@@ -60,7 +109,7 @@ describe('the log page', () => {
     expect(boxes[0]).toBeGreaterThan(boxes[1]);
 
     await page.getByRole('button', { name: 'Log Options' }).click();
-    // The panel is open once the hub holds its expansion: a view sent before that would close it again.
+    // The panel opens at the click, and the hub keeps its state.
     await page.getByRole('button', { name: 'Log Options', expanded: true }).waitFor();
     await eventually(() => suite.hub.tree.tree.guiSettings.getExpansionValue('gui_log_settings')).toBe(true);
     await page.getByRole('combobox', { name: 'Log Level' }).click();
@@ -102,6 +151,53 @@ describe('the log page', () => {
     await eventually(() => page.locator('[data-key="docs.log.messages"]').evaluate((el) => getComputedStyle(el).userSelect)).toBe('text');
   });
 
+  it('keeps the options panel as the user left it while views and records of the hub are still on their way to the tab', async () => {
+    await suite.startHub({ settings: { [settingKeys.displayLogLevel]: 'All' } });
+    const gate = new FrameGate();
+    await gate.route(await suite.newContext());
+    const page = await openApp(suite.context, suite.hub);
+    const header = (expanded: boolean) => page.getByRole('button', { name: 'Log Options', expanded });
+    const stored = () => suite.hub.tree.tree.guiSettings.getExpansionValue('gui_log_settings');
+    await page.getByRole('button', { name: 'Log', exact: true }).click();
+    await header(false).waitFor();
+    log.info('the page is open');
+    await page.getByText('the page is open').waitFor();
+
+    // Opened while the hub's frames are on their way: it opens at once and stays open through them.
+    gate.close();
+    await page.getByRole('button', { name: 'Log Options' }).click();
+    await header(true).waitFor();
+    await eventually(stored).toBe(true);
+    log.info('logged after the opening click');
+    await gate.heldUntil((frames) => frames.some((frame) => frame.includes('logged after the opening click')));
+    gate.open();
+    await page.getByText('logged after the opening click').waitFor();
+    expect(await header(true).count()).toBe(1);
+    await page.getByRole('combobox', { name: 'Log Level' }).waitFor();
+
+    // Closed and opened again before the hub's answers arrive: the second click wins.
+    gate.close();
+    await page.getByRole('button', { name: 'Log Options' }).click();
+    await header(false).waitFor();
+    await page.getByRole('button', { name: 'Log Options' }).click();
+    await header(true).waitFor();
+    await gate.heldUntil((frames) => replies(frames) >= 2);
+    log.info('logged after the two clicks');
+    await gate.heldUntil((frames) => frames.some((frame) => frame.includes('logged after the two clicks')));
+    gate.open();
+    await page.getByText('logged after the two clicks').waitFor();
+    expect(await header(true).count()).toBe(1);
+    expect(stored()).toBe(true);
+
+    // Only the user closes it; records keep coming and it stays closed.
+    await page.getByRole('button', { name: 'Log Options' }).click();
+    await header(false).waitFor();
+    await eventually(stored).toBe(false);
+    log.info('logged after closing');
+    await page.getByText('logged after closing').waitFor();
+    expect(await header(false).count()).toBe(1);
+  });
+
   it('opens the options panel without remembering it once the suite.hub keeps no more sections, and says so', async () => {
     const full = Object.fromEntries(Array.from({ length: maxExpansionKeys }, (_, i) => [`feature-config-${i}`, false]));
     const page = await open({ settings: full });
@@ -124,7 +220,7 @@ describe('the log page', () => {
     const page = await open(options);
     await page.getByRole('button', { name: 'Log', exact: true }).click();
     await page.getByRole('button', { name: 'Log Options' }).click();
-    // The panel opens once the suite.hub has stored its state; until then the drop-down is hidden.
+    // The drop-down shows once the panel has opened.
     await page.getByRole('combobox', { name: 'Log Level' }).waitFor();
     await eventually(() => page.getByRole('combobox', { name: 'Log Level' }).innerText()).toBe('Info');
   });
