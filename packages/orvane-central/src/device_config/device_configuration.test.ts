@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrvanePaths } from '../platform/orvane_paths.js';
 import { LogCapture } from '../logging/test_support/log_capture.js';
-import { DeviceConfigFile, DeviceConfigFileVersion } from './device_config_file.js';
+import { DeviceConfigFile, DeviceConfigFileException, DeviceConfigFileVersion } from './device_config_file.js';
 import { DeviceConfiguration } from './device_configuration.js';
 
 let base: string;
@@ -47,18 +47,20 @@ describe('the version of the downloaded device-configuration file', () => {
   });
 
   it.each([
-    ['text that is not JSON', '{"version": '],
-    ['no "version" member', JSON.stringify({ protocols: {} })],
-    ['a "version" that is not an object', JSON.stringify({ version: '5.1' })],
-    ['no "minor"', JSON.stringify({ version: { major: 5 } })],
-    ['a "major" that is not a number', JSON.stringify({ version: { major: '5', minor: 1 } })],
-    ['a JSON list', '[]'],
-  ])('is 0.0 for a file with %s, which is deleted', async (_, text) => {
+    ['text that is not JSON', '{"version": ', 'the file is not JSON the hub can read (invalid JSON: '],
+    ['nesting too deep', `{"version": {"major": 5, "minor": 1}, "protocols": ${'['.repeat(200)}${']'.repeat(200)}}`, 'the file is not JSON the hub can read (JSON nesting is deeper than 128 levels)'],
+    ['no "version" member', JSON.stringify({ protocols: {} }), 'the file has no "version" member'],
+    ['a "version" that is not an object', JSON.stringify({ version: '5.1' }), '"version" must be an object, not text'],
+    ['no "minor"', JSON.stringify({ version: { major: 5 } }), '"version" needs a number "minor" (version.minor: required member is missing)'],
+    ['a "major" that is not a number', JSON.stringify({ version: { major: '5', minor: 1 } }), '"version" needs a number "major" (version.major: expected a number, got text)'],
+    ['a JSON list', '[]', 'the file must hold a JSON object, not a list'],
+  ])('is 0.0 for a file with %s, which is deleted', async (_, text, why) => {
     await writeFile(OrvanePaths.deviceConfigFile, text);
     await expect(DeviceConfiguration.getBaseConfigFileVersion()).resolves.toBe('0.0');
     const path = OrvanePaths.deviceConfigFile;
     expect(logs.lines).toEqual([`Error Error loading ${path}! Deleting if exists and letting system pull from repo.`]);
-    expect(logs.records[0].error).toBeInstanceOf(Error);
+    expect(logs.records[0].error).toBeInstanceOf(DeviceConfigFileException);
+    expect((logs.records[0].error as Error).message).toContain(why);
     expect(existsSync(path)).toBe(false);
   });
 });

@@ -289,6 +289,7 @@ describe('the device-configuration download', () => {
 
   it.each([
     ['not JSON', '<html>maintenance</html>', 'is not a JSON file with a version'],
+    ['nesting too deep', `{"version":{"major":5,"minor":4},"protocols":${'['.repeat(200)}${']'.repeat(200)}}`, 'JSON nesting is deeper than 128 levels'],
     ['a JSON list', '[1, 2]', 'must hold a JSON object'],
     ['no version', '{"protocols": {}}', 'no "version" member'],
     ['a version that is text', '{"version": "5.3"}', '"version" must be an object'],

@@ -3,7 +3,7 @@
 
 import { logSafeText } from 'orvane-wire';
 import { WebSocket } from 'ws';
-import { HandshakeWatch } from './handshake_watch.js';
+import { HandshakeWatch, type FrameSide } from './handshake_watch.js';
 import { closeReason } from '../net/websocket_endpoint.js';
 import { clientCloseForRemote, RelayCloseCode, remoteCloseForClient } from './relay_close.js';
 import { ReadGate, RelayFlow } from './relay_flow.js';
@@ -56,7 +56,7 @@ export class RelayPair {
   private readonly _remote: WebSocket;
   private readonly _clientGate: ReadGate;
   private readonly _remoteGate: ReadGate;
-  private readonly _watch = new HandshakeWatch();
+  private readonly _watch = new HandshakeWatch((from, why) => this._unreadableFrame(from, why));
   private readonly _queue: Array<{ data: Buffer; isBinary: boolean }> = [];
   private _queuedBytes = 0;
   private _toRemote: RelayFlow | undefined;
@@ -157,6 +157,12 @@ export class RelayPair {
       }
     }
     this._toClient?.forward(data, isBinary);
+  }
+
+  /** A frame the handshake watch could not read; it is relayed all the same. */
+  private _unreadableFrame(from: FrameSide, why: string): void {
+    const sender = from === 'client' ? this.label : `the remote server ${logSafeText(this._address.shown)}`;
+    this._log.debug(`Relaying a frame from ${sender} that is not a list of Tamsel messages (${logSafeText(why)}); it is passed on unchanged.`);
   }
 
   private _remoteOpen(): void {

@@ -95,6 +95,23 @@ describe('watching the handshake', () => {
     expect(watch.clientName).toBe('😀'.repeat(256));
   });
 
+  it.each([
+    ['too deeply nested', '['.repeat(200) + ']'.repeat(200), 'JSON nesting is deeper than 128 levels'],
+    ['not JSON', 'not json at all {', 'invalid JSON: '],
+    ['not a list', '{"RequestServerInfo":{"Id":1,"ClientName":"x"}}', 'it is not a JSON list of messages'],
+  ])('tells why a frame %s cannot be read, from either side, and still takes the handshake after it', (_name, bad, why) => {
+    const told: Array<[string, string]> = [];
+    const watch = new HandshakeWatch((from, problem) => told.push([from, problem]));
+    watch.clientFrame(bad);
+    watch.clientFrame(request('After'));
+    expect(watch.remoteFrame(bad)).toBeUndefined();
+    expect(watch.remoteFrame(answer())).toBe('After');
+    expect(told).toEqual([
+      ['client', expect.stringContaining(why)],
+      ['remote server', expect.stringContaining(why)],
+    ]);
+  });
+
   it('gives up after many frames without a handshake', () => {
     const watch = new HandshakeWatch();
     for (let i = 0; i < 16; i++) watch.clientFrame('[]');

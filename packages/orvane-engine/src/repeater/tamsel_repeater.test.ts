@@ -229,6 +229,7 @@ describe('the relay itself', () => {
     const frames = [
       { text: '[{"RequestServerInfo":{"Id":1,"ClientName":"Raw","ProtocolVersionMajor":4}}]', binary: false },
       { text: 'not json at all {', binary: false },
+      { text: '['.repeat(200) + ']'.repeat(200), binary: false },
       { text: '[{"ServerInfo":{"Id":1}}]', binary: false },
       { text: 'bytes \u00e9', binary: true },
       { text: '', binary: false },
@@ -239,6 +240,9 @@ describe('the relay itself', () => {
     expect(echoed).toEqual(frames);
     // The echoed ServerInfo answered the client's handshake.
     expect(repeater.bodies('ClientConnected')).toEqual([{ client_name: 'Raw' }]);
+    // The frames the handshake watch cannot read are told in the log, and relayed all the same.
+    const told = (why: string) => `DEBUG Relaying a frame from a client that has not introduced itself that is not a list of Tamsel messages (${why}); it is passed on unchanged.`;
+    expect(repeater.log.lines).toEqual(expect.arrayContaining([told(`invalid JSON: Unexpected token 'o', "not json at all {" is not valid JSON`), told('JSON nesting is deeper than 128 levels')]));
   });
 
   it('pauses reading from the remote while the client does not read, and loses nothing', async () => {
