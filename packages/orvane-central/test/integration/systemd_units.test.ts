@@ -149,6 +149,25 @@ describe('the install script', () => {
   });
 });
 
+describe('the engine unit and the Bluetooth LE notes', () => {
+  it('suggest for ORVANE_ENGINE_OPTIONS only options the engine command takes, Bluetooth LE among them', async () => {
+    const unit = await readFile(join(packaging, 'orvane-engine.service'), 'utf8');
+    const notes = await readFile(join(checkout, 'docs', 'bluetooth-le.md'), 'utf8');
+    const comments = unit
+      .split('\n')
+      .filter((line) => line.startsWith('#'))
+      .join('\n');
+    const suggested = [...comments.matchAll(/"(--[^"]*)"/g), ...notes.matchAll(/ORVANE_ENGINE_OPTIONS=([^"\n]*)"/g)].map((match) => match[1]);
+    expect(suggested.filter((options) => options.split(' ').includes('--bluetooth-le'))).toHaveLength(2);
+    const engine = join(checkout, 'packages/orvane-engine/bin/orvane-engine.js');
+    for (const options of suggested) {
+      // --list-archetypes exits once the whole command line is read; an option it does not take exits 2.
+      const outcome = await runCommand(process.execPath, [engine, ...options.split(' '), '--list-archetypes']);
+      expect({ options, code: outcome.code, stderr: outcome.stderr }).toEqual({ options, code: 0, stderr: '' });
+    }
+  });
+});
+
 describe.skipIf(!hasSystemdAnalyze)('systemd-analyze verify', () => {
   it.for([
     ['this clone', async () => join(packaging, 'install.sh')],
