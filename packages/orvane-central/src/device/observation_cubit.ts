@@ -44,8 +44,9 @@ export class ObservationCubit extends Cubit<ObservationState> {
     const normalised = this.maxValue < 1 ? 0 : value / this.maxValue;
     this._lastValue = Math.min(1, Math.max(0, normalised));
     this._push(this._lastValue, true);
-    // The next tick comes a full period after this observation.
-    this._startTimer();
+    // The next tick comes a full period after this observation (the same timer, set going again).
+    if (this._timer === undefined) this._startTimer();
+    else this._timer.refresh();
   }
 
   private _startTimer(): void {
