@@ -36,11 +36,13 @@ export class ObservationState {
     return new ObservationState(samples, end, samples[end - 1], observed);
   }
 
-  /** The trace at creation: all zeros. */
+  /** The trace at creation: all zeros (one state shared by every new trace; a state never changes). */
   static empty(): ObservationState {
-    return ObservationState.over(new Float64Array(OBSERVATION_SAMPLE_COUNT), OBSERVATION_SAMPLE_COUNT, false);
+    return emptyState;
   }
 }
+
+const emptyState = ObservationState.over(new Float64Array(OBSERVATION_SAMPLE_COUNT), OBSERVATION_SAMPLE_COUNT, false);
 
 /**
  * The samples of one trace, oldest first, in a buffer that only grows at its end. When the buffer is
@@ -48,12 +50,15 @@ export class ObservationState {
  * every few hundred pushes, and a buffer that states still read is never written again.
  */
 export class TraceSamples {
-  private _buffer = new Float64Array(OBSERVATION_SAMPLE_COUNT * 4);
+  /** Made at the first push, so that a burst of new traces (a scan) allocates no samples. */
+  private _buffer: Float64Array | undefined;
   private _end = OBSERVATION_SAMPLE_COUNT;
 
   /** Appends a sample and gives the state of the trace that ends with it. */
   push(sample: number, observed: boolean): ObservationState {
-    if (this._end === this._buffer.length) {
+    if (this._buffer === undefined) {
+      this._buffer = new Float64Array(OBSERVATION_SAMPLE_COUNT * 4);
+    } else if (this._end === this._buffer.length) {
       const next = new Float64Array(this._buffer.length);
       next.set(this._buffer.subarray(this._end - OBSERVATION_SAMPLE_COUNT, this._end));
       this._buffer = next;
