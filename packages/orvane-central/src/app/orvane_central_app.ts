@@ -288,6 +288,7 @@ export class OrvaneCentralApp {
       userDeviceConfigurationCubit,
       guiSettings: this.guiSettings,
       appResetCubit: this._resetCubit,
+      engineStartFailures: provider.startFailures,
       logRecords: logRecordsFeed(),
     };
   }

@@ -13,6 +13,11 @@ export interface EngineProvider {
   sendBackdoorMessage(text: string): void;
   /** Every text the engine emits in the current run: engine messages and protocol server message lists. */
   readonly engineRawMessageStream: Feed<string>;
+  /**
+   * The cause of each start that failed, as soon as it is known, for a host that undoes a failed
+   * start (stops its service) before `start` gives the failure.
+   */
+  readonly startFailures?: Feed<string>;
   /** Lets go of what the provider listens to, once its tree is gone; does not stop the engine. */
   close?(): void;
 }

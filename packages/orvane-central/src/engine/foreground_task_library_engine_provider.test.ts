@@ -140,6 +140,16 @@ afterEach(async () => {
 });
 
 const options = testEngineOptions();
+
+/** The first failure the provider tells, and whether its service still ran at that moment. */
+function tellsFailureWhileServiceRuns(made: Fixture): Promise<{ cause: string; serviceRunning: boolean }> {
+  return new Promise((resolve) => {
+    const subscription = made.provider.startFailures.listen((cause) => {
+      subscription.cancel();
+      resolve({ cause, serviceRunning: made.facility.serviceRunId !== undefined });
+    });
+  });
+}
 const isStopped = (state: EngineControlState): boolean => state instanceof EngineStoppedState;
 
 describe('the foreground provider', () => {
@@ -264,9 +274,12 @@ describe('the foreground provider', () => {
   it('turns a successful startup without all three ports into a failed start and stops the service', async () => {
     const made = fixture();
     await made.script({ ports: [orvaneCentralServerPortName, orvaneCentralBackdoorPortName] });
+    const told = tellsFailureWhileServiceRuns(made);
 
     const start = made.provider.start(options);
 
+    // The failure is told at once, while the service is still to be stopped.
+    await expect(told).resolves.toEqual({ cause: 'Foreground engine startup failed: foreground task started without all communication ports', serviceRunning: true });
     await expect(start).rejects.toBeInstanceOf(ForegroundStartupException);
     await expect(start).rejects.toThrow('Foreground engine startup failed: foreground task started without all communication ports');
     await expect(made.facility.isRunningService()).resolves.toBe(false);
@@ -284,8 +297,10 @@ describe('the foreground provider', () => {
     });
     expect(made.timers.pending).toEqual([30_000]);
 
+    const told = tellsFailureWhileServiceRuns(made);
     made.timers.fireAll();
 
+    await expect(told).resolves.toEqual({ cause: 'Foreground engine startup failed: timed out waiting for foreground startup result', serviceRunning: true });
     await expect(start).rejects.toThrow('Foreground engine startup failed: timed out waiting for foreground startup result');
     await expect(made.facility.isRunningService()).resolves.toBe(false);
     expect(made.registry.names()).toEqual([]);

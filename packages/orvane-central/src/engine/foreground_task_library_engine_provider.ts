@@ -6,7 +6,7 @@ import { MessagePort } from 'node:worker_threads';
 import { StateError, engineErrorJson, engineStoppedJson, logSafeText } from 'orvane-wire';
 import { listenToForwardedItems } from '../bridge/forwarded_sink.js';
 import { log } from '../logging/logger.js';
-import { SingleListenerChannel, type Feed } from '../core/index.js';
+import { BroadcastFeed, SingleListenerChannel, type Feed } from '../core/index.js';
 import { foregroundService } from '../platform/foreground/worker_foreground_service.js';
 import type { ForegroundServiceEnded, ForegroundTaskFacility, TaskEntryPoint } from '../platform/foreground_service.js';
 import { portRegistry, type NamedPortRegistry, type SendPort } from '../platform/port_registry.js';
@@ -71,6 +71,7 @@ export class ForegroundTaskLibraryEngineProvider implements EngineProvider {
   private readonly _receiver = (data: unknown): void => this._onReceiveTaskData(data);
   private readonly _stopFollowingService: () => void;
   private _rawMessageChannel = newRawChannel();
+  private readonly _startFailures = new BroadcastFeed<string>('ForegroundTaskLibraryEngineProvider');
   /** Closes the port on which the library sends this run's engine texts straight here, if any. */
   private _closeDirectTexts: (() => void) | undefined;
   private _serverSendPort: SendPort | undefined;
@@ -98,6 +99,11 @@ export class ForegroundTaskLibraryEngineProvider implements EngineProvider {
 
   get engineRawMessageStream(): Feed<string> {
     return this._rawMessageChannel;
+  }
+
+  /** The cause of each failed start, told before the service is stopped again (which takes a while). */
+  get startFailures(): Feed<string> {
+    return this._startFailures;
   }
 
   /** Whether the three ports of a started task are known. */
@@ -135,6 +141,7 @@ export class ForegroundTaskLibraryEngineProvider implements EngineProvider {
       await attempt.done;
     } catch (error) {
       this.startupCompletion.complete(new ForegroundStartupResult(id, failureText(error)));
+      this._startFailures.add(failureText(error));
       await this._reconcileFailedStartup();
       throw error;
     }
@@ -184,6 +191,7 @@ export class ForegroundTaskLibraryEngineProvider implements EngineProvider {
     this._closeDirectTexts = undefined;
     this._facility.removeTaskDataCallback(this._receiver);
     this._stopFollowingService();
+    this._startFailures.close();
     this.startupCompletion.abandon('the engine provider was closed');
     this.shutdownCompletion.abandon('the engine provider was closed');
   }

@@ -41,6 +41,11 @@ export interface AppTree {
   readonly userDeviceConfigurationCubit?: UserDeviceConfigurationStore;
   readonly guiSettings: GuiSettingsCubit;
   readonly appResetCubit: AppResetCubit;
+  /**
+   * The cause of each failed engine start, as soon as the engine's host knows it: before it has
+   * undone the start, after which engine control publishes its stopped state.
+   */
+  readonly engineStartFailures?: Feed<string>;
   /** The stream printer's record lists, newest first (`OrvaneStreamPrinter.recordList`). */
   readonly logRecords: Feed<readonly LogRecord[]>;
 }

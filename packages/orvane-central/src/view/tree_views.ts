@@ -62,7 +62,7 @@ export class TreeViews {
   private _configuration: ConfigurationView;
   private _closed = false;
   private _devices: DeviceLinkViews | undefined;
-  private readonly _transition = new EngineTransition();
+  private readonly _transition: EngineTransition;
   /** Counts the publications of the device configuration; only the newest one's view is sent. */
   private _userConfigurationBuild = 0;
 
@@ -74,6 +74,7 @@ export class TreeViews {
   ) {
     this._current = engineStateView(tree.engineControlBloc.state);
     this._panel = this._current;
+    this._transition = new EngineTransition(!tree.engineControlBloc.isRunning);
     this._configuration = configurationView(tree.configuration, 0);
   }
 
@@ -81,7 +82,6 @@ export class TreeViews {
   start(): void {
     const { tree } = this;
     logThemeMode(tree.configuration);
-    this._transition.engineState(!tree.engineControlBloc.isRunning);
     if (this._service) this._transition.serviceShown(this._service.state instanceof ForegroundNotificationShownState);
     this._set('engineControl', this._current.kind, this._engineView(), false);
     this._set('configuration', stateName(tree.configuration.state), this._configuration, false);
@@ -110,6 +110,11 @@ export class TreeViews {
     const userConfig = tree.userDeviceConfigurationCubit;
     if (userConfig) this._follow(userConfig, (state) => this._onUserConfiguration(userConfig, stateName(state)));
     if (tree.updateBloc) this._follow(tree.updateBloc, (state) => this._onUpdate(state));
+    const startFailures = tree.engineStartFailures;
+    if (startFailures) {
+      // The host still undoes a failed start (its service goes away) before engine control hears of it.
+      this._subscriptions.push(startFailures.listen(() => this._request(() => this._transition.startFailed())));
+    }
     if (this._service) {
       this._follow(this._service, (state) => {
         this._transition.serviceShown(state instanceof ForegroundNotificationShownState);
