@@ -7,9 +7,11 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import type { BluetoothReadiness } from '../../src/engine/bluetooth_ready.js';
+import type { EngineProvider } from '../../src/engine/engine_provider.js';
 import { desktopPermissions } from '../../src/platform/permissions.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { buildTestTree, type TestTree } from '../../src/view/test_support/test_tree.js';
+import type { NotificationSource } from '../../src/view/process_services.js';
 import { UiServer } from '../../src/view/ui_server.js';
 import { buildFreshBrowserApp } from './ui_bundle.js';
 
@@ -86,6 +88,10 @@ export interface HubOptions {
   readonly sessionSecretFile?: string;
   /** The machine's network address the tree reports (default: none). */
   readonly wifiIp?: string;
+  /** The engine's host (default: the tree's scripted one). */
+  readonly engineProvider?: EngineProvider;
+  /** The engine service's notification, shown as the banner (default: none). */
+  readonly notification?: NotificationSource;
 }
 
 /** One running hub for a test: the UI server, its tree, and a temp data folder. */
@@ -113,6 +119,7 @@ export class TestHub {
       docsUrl: options.docsUrl ?? docsSite,
       readiness: bluetoothReadiness(options.bluetoothEnabled ?? false),
       sessionSecretFile: options.sessionSecretFile,
+      notification: options.notification,
     });
     let built: TestTree | undefined;
     if (options.withTree !== false) {
@@ -121,6 +128,7 @@ export class TestHub {
         news: options.news,
         about: options.about,
         wifiIp: options.wifiIp,
+        engineProvider: options.engineProvider,
         settings: { [settingKeys.useBluetoothLE]: false, ...options.settings },
       });
       server.setTree(built.tree);

@@ -11,6 +11,7 @@ import type { LogPrinter } from '../../logging/log_record.js';
 import { MultiPrinter } from '../../logging/multi_printer.js';
 import { OrvanePaths } from '../../platform/orvane_paths.js';
 import { EngineControlBloc } from '../../engine/engine_control_bloc.js';
+import type { EngineProvider } from '../../engine/engine_provider.js';
 import { EngineRepository } from '../../engine/engine_repository.js';
 import { FakeEngineProvider } from '../../engine/test_support/fake_engine_provider.js';
 import type { EngineOptionsExternal } from '../../settings/engine_options_external.js';
@@ -82,6 +83,8 @@ export interface TestTreeOptions {
   /** Settings written before the holders read them. */
   readonly settings?: Readonly<Record<string, boolean | number | string>>;
   readonly wifiIp?: string;
+  /** The engine's host (default: the scripted one, `TestTree.engine`, which then runs nothing). */
+  readonly engineProvider?: EngineProvider;
 }
 
 export interface TestTree {
@@ -124,7 +127,8 @@ export async function buildTestTree(options: TestTreeOptions): Promise<TestTree>
     readAsset: (name) => Promise.resolve(texts[name] ?? ''),
   });
   const engine = new ScriptedEngineProvider();
-  const engineControlBloc = new EngineControlBloc(new EngineRepository(engine));
+  const provider: EngineProvider = options.engineProvider ?? engine;
+  const engineControlBloc = new EngineControlBloc(new EngineRepository(provider));
   const appResetCubit = new AppResetCubit();
   const tree: AppTree = {
     engineControlBloc,
@@ -134,6 +138,7 @@ export async function buildTestTree(options: TestTreeOptions): Promise<TestTree>
     errorNotifierCubit,
     guiSettings,
     appResetCubit,
+    engineStartFailures: provider.startFailures,
     logRecords: streamPrinter.recordList,
   };
   return {
@@ -142,7 +147,7 @@ export async function buildTestTree(options: TestTreeOptions): Promise<TestTree>
     store,
     close: async () => {
       if (engineControlBloc.isRunning) {
-        await engine.stop();
+        await provider.stop();
       }
       await engineControlBloc.close();
       await Promise.all([configuration.close(), guiSettings.close(), errorNotifierCubit.close(), networkInfoCubit.close(), assetCubit.close(), appResetCubit.close()]);
