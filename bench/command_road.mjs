@@ -10,7 +10,10 @@ import { once } from 'node:events';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { cpuMicros, hubWithDevices, ratioLine, startEchoServer, startHeadlessEngine, startHub } from './lib/cross_process.mjs';
+import { hubWithDevices } from './lib/hub_link.mjs';
+import { cpuMicros } from './lib/process_usage.mjs';
+import { startEchoServer, startHeadlessEngine, startHub } from './lib/servers.mjs';
+import { ratioLine } from './lib/stats.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 

@@ -9,7 +9,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { DeviceConfigurationManager } from '../packages/orvane-engine/dist/config/device_configuration_manager.js';
 import { engineRunOptions } from '../packages/orvane-engine/dist/runtime/engine_run_options.js';
 import { EngineRuntime } from '../packages/orvane-engine/dist/runtime/engine_runtime.js';
-import { nativeLogRelay } from '../packages/orvane-engine/dist/library/native_log.js';
+import { nativeLogRelay } from '../packages/orvane-engine/dist/logging/native_log.js';
 
 function argument(name, fallback) {
   const at = process.argv.indexOf(name);

@@ -3,8 +3,10 @@
 // 20 000 output commands from a client in this process.
 //
 //   npm run build && node bench/memory.mjs [--devices 64] [--commands 20000]
-import { archetypeOf, rssMb, startHeadlessEngine, startHubProcess } from './lib/processes.mjs';
-import { BenchTab, BenchTamselClient } from './lib/tabs.mjs';
+import { startHubEngine } from './lib/hub_link.mjs';
+import { rssMb } from './lib/process_usage.mjs';
+import { archetypeOf, benchDevices, startHeadlessEngine, startHub } from './lib/servers.mjs';
+import { BenchTamselClient } from './lib/tamsel_client.mjs';
 
 function option(name, fallback) {
   const at = process.argv.indexOf(name);
@@ -19,7 +21,7 @@ const WINDOW = 64;
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The indices of the vibrators among the simulated devices (the archetypes cycle, see lib/processes.mjs). */
+/** The indices of the vibrators among the simulated devices (the archetypes cycle, see lib/servers.mjs). */
 const vibrators = Array.from({ length: DEVICES }, (_, i) => i).filter((i) => archetypeOf(i).endsWith('vibrator'));
 
 /** Sends `count` OutputCmds to the vibrators' first features, `WINDOW` in flight. */
@@ -35,46 +37,41 @@ async function burst(client, count) {
 }
 
 async function headless() {
-  const engine = await startHeadlessEngine(DEVICES);
+  const engine = await startHeadlessEngine(benchDevices(DEVICES));
   try {
     const client = await BenchTamselClient.connect(engine.port);
     await client.handshake();
     await client.request('StartScanning');
     await sleep(SETTLE_MS);
-    const settled = rssMb(engine.child.pid);
+    const settled = rssMb(engine.pid);
     await client.close();
     return settled;
   } finally {
-    await engine.stop();
+    await engine.close();
   }
 }
 
 async function hub() {
-  const started = await startHubProcess({ simulated: DEVICES });
+  const started = await startHub({ simulated: DEVICES });
   try {
-    const tab = await BenchTab.open(started.url);
-    await tab.waitForView('app', (view) => view.ready);
-    const running = tab.waitForView('engineControl', (view) => view.isRunning && view.current.kind === 'EngineServerCreatedState');
-    await tab.call('engineControl', 'start');
-    await running;
-    const connected = tab.waitForView('deviceManager', (view) => view.devices.length >= DEVICES);
+    const tab = started.link;
+    await startHubEngine(started);
     await tab.call('deviceManager', 'startScanning');
-    await connected;
+    await tab.view('deviceManager', (view) => view.devices.length >= DEVICES);
     await sleep(SETTLE_MS);
-    const settled = rssMb(started.child.pid);
-    const client = await BenchTamselClient.connect(started.engineServerPort);
+    const settled = rssMb(started.pid);
+    const client = await BenchTamselClient.connect(started.enginePort);
     await client.handshake();
     const sent = performance.now();
     await burst(client, COMMANDS);
     const burstMs = performance.now() - sent;
-    const peak = rssMb(started.child.pid);
+    const peak = rssMb(started.pid);
     await client.close();
     await sleep(AFTER_BURST_MS);
-    const after = rssMb(started.child.pid);
-    await tab.close();
+    const after = rssMb(started.pid);
     return { settled, peak, after, burstMs };
   } finally {
-    await started.stop();
+    await started.close();
   }
 }
 

@@ -7,7 +7,9 @@
 //
 // Run after the build: node bench/page_cost.mjs [--publications N]
 import { openHubPage } from './lib/browser_page.mjs';
-import { hubWithDevices, percentile, ratioLine, startHub } from './lib/cross_process.mjs';
+import { hubWithDevices } from './lib/hub_link.mjs';
+import { startHub } from './lib/servers.mjs';
+import { percentile, ratioLine } from './lib/stats.mjs';
 
 function argument(name, fallback) {
   const at = process.argv.indexOf(name);

@@ -4,8 +4,11 @@
 // publishes nothing, made every 20 ms), and the bytes one tab receives.
 //
 //   npm run build && node bench/post_scan.mjs [--devices 8,32,64] [--runs 3]
-import { cpuSeconds, startHeadlessEngine, startHubProcess } from './lib/processes.mjs';
-import { BenchTab, BenchTamselClient, median, percentile } from './lib/tabs.mjs';
+import { startHubEngine } from './lib/hub_link.mjs';
+import { cpuSeconds } from './lib/process_usage.mjs';
+import { benchDevices, startHeadlessEngine, startHub } from './lib/servers.mjs';
+import { median, percentile } from './lib/stats.mjs';
+import { BenchTamselClient } from './lib/tamsel_client.mjs';
 
 function option(name, fallback) {
   const at = process.argv.indexOf(name);
@@ -26,38 +29,35 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The headless engine: StartScanning until ScanningFinished with every device listed. */
 async function headlessScan(devices) {
-  const engine = await startHeadlessEngine(devices);
+  const engine = await startHeadlessEngine(benchDevices(devices));
   try {
     const client = await BenchTamselClient.connect(engine.port);
     await client.handshake();
     let listed = 0;
     const allListed = client.waitFor((m) => m.kind === 'DeviceList' && Object.keys(m.body.Devices).length >= devices);
     const finished = client.waitFor((m) => m.kind === 'ScanningFinished');
-    const cpuBefore = cpuSeconds(engine.child.pid);
+    const cpuBefore = cpuSeconds(engine.pid);
     const started = performance.now();
     await client.request('StartScanning');
     const [list, end] = await Promise.all([allListed, finished]);
     const ms = Math.max(list.at, end.at) - started;
     await sleep(200);
-    const cpu = cpuSeconds(engine.child.pid) - cpuBefore;
+    const cpu = cpuSeconds(engine.pid) - cpuBefore;
     listed = client.received.filter((m) => m.kind === 'DeviceList' && m.body.Id === 0).length;
     const bytes = client.bytes;
     await client.close();
     return { ms, cpu, lists: listed, bytes };
   } finally {
-    await engine.stop();
+    await engine.close();
   }
 }
 
 /** The hub: its engine started, then a scan from a tab, until the hub publishes nothing but traces. */
 async function hubScan(devices) {
-  const hub = await startHubProcess({ simulated: devices });
+  const hub = await startHub({ simulated: devices });
   try {
-    const tab = await BenchTab.open(hub.url);
-    await tab.waitForView('app', (view) => view.ready);
-    const running = tab.waitForView('engineControl', (view) => view.isRunning && view.current.kind === 'EngineServerCreatedState');
-    await tab.call('engineControl', 'start');
-    await running;
+    const tab = hub.link;
+    await startHubEngine(hub);
     await sleep(1000);
 
     let lastWork = performance.now();
@@ -67,8 +67,8 @@ async function hubScan(devices) {
       lastWork = performance.now();
       if (message.holder === 'deviceManager') connected = message.view.devices.length;
     };
-    const bytesBefore = new Map(tab.bytes);
-    const cpuBefore = cpuSeconds(hub.child.pid);
+    const bytesBefore = new Map(tab.bytesByHolder);
+    const cpuBefore = cpuSeconds(hub.pid);
     const started = performance.now();
     lastWork = started;
     await tab.call('deviceManager', 'startScanning');
@@ -83,17 +83,16 @@ async function hubScan(devices) {
       settled = (connected >= devices && now - lastWork >= QUIET_MS) || now - started > LIMIT_MS;
       await sleep(PROBE_EVERY_MS);
     }
-    const cpu = cpuSeconds(hub.child.pid) - cpuBefore;
+    const cpu = cpuSeconds(hub.pid) - cpuBefore;
     const ms = lastWork - started;
     const received = {};
-    for (const [holder, total] of tab.bytes) received[holder] = total - (bytesBefore.get(holder) ?? 0);
+    for (const [holder, total] of tab.bytesByHolder) received[holder] = total - (bytesBefore.get(holder) ?? 0);
     const traces = received.deviceTraces ?? 0;
     const all = Object.values(received).reduce((sum, v) => sum + v, 0);
     waits.sort((a, b) => a - b);
-    await tab.close();
     return { ms, cpu, connected, all, traces, waitP50: percentile(waits, 50), waitP99: percentile(waits, 99), waitMax: waits.at(-1), timedOut: ms > LIMIT_MS };
   } finally {
-    await hub.stop();
+    await hub.close();
   }
 }
 

@@ -11,7 +11,9 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { openHubPage } from './lib/browser_page.mjs';
-import { hubWithDevices, percentile, ratioLine, startHub } from './lib/cross_process.mjs';
+import { hubWithDevices } from './lib/hub_link.mjs';
+import { startHub } from './lib/servers.mjs';
+import { percentile, ratioLine } from './lib/stats.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 

@@ -2,10 +2,10 @@
 // websocket endpoint started the same way (its own process, until it prints that it listens).
 //
 //   npm run build && node bench/start_up.mjs [--runs 7]
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { startHubProcess, stopChild, waitForOutput } from './lib/processes.mjs';
-import { percentile } from './lib/tabs.mjs';
+import { startNode, stopChild } from './lib/child_processes.mjs';
+import { startHub } from './lib/servers.mjs';
+import { percentile } from './lib/stats.mjs';
 
 const at = process.argv.indexOf('--runs');
 const RUNS = at < 0 ? 7 : Number(process.argv[at + 1]);
@@ -22,11 +22,9 @@ server.listen(0, '127.0.0.1', () => process.stdout.write('listening at http://12
 /** The bare server's start, in ms from spawn until it printed its address. */
 async function bareStart() {
   const started = performance.now();
-  const child = spawn(process.execPath, ['--input-type=module', '-e', BARE_SERVER], {
+  const { child } = await startNode(['--input-type=module', '-e', BARE_SERVER], (line) => /^listening at http:\/\/\S+$/.exec(line)?.[0], {
     cwd: fileURLToPath(new URL('.', import.meta.url)),
-    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await waitForOutput(child, /listening at http:\/\/\S+\n/);
   const ms = performance.now() - started;
   await stopChild(child);
   return ms;
@@ -37,10 +35,9 @@ const UNUSED_DSN = 'http://bench@127.0.0.1:9/1';
 
 /** The hub's start on a fresh data directory, in ms from spawn until it printed its address. */
 async function hubStart(env = {}) {
-  const hub = await startHubProcess({ env });
-  const ms = hub.printedAt - hub.startedAt;
-  await hub.stop();
-  return ms;
+  const hub = await startHub({ env, link: false });
+  await hub.close();
+  return hub.startMs;
 }
 
 const bare = [];

@@ -4,7 +4,9 @@
 // The reference is the goal itself (10 KB/s per tab); a new tab's first snapshot is shown beside it.
 //
 // Run after the build: node bench/tab_traffic.mjs [--devices N] [--seconds S]
-import { HubLink, hubWithDevices, ratioLine, startHub } from './lib/cross_process.mjs';
+import { HubLink, hubWithDevices } from './lib/hub_link.mjs';
+import { startHub } from './lib/servers.mjs';
+import { ratioLine } from './lib/stats.mjs';
 
 function argument(name, fallback) {
   const at = process.argv.indexOf(name);
