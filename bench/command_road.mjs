@@ -11,19 +11,15 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { hubWithDevices } from './lib/hub_link.mjs';
+import { numberOption } from './lib/options.mjs';
 import { cpuMicros } from './lib/process_usage.mjs';
 import { startEchoServer, startHeadlessEngine, startHub } from './lib/servers.mjs';
 import { ratioLine } from './lib/stats.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-function argument(name, fallback) {
-  const at = process.argv.indexOf(name);
-  return at < 0 ? fallback : Number(process.argv[at + 1]);
-}
-
-const MESSAGES = argument('--messages', 20_000);
-const WINDOW = argument('--window', 64);
+const MESSAGES = numberOption('--messages', 20_000);
+const WINDOW = numberOption('--window', 64);
 const ONE_AT_A_TIME = Math.min(MESSAGES, 3000);
 
 /** A client process connected to `port`; `measure` runs one measurement and gives its figures. */

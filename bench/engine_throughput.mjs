@@ -10,14 +10,10 @@ import { DeviceConfigurationManager } from '../packages/orvane-engine/dist/confi
 import { engineRunOptions } from '../packages/orvane-engine/dist/runtime/engine_run_options.js';
 import { EngineRuntime } from '../packages/orvane-engine/dist/runtime/engine_runtime.js';
 import { nativeLogRelay } from '../packages/orvane-engine/dist/logging/native_log.js';
+import { numberOption } from './lib/options.mjs';
 
-function argument(name, fallback) {
-  const at = process.argv.indexOf(name);
-  return at < 0 ? fallback : Number(process.argv[at + 1]);
-}
-
-const MESSAGES = argument('--messages', 20_000);
-const WINDOW = argument('--window', 64);
+const MESSAGES = numberOption('--messages', 20_000);
+const WINDOW = numberOption('--window', 64);
 const WARM_UP = 2_000;
 
 function print(line = '') {

@@ -4,17 +4,13 @@
 //
 //   npm run build && node bench/memory.mjs [--devices 64] [--commands 20000]
 import { startHubEngine } from './lib/hub_link.mjs';
+import { numberOption } from './lib/options.mjs';
 import { rssMb } from './lib/process_usage.mjs';
 import { archetypeOf, benchDevices, startHeadlessEngine, startHub } from './lib/servers.mjs';
 import { BenchTamselClient } from './lib/tamsel_client.mjs';
 
-function option(name, fallback) {
-  const at = process.argv.indexOf(name);
-  return at < 0 ? fallback : Number(process.argv[at + 1]);
-}
-
-const DEVICES = option('--devices', 64);
-const COMMANDS = option('--commands', 20_000);
+const DEVICES = numberOption('--devices', 64);
+const COMMANDS = numberOption('--commands', 20_000);
 const SETTLE_MS = 3000;
 const AFTER_BURST_MS = 10_000;
 const WINDOW = 64;

@@ -8,16 +8,12 @@
 // Run after the build: node bench/page_cost.mjs [--publications N]
 import { openHubPage } from './lib/browser_page.mjs';
 import { hubWithDevices } from './lib/hub_link.mjs';
+import { numberOption } from './lib/options.mjs';
 import { startHub } from './lib/servers.mjs';
 import { percentile, ratioLine } from './lib/stats.mjs';
 
-function argument(name, fallback) {
-  const at = process.argv.indexOf(name);
-  return at < 0 ? fallback : Number(process.argv[at + 1]);
-}
-
 const DEVICES = 32;
-const PUBLICATIONS = argument('--publications', 60);
+const PUBLICATIONS = numberOption('--publications', 60);
 const GAP_MS = 150;
 
 /** Runs before the page's code: times every link message from its arrival to the next task. */

@@ -5,18 +5,14 @@
 //
 //   npm run build && node bench/post_scan.mjs [--devices 8,32,64] [--runs 3]
 import { startHubEngine } from './lib/hub_link.mjs';
+import { textOption } from './lib/options.mjs';
 import { cpuSeconds } from './lib/process_usage.mjs';
 import { benchDevices, startHeadlessEngine, startHub } from './lib/servers.mjs';
 import { median, percentile } from './lib/stats.mjs';
 import { BenchTamselClient } from './lib/tamsel_client.mjs';
 
-function option(name, fallback) {
-  const at = process.argv.indexOf(name);
-  return at < 0 ? fallback : process.argv[at + 1];
-}
-
-const DEVICE_COUNTS = option('--devices', '8,32,64').split(',').map(Number);
-const RUNS = Number(option('--runs', '3'));
+const DEVICE_COUNTS = textOption('--devices', '8,32,64').split(',').map(Number);
+const RUNS = Number(textOption('--runs', '3'));
 /** The hub counts as idle once it has published no view but traces for this long. */
 const QUIET_MS = 1500;
 /** A run that has not settled by then is reported as such. */

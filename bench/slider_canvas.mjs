@@ -12,18 +12,14 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { openHubPage } from './lib/browser_page.mjs';
 import { hubWithDevices } from './lib/hub_link.mjs';
+import { numberOption } from './lib/options.mjs';
 import { startHub } from './lib/servers.mjs';
 import { percentile, ratioLine } from './lib/stats.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-function argument(name, fallback) {
-  const at = process.argv.indexOf(name);
-  return at < 0 ? fallback : Number(process.argv[at + 1]);
-}
-
 const DEVICES = 32;
-const PRESSES = argument('--presses', 120);
+const PRESSES = numberOption('--presses', 120);
 /** Between presses: longer than the slider's call pacing, so each press is sent when it is made. */
 const PRESS_GAP_MS = 120;
 

@@ -5,16 +5,12 @@
 //
 // Run after the build: node bench/tab_traffic.mjs [--devices N] [--seconds S]
 import { HubLink, hubWithDevices } from './lib/hub_link.mjs';
+import { numberOption } from './lib/options.mjs';
 import { startHub } from './lib/servers.mjs';
 import { ratioLine } from './lib/stats.mjs';
 
-function argument(name, fallback) {
-  const at = process.argv.indexOf(name);
-  return at < 0 ? fallback : Number(process.argv[at + 1]);
-}
-
-const DEVICES = argument('--devices', 64);
-const SECONDS = argument('--seconds', 10);
+const DEVICES = numberOption('--devices', 64);
+const SECONDS = numberOption('--seconds', 10);
 const GOAL_BYTES_PER_SECOND = 10 * 1024;
 
 const hub = await startHub();
