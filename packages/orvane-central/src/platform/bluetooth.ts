@@ -1,4 +1,11 @@
-import { Message, sessionBus, Variant } from 'dbus-next';
+import type * as DBus from 'dbus-next';
+
+// Loaded at the first question: a hub with Bluetooth LE off never asks, and need not load the client.
+let loading: Promise<typeof DBus> | undefined;
+function dbusClient(): Promise<typeof DBus> {
+  loading ??= import('dbus-next');
+  return loading;
+}
 
 /** The platform's Bluetooth service state. */
 export interface BluetoothPlatform {
@@ -17,7 +24,7 @@ export function systemBusAddress(env: NodeJS.ProcessEnv = process.env): string {
 /** How long the start of the engine may wait for BlueZ's answer. */
 const QUERY_TIMEOUT_MS = 3000;
 
-function poweredOf(interfaces: unknown): boolean | undefined {
+function poweredOf(interfaces: unknown, Variant: typeof DBus.Variant): boolean | undefined {
   if (interfaces === null || typeof interfaces !== 'object') return undefined;
   const adapter = (interfaces as Record<string, unknown>)['org.bluez.Adapter1'];
   if (adapter === null || typeof adapter !== 'object') return undefined;
@@ -47,6 +54,13 @@ export class BluezBluetooth implements BluetoothPlatform {
 
   /** Whether each adapter is powered; undefined when BlueZ cannot be asked. */
   private async _adapters(): Promise<boolean[] | undefined> {
+    let client: typeof DBus;
+    try {
+      client = await dbusClient();
+    } catch {
+      return undefined;
+    }
+    const { Message, sessionBus, Variant } = client;
     // The client's "session bus" maker connects to any address given; the system bus is one.
     const bus = sessionBus({ busAddress: this._busAddress ?? systemBusAddress() });
     let timer: NodeJS.Timeout | undefined;
@@ -61,7 +75,7 @@ export class BluezBluetooth implements BluetoothPlatform {
       const reply = await Promise.race([call, failed]);
       const objects = reply?.body[0] as Record<string, unknown> | undefined;
       return Object.values(objects ?? {})
-        .map(poweredOf)
+        .map((interfaces) => poweredOf(interfaces, Variant))
         .filter((powered): powered is boolean => powered !== undefined);
     } catch {
       return undefined;
