@@ -10,7 +10,7 @@ import { OrvanePaths } from '../../src/platform/orvane_paths.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import type { SerialPortInfoView } from '../../src/view/link_types.js';
 import { startRealHub, type RealHub } from '../../src/app/test_support/real_hub.js';
-import { docsSite, eventually, openApp, screenshot } from './browser_harness.js';
+import { docsSite, eventually, openApp, openMenu, screenshot } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 import { go } from './settings_harness.js';
 
@@ -40,7 +40,7 @@ async function shownChoice(name: string): Promise<string> {
 
 /** Opens a drop-down and gives its entries, then closes it again. */
 async function choices(name: string): Promise<string[]> {
-  await page.getByRole('combobox', { name }).click();
+  await openMenu(page.getByRole('combobox', { name }));
   await page.getByRole('option').first().waitFor();
   const texts = await page.getByRole('option').allInnerTexts();
   await page.keyboard.press('Escape');
@@ -49,7 +49,7 @@ async function choices(name: string): Promise<string[]> {
 }
 
 async function choose(name: string, option: string): Promise<void> {
-  await page.getByRole('combobox', { name }).click();
+  await openMenu(page.getByRole('combobox', { name }));
   await page.getByRole('option', { name: option, exact: true }).click();
   await page.getByRole('listbox').waitFor({ state: 'detached' });
 }

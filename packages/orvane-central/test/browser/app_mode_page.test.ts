@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { deviceWebsocketPortVariable } from '../../src/settings/device_websocket_port.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { freeLoopbackPort } from '../../src/view/test_support/free_port.js';
-import { eventually } from './browser_harness.js';
+import { eventually, openMenu } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 import { go, openOnPage, sectionTitles, type SettingsHub, switchOf, tile, tileEnabled, tileValue, type SettingsHubOptions } from './settings_harness.js';
 
@@ -282,7 +282,7 @@ describe('the mode selector', () => {
     [true, ['App Mode: Engine', 'App Mode: Repeater', 'App Mode: RestApi']],
   ])('with the REST server allowed %s offers %j', async (allowed, entries) => {
     const page = await openAppModes({ settings: { [settingKeys.allowExperimentalRestServer]: allowed } });
-    await selector(page).click();
+    await openMenu(selector(page));
     await page.getByRole('option').last().waitFor();
     await eventually(() => page.getByRole('option').allInnerTexts()).toEqual(entries);
     await eventually(() => page.getByRole('option', { selected: true }).innerText()).toBe('App Mode: Engine');
@@ -290,7 +290,7 @@ describe('the mode selector', () => {
 
   it('chooses the repeater mode: the panel and the control panel follow', async () => {
     const page = await openAppModes();
-    await selector(page).click();
+    await openMenu(selector(page));
     await page.getByRole('option', { name: 'App Mode: Repeater' }).click();
     await page.getByText('Repeater Settings', { exact: true }).waitFor();
     await status(page).getByText('Repeater not running', { exact: true }).waitFor();
@@ -305,7 +305,7 @@ describe('the mode selector', () => {
     await page.getByRole('button', { name: 'Stop Server', exact: true }).click();
     await status(page).getByText('Repeater not running', { exact: true }).waitFor();
 
-    await selector(page).click();
+    await openMenu(selector(page));
     await page.getByRole('option', { name: 'App Mode: Engine' }).click();
     await status(page).getByText('Engine not running', { exact: true }).waitFor();
     await page.getByTestId('server-address').waitFor();

@@ -4,7 +4,7 @@ import { accessSync, constants } from 'node:fs';
 import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import type { BluetoothReadiness } from '../../src/engine/bluetooth_ready.js';
 import type { EngineProvider } from '../../src/engine/engine_provider.js';
@@ -33,6 +33,17 @@ export const shotsDir = '/tmp/ui-shots';
 export const docsSite = 'http://127.0.0.1:9/docs';
 
 /** The Chromium to drive: CHROMIUM_PATH, else `chromium` on PATH, else Debian's. */
+/**
+ * Opens a select's menu from the keyboard and waits for it. A click opens the menu at the press of
+ * the button and takes a release that comes late (a busy machine) over one of the items as a
+ * choice, which closes the menu again at once; a key has no such release.
+ */
+export async function openMenu(combobox: Locator): Promise<void> {
+  await combobox.focus();
+  await combobox.press('ArrowDown');
+  await combobox.page().getByRole('listbox').waitFor();
+}
+
 export function findChromium(): string {
   const candidates = [
     process.env.CHROMIUM_PATH,

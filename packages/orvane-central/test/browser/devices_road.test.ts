@@ -10,7 +10,7 @@ import { ValueOutputCubit } from '../../src/device/value_output_cubit.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import type { AppTree } from '../../src/view/app_tree.js';
 import { startRealHub, type RealHub } from '../../src/app/test_support/real_hub.js';
-import { docsSite, eventually, newContext, openApp, screenshot } from './browser_harness.js';
+import { docsSite, eventually, newContext, openApp, openMenu, screenshot } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 
 const suite = useBrowserSuite();
@@ -116,7 +116,7 @@ describe('the device pages on the real hub', () => {
     await eventually(() => button('Add Websocket Device').isDisabled()).toBe(true);
     await eventually(() => address.inputValue()).toBe('kitchen-light');
     await eventually(() => page.locator('[data-key="docs.advancedDevice.existingDevices"]').count()).toBe(0);
-    await page.getByRole('combobox', { name: 'Protocol Type' }).click();
+    await openMenu(page.getByRole('combobox', { name: 'Protocol Type' }));
     await page.getByRole('option').first().waitFor();
     const protocols = await page.getByRole('option').allInnerTexts();
     expect(protocols.length).toBeGreaterThan(0);
@@ -141,7 +141,7 @@ describe('the device pages on the real hub', () => {
     // Nothing chosen yet: "Add" waits, and says for what.
     await eventually(() => button('Add Simulated Device').isDisabled()).toBe(true);
     await eventually(() => page.getByTestId('missing-fields').innerText()).toBe('To add the device, choose a device template.');
-    await page.getByRole('combobox', { name: 'Device Template' }).click();
+    await openMenu(page.getByRole('combobox', { name: 'Device Template' }));
     await page.getByRole('option', { name: 'Simulated Vibrator', exact: true }).click();
     await eventually(() => page.getByTestId('archetype-summary').innerText()).toContain('Vibrator: vibrate steps 20');
     await shot('road-add-simulated');
@@ -353,7 +353,7 @@ describe('the device pages on the real hub', () => {
     await page.getByRole('heading', { name: 'Choose device type' }).waitFor();
     await shot(`${theme}-add-device-type`);
     await page.locator('[data-key="docs.advancedDeviceType.simulated"]').click();
-    await page.getByRole('combobox', { name: 'Device Template' }).click();
+    await openMenu(page.getByRole('combobox', { name: 'Device Template' }));
     await page.getByRole('option', { name: 'Simulated Linear Device', exact: true }).click();
     await page.getByTestId('archetype-summary').waitFor();
     await page.getByRole('listbox').waitFor({ state: 'detached' });

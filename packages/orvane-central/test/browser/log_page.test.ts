@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { log } from '../../src/logging/logger.js';
 import { maxExpansionKeys } from '../../src/settings/gui_settings_cubit.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { eventually, type HubOptions, openApp } from './browser_harness.js';
+import { eventually, type HubOptions, openApp, openMenu } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 
 const suite = useBrowserSuite();
@@ -112,18 +112,18 @@ describe('the log page', () => {
     // The panel opens at the click, and the hub keeps its state.
     await page.getByRole('button', { name: 'Log Options', expanded: true }).waitFor();
     await eventually(() => suite.hub.tree.tree.guiSettings.getExpansionValue('gui_log_settings')).toBe(true);
-    await page.getByRole('combobox', { name: 'Log Level' }).click();
+    await openMenu(page.getByRole('combobox', { name: 'Log Level' }));
     await page.getByRole('option').last().waitFor();
     await eventually(() => page.getByRole('option').allInnerTexts()).toEqual(['All', 'Debug', 'Info', 'Warning', 'Error', 'Off']);
     await page.getByRole('option', { name: 'Warning' }).click();
     await eventually(async () => (await messagesShown(page)).filter((m) => m.startsWith('first'))).toEqual(['first error', 'first warning']);
     expect(suite.hub.tree.store.getString(settingKeys.displayLogLevel)).toBe('Warning');
 
-    await page.getByRole('combobox', { name: 'Log Level' }).click();
+    await openMenu(page.getByRole('combobox', { name: 'Log Level' }));
     await page.getByRole('option', { name: 'All' }).click();
     await eventually(async () => (await messagesShown(page)).filter((m) => m.startsWith('first'))).toEqual(['first error', 'first warning', 'first info', 'first debug']);
 
-    await page.getByRole('combobox', { name: 'Log Level' }).click();
+    await openMenu(page.getByRole('combobox', { name: 'Log Level' }));
     await page.getByRole('option', { name: 'Off' }).click();
     await page.getByText('No log messages at this level yet.').waitFor();
 

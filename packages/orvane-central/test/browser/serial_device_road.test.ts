@@ -9,7 +9,7 @@ import { beforeAll, describe, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { startRealHub, type RealHub } from '../../src/app/test_support/real_hub.js';
-import { docsSite, eventually, openApp, screenshot } from './browser_harness.js';
+import { docsSite, eventually, openApp, openMenu, screenshot } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 import { go } from './settings_harness.js';
 import { PtyDevice } from './pty_device.js';
@@ -49,7 +49,7 @@ describe('a serial device', () => {
     await page.locator('[data-testid="add-serial-device"][data-ports-listed="true"]').waitFor();
     // The machine may list ports of its own; a pseudo-terminal is never among them.
     if ((await page.getByRole('combobox', { name: 'Serial Port' }).count()) > 0) {
-      await page.getByRole('combobox', { name: 'Serial Port' }).click();
+      await openMenu(page.getByRole('combobox', { name: 'Serial Port' }));
       await page.getByRole('option', { name: 'Enter port manually…', exact: true }).click();
     }
     await eventually(async () => (await page.getByRole('combobox', { name: 'Protocol Type' }).innerText()).trim()).toBe('tcode-v03');

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { loadManifestVersion } from '../../src/platform/manifest.js';
 import type { PermissionsPlatform } from '../../src/platform/permissions.js';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { eventually } from './browser_harness.js';
+import { eventually, openMenu } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 import { go, openOnPage, sectionTitles, type SettingsHub, switchOf, tile, tileEnabled, tileValue, type SettingsHubOptions } from './settings_harness.js';
 
@@ -87,7 +87,7 @@ describe('the settings page', () => {
     await switchOf(page, 'REST Server').click();
     await eventually(() => switchOf(page, 'REST Server').isChecked()).toBe(true);
     await go(page, 'App Modes');
-    await page.getByRole('combobox', { name: 'App Mode' }).click();
+    await openMenu(page.getByRole('combobox', { name: 'App Mode' }));
     await page.getByRole('option').last().waitFor();
     await eventually(() => page.getByRole('option').allInnerTexts()).toEqual(['App Mode: Engine', 'App Mode: Repeater', 'App Mode: RestApi']);
   });

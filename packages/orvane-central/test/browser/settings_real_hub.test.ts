@@ -13,7 +13,7 @@ import { closePreferenceStore, openPreferenceStore } from '../../src/platform/pr
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import type { AppTree } from '../../src/view/app_tree.js';
 import { UiServer } from '../../src/view/ui_server.js';
-import { bluetoothReadiness, docsSite, eventually, openApp } from './browser_harness.js';
+import { bluetoothReadiness, docsSite, eventually, openApp, openMenu } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 import { go, switchOf, tile, tileValue } from './settings_harness.js';
 import { checkHandlesPerFile } from '../../src/core/test_support/open_handles.js';
@@ -131,7 +131,7 @@ describe('the settings pages on the real hub', () => {
     await switchOf(page, 'Show Advanced/Experimental Settings').click();
     await switchOf(page, 'Simulated Devices').click();
     await eventually(() => switchOf(page, 'Simulated Devices').isChecked()).toBe(false);
-    await page.getByRole('combobox', { name: 'App Mode' }).click();
+    await openMenu(page.getByRole('combobox', { name: 'App Mode' }));
     await page.getByRole('option', { name: 'App Mode: Repeater' }).click();
     await enterPort(page, 'Repeater Port', 'Local Port', '40001');
     await page.close();
@@ -146,7 +146,7 @@ describe('the settings pages on the real hub', () => {
     await go(again, 'App Modes');
     await eventually(() => again.getByRole('combobox', { name: 'App Mode' }).innerText()).toBe('App Mode: Repeater');
     await eventually(() => tileValue(again, 'Repeater Port')).toBe('40001');
-    await again.getByRole('combobox', { name: 'App Mode' }).click();
+    await openMenu(again.getByRole('combobox', { name: 'App Mode' }));
     await again.getByRole('option', { name: 'App Mode: Engine' }).click();
     await eventually(() => tileValue(again, 'Server Port')).toBe('1025');
     await eventually(() => again.getByTestId('server-address').innerText()).toBe('ws://localhost:1025');

@@ -1,7 +1,7 @@
 // Screenshots of the settings page and the app mode page in both themes, for people to look at (/tmp/ui-shots).
 import { describe, it } from 'vitest';
 import { settingKeys } from '../../src/settings/setting_keys.js';
-import { eventually, openApp, screenshot } from './browser_harness.js';
+import { eventually, openApp, openMenu, screenshot } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 import { go, SettingsHub, switchOf, tile } from './settings_harness.js';
 
@@ -44,19 +44,19 @@ describe.each(['light', 'dark'] as const)('%s theme', (theme) => {
     await screenshot(page, `${theme}-app-modes-port-dialog`);
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await page.getByRole('combobox', { name: 'App Mode' }).click();
+    await openMenu(page.getByRole('combobox', { name: 'App Mode' }));
     await page.getByRole('listbox').waitFor();
     await screenshot(page, `${theme}-app-modes-selector`);
     await page.getByRole('option', { name: 'App Mode: Repeater' }).click();
     await page.getByText('Repeater Settings').waitFor();
     await page.getByRole('listbox').waitFor({ state: 'detached' });
     await screenshot(page, `${theme}-app-modes-repeater`);
-    await page.getByRole('combobox', { name: 'App Mode' }).click();
+    await openMenu(page.getByRole('combobox', { name: 'App Mode' }));
     await page.getByRole('option', { name: 'App Mode: RestApi' }).click();
     await page.getByText('Rest API Settings').waitFor();
     await page.getByRole('listbox').waitFor({ state: 'detached' });
     await screenshot(page, `${theme}-app-modes-rest-api`);
-    await page.getByRole('combobox', { name: 'App Mode' }).click();
+    await openMenu(page.getByRole('combobox', { name: 'App Mode' }));
     await page.getByRole('option', { name: 'App Mode: Engine' }).click();
     await page.getByText('Server Settings', { exact: true }).waitFor();
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { settingKeys } from '../../src/settings/setting_keys.js';
 import { startRealHub, type RealHub } from '../../src/app/test_support/real_hub.js';
-import { docsSite, eventually, openApp, screenshot } from './browser_harness.js';
+import { docsSite, eventually, openApp, openMenu, screenshot } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 import { go } from './settings_harness.js';
 import { checkHandlesPerFile } from '../../src/core/test_support/open_handles.js';
@@ -89,7 +89,7 @@ describe('websocket devices', () => {
     await eventually(() => shown().innerText()).toBe(freePortText);
     const existing = page.locator('[data-key="docs.advancedDevice.existingDevices"]');
     for (const { name, protocol } of [...roadDevices, emulated]) {
-      await page.getByRole('combobox', { name: 'Protocol Type' }).click();
+      await openMenu(page.getByRole('combobox', { name: 'Protocol Type' }));
       await page.getByRole('option', { name: protocol, exact: true }).click();
       await page.getByRole('textbox', { name: 'Device Name' }).fill(name);
       await button('Add Websocket Device').click();
