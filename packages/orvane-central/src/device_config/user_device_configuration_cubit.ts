@@ -46,6 +46,12 @@ export interface DeviceIdentity {
   readonly identifier?: string;
 }
 
+/** A configured device's identity and its definition's values as JSON, read together with its handles. */
+export interface StoredEntryValues {
+  readonly identity: UserDeviceIdentity;
+  readonly valuesJson: string;
+}
+
 /** How the saves that the engine's own changes need are gathered: one per burst of connections. */
 export interface EngineSaveTiming {
   /** The save runs once no device has connected for this long... */
@@ -73,7 +79,7 @@ export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationS
   /** Every configured device with its definition; replaced as a whole at each reload. */
   configs = new Map<ExposedUserDeviceIdentifier, ExposedServerDeviceDefinition>();
   /** The values of each definition in `configs`, read in the same call. */
-  configValues = new Map<ExposedServerDeviceDefinition, { readonly identity: UserDeviceIdentity; readonly valuesJson: string }>();
+  configValues = new Map<ExposedServerDeviceDefinition, StoredEntryValues>();
   protocols: string[] = [];
   websocketSpecifiers: [string, ExposedWebsocketSpecifier][] = [];
   serialSpecifiers: [string, ExposedSerialSpecifier][] = [];

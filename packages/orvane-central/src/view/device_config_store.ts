@@ -3,16 +3,12 @@ import type {
   ExposedSimulatedDeviceArchetype,
   ExposedSimulatedDeviceConfigEntry,
   ExposedWebsocketSpecifier,
-  UserDeviceIdentity,
 } from 'orvane-wire';
 import type { ExposedServerDeviceDefinition, ExposedUserDeviceIdentifier } from '../bridge/exposed_types.js';
 import type { StateSource } from '../core/index.js';
+import type { StoredEntryValues } from '../device_config/user_device_configuration_cubit.js';
 
-/** A configured device's identity and its definition's values as JSON, read together with its handles. */
-export interface StoredEntryValues {
-  readonly identity: UserDeviceIdentity;
-  readonly valuesJson: string;
-}
+export type { StoredEntryValues };
 
 /**
  * The user device configuration store (`UserDeviceConfigurationCubit`) as the device screens use it:

@@ -15,6 +15,7 @@ import { WorkerForegroundService } from '../../src/platform/foreground/worker_fo
 import { PortRegistry } from '../../src/platform/port_registry.js';
 import { eventually } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
+import { panelSeen, recordPanel } from './panel_record.js';
 
 const suite = useBrowserSuite();
 let dir: string;
@@ -33,20 +34,6 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** In the page: records, at every change of the page, whether the banner shows and what the status says. */
-function recordPanelAndBanner(): void {
-  const seen: [boolean, string][] = [];
-  (window as unknown as { panelSeen: [boolean, string][] }).panelSeen = seen;
-  const note = (): void => {
-    const text = document.querySelector('[data-testid="engine-status"]')?.textContent ?? '';
-    const entry: [boolean, string] = [document.querySelector('[data-testid="service-banner"]') !== null, text];
-    const last = seen[seen.length - 1];
-    if (!last || last[0] !== entry[0] || last[1] !== entry[1]) seen.push(entry);
-  };
-  note();
-  new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
-}
-
 describe('a failed start of the engine service', () => {
   it('ends "starting" as soon as the task reports the failure, while the service is still going away', async () => {
     const registry = new PortRegistry();
@@ -60,14 +47,14 @@ describe('a failed start of the engine service', () => {
     const page = await suite.open({ bluetoothEnabled: true, engineProvider: provider, notification: facility.notification });
     await status(page).getByText('Engine not running', { exact: true }).waitFor();
 
-    await page.evaluate(recordPanelAndBanner);
+    await recordPanel(page);
     await page.locator('[data-key="docs.engineControlPanel"]').getByRole('button', { name: 'Start Server' }).click();
     // Engine control logs the failure once the service is down again; the marker comes with it.
     await page.getByRole('button', { name: 'Error', exact: true }).waitFor();
     await banner(page).waitFor({ state: 'detached' });
     await status(page).getByText('Engine not running', { exact: true }).waitFor();
 
-    const seen = await page.evaluate(() => (window as unknown as { panelSeen: [boolean, string][] }).panelSeen);
+    const seen = await panelSeen(page);
     const texts = seen.map(([, text]) => text);
     expect(texts).toContain('Engine starting...');
     // The panel said the engine is not running while the failed start's banner still showed, and

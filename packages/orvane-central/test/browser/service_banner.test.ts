@@ -11,6 +11,7 @@ import type { UiServer } from '../../src/view/ui_server.js';
 import { eventually, openApp, screenshot } from './browser_harness.js';
 import { useBrowserSuite } from './browser_suite.js';
 import { RealAppHub } from './real_app_hub.js';
+import { panelSeen, recordPanel } from './panel_record.js';
 
 const engineDist = fileURLToPath(new URL('../../../orvane-engine/dist/index.js', import.meta.url));
 const taskDist = fileURLToPath(new URL('../../dist/platform/foreground/foreground_task_main.js', import.meta.url));
@@ -32,20 +33,6 @@ beforeAll(async () => {
   context = await suite.newContext();
 }, 120_000);
 
-/** In the page: records, at every change of the page, whether the banner shows and what the status says. */
-function recordPanelAndBanner(): void {
-  const seen: [boolean, string][] = [];
-  (window as unknown as { panelSeen: [boolean, string][] }).panelSeen = seen;
-  const note = (): void => {
-    const text = document.querySelector('[data-testid="engine-status"]')?.textContent ?? '';
-    const entry: [boolean, string] = [document.querySelector('[data-testid="service-banner"]') !== null, text];
-    const last = seen[seen.length - 1];
-    if (!last || last[0] !== entry[0] || last[1] !== entry[1]) seen.push(entry);
-  };
-  note();
-  new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
-}
-
 describe('the engine service banner', () => {
   it('shows on every tab while the service runs, and its "Stop Server" stops the engine', async () => {
     expect(tree.configuration.useForegroundProcess).toBe(true);
@@ -53,11 +40,11 @@ describe('the engine service banner', () => {
     await status(page).getByText('Engine not running', { exact: true }).waitFor();
     await eventually(() => banner(page).count()).toBe(0);
 
-    await page.evaluate(recordPanelAndBanner);
+    await recordPanel(page);
     await panelButton(page, 'Start Server').click();
     await status(page).getByText('Engine running, waiting for client', { exact: true }).waitFor();
     // Between the press and the running server the panel says it is starting, and never "not running" under the banner.
-    const seen = await page.evaluate(() => (window as unknown as { panelSeen: [boolean, string][] }).panelSeen);
+    const seen = await panelSeen(page);
     expect(seen.map(([, text]) => text)).toContain('Engine starting...');
     expect(seen.filter(([bannerShown, text]) => bannerShown && text === 'Engine not running')).toEqual([]);
     const shown = page.getByRole('region', { name: 'Orvane Engine is running' });
@@ -77,13 +64,13 @@ describe('the engine service banner', () => {
     await screenshot(page, 'dark-service-banner');
     tree.configuration.themeModeSetting = 'system';
 
-    await page.evaluate(recordPanelAndBanner);
+    await recordPanel(page);
     await shown.getByRole('button', { name: 'Stop Server' }).click();
     for (const tab of [page, second]) {
       await status(tab).getByText('Engine not running', { exact: true }).waitFor();
       await banner(tab).waitFor({ state: 'detached' });
     }
-    const stopping = await page.evaluate(() => (window as unknown as { panelSeen: [boolean, string][] }).panelSeen);
+    const stopping = await panelSeen(page);
     expect(stopping.map(([, text]) => text)).toContain('Engine stopping...');
     expect(tree.engineControlBloc.isRunning).toBe(false);
     expect(await foregroundService.isRunningService()).toBe(false);
