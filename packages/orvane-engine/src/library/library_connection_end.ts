@@ -2,11 +2,16 @@
 // caller blocked in a synchronous call, and owns the sinks opened through it. Items of a sink
 // forwarded to another context's port leave in batches: what one turn of the event loop
 // produced goes out in one message, as a list of texts, so a burst of observations costs one
-// post and one wake-up of the receiver, not one per item, and no byte buffer per item.
+// post and one wake-up of the receiver, not one per item, and no byte buffer per item. A long
+// turn (a scan connecting many devices) sends its batch every `batchSliceMs`, so the receiver
+// works on the first items while the engine is still making the rest.
 
 import type { MessagePort } from 'node:worker_threads';
 import { itemReply, LibrarySink, type ReplyRoute } from './library_sink.js';
 import { SIGNAL_GONE, SIGNAL_READY, type LibraryEnds } from './thread_messages.js';
+
+/** How long the first item of a batch waits for more within one turn before the batch leaves. */
+export const batchSliceMs = 0.5;
 
 /** Transfers the bytes when they fill their buffer, copies them otherwise. */
 function transferable(bytes: Uint8Array): Uint8Array {
@@ -22,6 +27,8 @@ export class LibraryConnectionEnd implements ReplyRoute {
   private readonly _forwards = new Map<bigint, MessagePort>();
   /** Items of forwarded sinks waiting for the end of this turn, by reply port, in order. */
   private readonly _batches = new Map<bigint, string[]>();
+  /** When the first item of each waiting batch was queued (`_now`'s clock). */
+  private readonly _batchStarts = new Map<bigint, number>();
   private _flush: NodeJS.Immediate | undefined;
   private _closed = false;
 
@@ -29,6 +36,7 @@ export class LibraryConnectionEnd implements ReplyRoute {
     private readonly _ends: LibraryEnds,
     onRequest: (connection: LibraryConnectionEnd, message: unknown) => void,
     private readonly _onClose: (connection: LibraryConnectionEnd) => void,
+    private readonly _now: () => number = () => performance.now(),
   ) {
     this._signal = new Int32Array(_ends.signal);
     _ends.requests.on('message', (message: unknown) => onRequest(this, message));
@@ -68,11 +76,19 @@ export class LibraryConnectionEnd implements ReplyRoute {
     this._ends.posts.postMessage({ replyPort, bytes: message }, [message.buffer as ArrayBuffer]);
   }
 
-  /** Keeps an item of a forwarded sink for the batch that leaves at the end of this turn. */
+  /**
+   * Keeps an item of a forwarded sink for the batch that leaves at the end of this turn, or now
+   * when the batch's first item has waited `batchSliceMs` already.
+   */
   private _queue(replyPort: bigint, text: string): void {
     const batch = this._batches.get(replyPort);
-    if (batch === undefined) this._batches.set(replyPort, [text]);
-    else batch.push(text);
+    if (batch === undefined) {
+      this._batches.set(replyPort, [text]);
+      this._batchStarts.set(replyPort, this._now());
+    } else {
+      batch.push(text);
+      if (this._now() - (this._batchStarts.get(replyPort) ?? 0) >= batchSliceMs) this._flushPort(replyPort);
+    }
     this._flush ??= setImmediate(() => {
       this._flush = undefined;
       this._flushAll();
@@ -88,6 +104,7 @@ export class LibraryConnectionEnd implements ReplyRoute {
     const texts = this._batches.get(replyPort);
     if (texts === undefined) return;
     this._batches.delete(replyPort);
+    this._batchStarts.delete(replyPort);
     const target = this._forwards.get(replyPort);
     if (target === undefined) {
       for (const text of texts) this._postToOwner(replyPort, itemReply(text));
@@ -138,6 +155,7 @@ export class LibraryConnectionEnd implements ReplyRoute {
   markPortClosed(replyPort: bigint): void {
     this._closedPorts.add(replyPort);
     this._batches.delete(replyPort);
+    this._batchStarts.delete(replyPort);
     this._stopForwarding(replyPort);
     this._sinks.get(replyPort)?.markClosed();
   }

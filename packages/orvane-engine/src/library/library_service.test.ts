@@ -12,6 +12,7 @@ import { registerUserDeviceIdentifierCalls } from './calls/user_device_identifie
 import { makeConnectionPair } from './connection_pair.js';
 import { entryPointsOf, LibraryBinding } from './library_binding.js';
 import { EngineError } from './library_call.js';
+import { batchSliceMs } from './library_connection_end.js';
 import { LibraryService } from './library_service.js';
 import type { LibrarySink } from './library_sink.js';
 import { NativeObjectTable } from './native_object_table.js';
@@ -36,11 +37,14 @@ describe('the library serving one connection', () => {
   let api: EngineLibraryBinding;
   let replies: PostedReplies;
   let requestPort: MessagePort;
+  /** The clock that times batches of forwarded items; it moves only when a test moves it. */
+  let clockMs: number;
 
   beforeEach(() => {
     calls = new CallRegistry();
     objects = new NativeObjectTable();
-    service = new LibraryService(calls, objects);
+    clockMs = 0;
+    service = new LibraryService(calls, objects, () => clockMs);
     const pair = makeConnectionPair();
     service.connect(pair.ends);
     requestPort = pair.connection.requests;
@@ -238,6 +242,35 @@ describe('the library serving one connection', () => {
       expect(forwarded.messages).toBe(3);
       expect(replies.on(sinkPort).map((reply) => reply.kind)).toEqual([ReplyKind.endOfSink]);
       expect(end.kind).toBe(ReplyKind.endOfSink);
+      receiver.close();
+    });
+
+    it('sends a long turn\'s items in slices, the first as soon as its first item has waited its time, all in order', async () => {
+      const sinkPort = replies.newPort();
+      const { port1: target, port2: receiver } = new MessageChannel();
+      const forwarded = forwardedTo(receiver);
+      api.bridge_forward_sink(sinkPort, target);
+      const sliceSizes: number[] = [];
+      receiver.on('message', ({ texts: sent }: { texts: string[] }) => sliceSizes.push(sent.length));
+      calls.register(BridgeCallId.setupLogging, (call) => {
+        const sink = call.sink();
+        sink.send('one');
+        clockMs += batchSliceMs / 2;
+        sink.send('two');
+        clockMs += batchSliceMs / 2;
+        // The first item has waited its time: this one leaves with it, now.
+        sink.send('three');
+        sink.send('four');
+        clockMs += batchSliceMs * 10;
+        sink.send('five');
+        sink.send('six');
+        sink.end();
+      });
+      await callAsync(api, replies, BridgeCallId.setupLogging, (w) => w.writeSink(sinkPort));
+      await forwarded.waitFor(6);
+      expect(texts(forwarded.items)).toEqual(['one', 'two', 'three', 'four', 'five', 'six']);
+      expect(sliceSizes).toEqual([3, 2, 1]);
+      expect((await replies.waitFor(sinkPort)).map((reply) => reply.kind)).toEqual([ReplyKind.endOfSink]);
       receiver.close();
     });
 

@@ -41,7 +41,12 @@ export class LibraryService {
   private readonly _dispatcher: CallDispatcher;
   private readonly _connections = new Set<LibraryConnectionEnd>();
 
-  constructor(calls: CallRegistry = libraryCalls, objects: NativeObjectTable = new NativeObjectTable()) {
+  constructor(
+    calls: CallRegistry = libraryCalls,
+    objects: NativeObjectTable = new NativeObjectTable(),
+    /** The clock that times the batches of forwarded items (see `batchSliceMs`). */
+    private readonly _now: () => number = () => performance.now(),
+  ) {
     this.objects = objects;
     this._dispatcher = new CallDispatcher(calls, objects);
   }
@@ -57,6 +62,7 @@ export class LibraryService {
       ends,
       (from, message) => this._onRequest(from, message),
       (closed) => this._connections.delete(closed),
+      this._now,
     );
     this._connections.add(connection);
     return connection;
