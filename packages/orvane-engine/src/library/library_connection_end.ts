@@ -11,7 +11,7 @@ import { itemReply, LibrarySink, type ReplyRoute } from './library_sink.js';
 import { SIGNAL_GONE, SIGNAL_READY, type LibraryEnds } from './thread_messages.js';
 
 /** How long the first item of a batch waits for more within one turn before the batch leaves. */
-export const batchSliceMs = 0.5;
+export const batchSliceMs = 1;
 
 /** Transfers the bytes when they fill their buffer, copies them otherwise. */
 function transferable(bytes: Uint8Array): Uint8Array {
