@@ -38,6 +38,7 @@ export abstract class Bloc<E extends object, S> implements StateSource<S> {
   private readonly _feed: BroadcastFeed<S>;
   private readonly _handlers: Registration<E, S>[] = [];
   private readonly _pending = new Set<Promise<void>>();
+  private readonly _emitter: Emitter<S> = (state) => this.emit(state);
 
   protected constructor(initial: S) {
     this._state = initial;
@@ -100,8 +101,11 @@ export abstract class Bloc<E extends object, S> implements StateSource<S> {
         this._track(next);
         return;
       }
-      default:
-        this._track(this._run(registration, event));
+      default: {
+        // A handler that finishes at once (most do) leaves nothing to wait for.
+        const work = this._runNow(registration, event);
+        if (work !== undefined) this._track(work);
+      }
     }
   }
 
@@ -129,10 +133,39 @@ export abstract class Bloc<E extends object, S> implements StateSource<S> {
     }
   }
 
+  /**
+   * Runs the handler; gives the promise to wait for when it has work left, or nothing when it
+   * returned (or threw) at once.
+   */
+  private _runNow(registration: Registration<E, S>, event: E): Promise<void> | undefined {
+    registration.running += 1;
+    let result: void | Promise<void>;
+    try {
+      result = registration.handler(event, this._emitter);
+    } catch (error) {
+      registration.running -= 1;
+      this.onError(error);
+      return undefined;
+    }
+    if (!(result instanceof Promise)) {
+      registration.running -= 1;
+      return undefined;
+    }
+    return result.then(
+      () => {
+        registration.running -= 1;
+      },
+      (error: unknown) => {
+        registration.running -= 1;
+        this.onError(error);
+      },
+    );
+  }
+
   private async _run(registration: Registration<E, S>, event: E): Promise<void> {
     registration.running += 1;
     try {
-      await registration.handler(event, (state) => this.emit(state));
+      await registration.handler(event, this._emitter);
     } catch (error) {
       this.onError(error);
     } finally {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BehaviourFeed, BroadcastFeed, SingleListenerChannel, firstWhere } from './feeds.js';
+import { BehaviourFeed, BroadcastFeed, SingleListenerChannel, firstWhere, type Subscription } from './feeds.js';
 import { Bloc, HandlerPolicy } from './bloc.js';
 import { Cubit } from './cubit.js';
 import { setListenerErrorReporter } from './listener_errors.js';
@@ -107,6 +107,29 @@ describe('feeds', () => {
     feed.add(1);
     setListenerErrorReporter(previous);
     expect(seen).toEqual([1]);
+  });
+
+  it('a broadcast value reaches the listeners present when it was added: one cancelled meanwhile misses it, one added meanwhile waits for the next', () => {
+    const feed = new BroadcastFeed<number>();
+    const seen: string[] = [];
+    let later: Subscription | undefined;
+    const subscriptions: Subscription[] = [];
+    subscriptions.push(
+      feed.listen((n) => {
+        seen.push(`first ${n}`);
+        if (n === 1) subscriptions[1].cancel();
+        later ??= feed.listen((m) => seen.push(`later ${m}`), () => seen.push('later done'));
+      }),
+    );
+    subscriptions.push(feed.listen((n) => seen.push(`second ${n}`), () => seen.push('second done')));
+    feed.add(1);
+    feed.add(2);
+    later?.cancel();
+    feed.add(3);
+    subscriptions[1].cancel();
+    feed.close();
+    expect(seen).toEqual(['first 1', 'first 2', 'later 2', 'first 3']);
+    expect(feed.hasListener).toBe(false);
   });
 
   it('a behaviour feed gives a new listener the latest value', () => {

@@ -1,4 +1,4 @@
-import { guarded } from './listener_errors.js';
+import { deliver, guarded } from './listener_errors.js';
 
 /** A listener's handle on a feed. Cancelling twice is harmless. */
 export interface Subscription {
@@ -17,11 +17,17 @@ export interface Feed<T> {
 interface Entry<T> {
   onData: FeedListener<T>;
   onDone?: () => void;
+  /** False once cancelled or ended: a delivery already under way skips it. */
+  active: boolean;
 }
 
-/** A feed that delivers each value to every listener present at that moment (no replay). */
+/**
+ * A feed that delivers each value to every listener present at that moment (no replay). The
+ * listeners are kept in a list that is replaced when one comes or goes, so a delivery (far more
+ * frequent) walks the list as it was, with no copy.
+ */
 export class BroadcastFeed<T> implements Feed<T> {
-  private readonly _listeners = new Set<Entry<T>>();
+  private _listeners: readonly Entry<T>[] = [];
   private _closed = false;
 
   constructor(private readonly _owner: string = 'BroadcastFeed') {}
@@ -31,7 +37,7 @@ export class BroadcastFeed<T> implements Feed<T> {
   }
 
   get hasListener(): boolean {
-    return this._listeners.size > 0;
+    return this._listeners.length > 0;
   }
 
   listen(onData: FeedListener<T>, onDone?: () => void): Subscription {
@@ -39,16 +45,24 @@ export class BroadcastFeed<T> implements Feed<T> {
       if (onDone) guarded(this._owner, onDone);
       return { cancel: () => undefined };
     }
-    const entry: Entry<T> = { onData, onDone };
-    this._listeners.add(entry);
-    return { cancel: () => void this._listeners.delete(entry) };
+    const entry: Entry<T> = { onData, onDone, active: true };
+    this._listeners = [...this._listeners, entry];
+    return {
+      cancel: () => {
+        if (!entry.active) return;
+        entry.active = false;
+        this._listeners = this._listeners.filter((other) => other !== entry);
+      },
+    };
   }
 
   /** Delivers a value to the current listeners; ignored once closed. */
   add(value: T): void {
     if (this._closed) return;
-    for (const entry of [...this._listeners]) {
-      if (this._listeners.has(entry)) guarded(this._owner, () => entry.onData(value));
+    const listeners = this._listeners;
+    for (let i = 0; i < listeners.length; i += 1) {
+      const entry = listeners[i];
+      if (entry.active) deliver(this._owner, entry.onData, value);
     }
   }
 
@@ -56,9 +70,11 @@ export class BroadcastFeed<T> implements Feed<T> {
   close(): void {
     if (this._closed) return;
     this._closed = true;
-    const entries = [...this._listeners];
-    this._listeners.clear();
+    const entries = this._listeners;
+    this._listeners = [];
     for (const entry of entries) {
+      if (!entry.active) continue;
+      entry.active = false;
       if (entry.onDone) guarded(this._owner, entry.onDone);
     }
   }
@@ -134,7 +150,7 @@ export class SingleListenerChannel<T> implements Feed<T> {
     if (this._doneDelivered) {
       throw new Error(`${this._owner} has already been listened to and closed`);
     }
-    const entry: Entry<T> = { onData, onDone };
+    const entry: Entry<T> = { onData, onDone, active: true };
     this._listener = entry;
     while (this._buffer.length > 0 && this._listener === entry) {
       const value = this._buffer.shift() as T;
@@ -152,7 +168,7 @@ export class SingleListenerChannel<T> implements Feed<T> {
     if (this._closed) return;
     const entry = this._listener;
     if (entry) {
-      guarded(this._owner, () => entry.onData(value));
+      deliver(this._owner, entry.onData, value);
     } else {
       this._buffer.push(value);
     }

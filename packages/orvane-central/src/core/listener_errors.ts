@@ -32,3 +32,15 @@ export function guarded(owner: string, run: () => unknown): void {
     reportListenerError(owner, error);
   }
 }
+
+/** Hands `value` to `listener` as `guarded` runs a callback, without making a closure for it. */
+export function deliver<T>(owner: string, listener: (value: T) => unknown, value: T): void {
+  try {
+    const result = listener(value);
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => reportListenerError(owner, error));
+    }
+  } catch (error) {
+    reportListenerError(owner, error);
+  }
+}
