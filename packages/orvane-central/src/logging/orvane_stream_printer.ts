@@ -38,7 +38,8 @@ export class OrvaneStreamPrinter implements LogPrinter {
     this.printer.onLog(stamped);
     this._records.unshift(stamped);
     while (this._records.length > maxKeptRecords) this._records.pop();
-    this._recordList.add(Object.freeze([...this._records]));
+    // `slice` copies the list in one step; spreading it walks it element by element.
+    this._recordList.add(Object.freeze(this._records.slice()));
   }
 
   /** Ends the record list feed (its listeners are told it is done). */
