@@ -90,20 +90,22 @@ export class EngineRepository {
       return;
     }
 
-    let message: EngineMessage | undefined;
-    try {
-      message = EngineMessage.fromJson(decoded);
-    } catch {
-      message = undefined;
-    }
-    if (message !== undefined) {
+    // Protocol replies for the application's own client arrive as a list of server messages; an
+    // engine message is an object.
+    if (!Array.isArray(decoded)) {
+      let message: EngineMessage | undefined;
+      try {
+        message = EngineMessage.fromJson(decoded);
+      } catch (error) {
+        log.error(`Error deserializing engine message ${loggable(text)}`, error);
+        return;
+      }
       this._routeEngineMessage(message);
       return;
     }
 
-    // Protocol replies for the application's own client arrive as a list of server messages.
     try {
-      if (!Array.isArray(decoded) || decoded.length === 0) throw new Error('not a list of server messages');
+      if (decoded.length === 0) throw new Error('not a list of server messages');
       const serverMessage = TamselServerMessage.fromJson(decoded[0]);
       if (!this._outputChannel.isClosed) this._outputChannel.add(EngineOutput.ofServerMessage(serverMessage));
     } catch (error) {

@@ -63,6 +63,9 @@ export const ENGINE_MESSAGE_MEMBERS = [
   row('DeviceOutputObservation', 'deviceOutputObservation', DeviceOutputObservation.read),
 ] as const;
 
+/** Each member's place in the table, by JSON name. */
+const MEMBER_POSITIONS: ReadonlyMap<string, number> = new Map(ENGINE_MESSAGE_MEMBERS.map(({ json }, position) => [json, position]));
+
 /** JSON names of the engine message members. */
 export type EngineMessageMemberName = (typeof ENGINE_MESSAGE_MEMBERS)[number]['json'];
 
@@ -107,10 +110,20 @@ export class EngineMessage implements EngineMessageFields {
   /** Reads the object at `path`; throws `JsonShapeError`. */
   static read(value: unknown, path: string): EngineMessage {
     const json = expectObject(value, path);
+    // A message has one member or two: look up the members it has rather than all thirteen, and
+    // read them in table order.
+    let rows: number[] | undefined;
+    for (const name in json) {
+      const position = MEMBER_POSITIONS.get(name);
+      if (position === undefined || member(json, name) === undefined) continue;
+      (rows ??= []).push(position);
+    }
     const fields: Record<string, unknown> = {};
-    for (const { json: name, field, read } of ENGINE_MESSAGE_MEMBERS) {
-      const body = member(json, name);
-      if (body !== undefined) fields[field] = read(body, pathOf(path, name));
+    if (rows === undefined) return new EngineMessage(fields);
+    if (rows.length > 1) rows.sort((a, b) => a - b);
+    for (const position of rows) {
+      const { json: name, field, read } = ENGINE_MESSAGE_MEMBERS[position];
+      fields[field] = read(json[name], pathOf(path, name));
     }
     return new EngineMessage(fields as EngineMessageFields);
   }
