@@ -24,6 +24,26 @@ describe('IndexedObservationFeed', () => {
     expect(heard).toEqual(['all5', 'a5', 'all6', 'c6', 'all7', 'all8']);
   });
 
+  it('skips a listener of the feature that another cancelled during the delivery, and serves the feature again after its last listener left', () => {
+    const feed = new IndexedObservationFeed();
+    const heard: string[] = [];
+    const later: { second?: { cancel(): void } } = {};
+    const first = feed.listenFor(1, 0, (o) => {
+      heard.push(`first${o.value}`);
+      later.second?.cancel();
+    });
+    later.second = feed.listenFor(1, 0, (o) => heard.push(`second${o.value}`));
+    feed.add(observation(1, 0, 1));
+    first.cancel();
+    feed.add(observation(1, 0, 2));
+    const again = feed.listenFor(1, 0, (o) => heard.push(`again${o.value}`));
+    // A cancel of a listener that already left changes nothing for the new one.
+    first.cancel();
+    feed.add(observation(1, 0, 3));
+    again.cancel();
+    expect(heard).toEqual(['first1', 'again3']);
+  });
+
   it('ends every listener once at its close, and one that comes later at once', () => {
     const feed = new IndexedObservationFeed();
     const ended: string[] = [];

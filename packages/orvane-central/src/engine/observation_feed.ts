@@ -1,5 +1,5 @@
 import type { DeviceOutputObservation } from 'orvane-wire';
-import { guarded, type Feed, type FeedListener, type Subscription } from '../core/index.js';
+import { deliver, guarded, type Feed, type FeedListener, type Subscription } from '../core/index.js';
 
 /**
  * A feed of output observations that is also indexed by device and feature: a holder that follows
@@ -14,6 +14,13 @@ export interface ObservationFeed extends Feed<DeviceOutputObservation> {
 interface Entry {
   readonly onData: FeedListener<DeviceOutputObservation>;
   readonly onDone?: () => void;
+  /** False once cancelled or ended: a delivery already under way skips it. */
+  active: boolean;
+}
+
+/** The listeners of one place (all observations, or one feature's), replaced when one comes or goes. */
+interface Listeners {
+  entries: readonly Entry[];
 }
 
 /** Follows one feature on any feed: indexed when the feed has an index, else by filtering every value. */
@@ -32,9 +39,9 @@ export function listenForFeature(
 
 /** The observation feed of one engine run. */
 export class IndexedObservationFeed implements ObservationFeed {
-  private readonly _all = new Set<Entry>();
+  private readonly _all: Listeners = { entries: [] };
   /** Listeners by device index, then feature index. */
-  private readonly _byFeature = new Map<number, Map<number, Set<Entry>>>();
+  private readonly _byFeature = new Map<number, Map<number, Listeners>>();
   private _closed = false;
 
   constructor(private readonly _owner: string = 'IndexedObservationFeed') {}
@@ -44,7 +51,7 @@ export class IndexedObservationFeed implements ObservationFeed {
   }
 
   listen(onData: FeedListener<DeviceOutputObservation>, onDone?: () => void): Subscription {
-    return this._enter(this._all, { onData, onDone }, () => undefined);
+    return this._enter(this._all, { onData, onDone, active: true }, () => undefined);
   }
 
   listenFor(deviceIndex: number, featureIndex: number, onData: FeedListener<DeviceOutputObservation>, onDone?: () => void): Subscription {
@@ -53,58 +60,64 @@ export class IndexedObservationFeed implements ObservationFeed {
       features = new Map();
       this._byFeature.set(deviceIndex, features);
     }
-    let entries = features.get(featureIndex);
-    if (entries === undefined) {
-      entries = new Set();
-      features.set(featureIndex, entries);
+    let listeners = features.get(featureIndex);
+    if (listeners === undefined) {
+      listeners = { entries: [] };
+      features.set(featureIndex, listeners);
     }
-    const set = entries;
+    const place = listeners;
     const owner = features;
-    return this._enter(set, { onData, onDone }, () => {
-      if (set.size > 0) return;
+    return this._enter(place, { onData, onDone, active: true }, () => {
+      if (place.entries.length > 0 || owner.get(featureIndex) !== place) return;
       owner.delete(featureIndex);
-      if (owner.size === 0) this._byFeature.delete(deviceIndex);
+      if (owner.size === 0 && this._byFeature.get(deviceIndex) === owner) this._byFeature.delete(deviceIndex);
     });
   }
 
   /** Hands an observation to the plain listeners and to those of its feature; ignored once closed. */
   add(observation: DeviceOutputObservation): void {
     if (this._closed) return;
-    if (this._all.size > 0) this._deliver(this._all, observation);
-    const entries = this._byFeature.get(observation.deviceIndex)?.get(observation.featureIndex);
-    if (entries !== undefined) this._deliver(entries, observation);
+    if (this._all.entries.length > 0) this._deliver(this._all.entries, observation);
+    const listeners = this._byFeature.get(observation.deviceIndex)?.get(observation.featureIndex);
+    if (listeners !== undefined) this._deliver(listeners.entries, observation);
   }
 
   /** Ends the feed: every listener's `onDone` runs once. */
   close(): void {
     if (this._closed) return;
     this._closed = true;
-    const entries = [...this._all];
-    for (const features of this._byFeature.values()) for (const set of features.values()) entries.push(...set);
-    this._all.clear();
+    const entries = [...this._all.entries];
+    for (const features of this._byFeature.values()) for (const listeners of features.values()) entries.push(...listeners.entries);
+    this._all.entries = [];
     this._byFeature.clear();
-    for (const entry of entries) if (entry.onDone) guarded(this._owner, entry.onDone);
+    for (const entry of entries) {
+      if (!entry.active) continue;
+      entry.active = false;
+      if (entry.onDone) guarded(this._owner, entry.onDone);
+    }
   }
 
-  private _enter(set: Set<Entry>, entry: Entry, onEmpty: () => void): Subscription {
+  private _enter(place: Listeners, entry: Entry, onEmpty: () => void): Subscription {
     if (this._closed) {
       if (entry.onDone) guarded(this._owner, entry.onDone);
       return { cancel: () => undefined };
     }
-    set.add(entry);
+    place.entries = [...place.entries, entry];
     return {
       cancel: () => {
-        if (set.delete(entry)) onEmpty();
+        if (!entry.active) return;
+        entry.active = false;
+        place.entries = place.entries.filter((other) => other !== entry);
+        onEmpty();
       },
     };
   }
 
-  private _deliver(set: Set<Entry>, observation: DeviceOutputObservation): void {
-    if (set.size === 1) {
-      const [entry] = set;
-      guarded(this._owner, () => entry.onData(observation));
-      return;
+  /** Walks the listeners as they were when the observation came; one cancelled meanwhile is skipped. */
+  private _deliver(entries: readonly Entry[], observation: DeviceOutputObservation): void {
+    for (let i = 0; i < entries.length; i += 1) {
+      const entry = entries[i];
+      if (entry.active) deliver(this._owner, entry.onData, observation);
     }
-    for (const entry of [...set]) if (set.has(entry)) guarded(this._owner, () => entry.onData(observation));
   }
 }
