@@ -109,6 +109,19 @@ describe('the devices view', () => {
     expect(engine.sent.filter((m) => m.kind === 'OutputCmd')).toHaveLength(2);
   });
 
+  it('shows devices that came in a list once the message that brought them is handled, all in one view, before the turn ends', async () => {
+    const before = managerViews().length;
+    let atEndOfTurn: number[] | undefined;
+    setImmediate(() => (atEndOfTurn = latestDevices().devices.map((d) => d.index)));
+    engine.listDevices([twoMotorDevice, strokerDevice, thirdsDevice, deviceInfo({ DeviceIndex: 9, DeviceName: 'Nine', DeviceFeatures: {} })]);
+    await Promise.resolve();
+    expect(managerViews().length).toBe(before + 1);
+    expect(latestDevices().devices.map((d) => d.index)).toEqual([3, 5, 7, 9]);
+    await settle();
+    expect(atEndOfTurn).toEqual([3, 5, 7, 9]);
+    expect(managerViews().length).toBe(before + 1);
+  });
+
   it('drops a device that went away, and everything of an engine run at its stop', async () => {
     engine.listDevices([strokerDevice, thirdsDevice]);
     await settle();

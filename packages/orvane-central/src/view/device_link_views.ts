@@ -1,6 +1,7 @@
 import type { StateSource, Subscription } from '../core/index.js';
 import type { DeviceCubit } from '../device/device_cubit.js';
 import type { DeviceManagerBloc } from '../device/device_manager_bloc.js';
+import { DeviceManagerDeviceOfflineState, DeviceManagerDeviceOnlineState } from '../device/device_manager_states.js';
 import { DeviceStateOnline } from '../device/device_states.js';
 import type { ObservationCubit } from '../device/observation_cubit.js';
 import { PositionWithDurationOutputCubit } from '../device/position_with_duration_output_cubit.js';
@@ -94,6 +95,8 @@ export class DeviceLinkViews {
   /** Traces dropped since the last flush. */
   private _removed: { deviceIndex: number; featureIndex: number }[] = [];
   private _refresh: ReturnType<typeof setImmediate> | undefined;
+  /** A publication waits for the end of the current message. */
+  private _refreshSoon = false;
   private _traceTimer: ReturnType<typeof setTimeout> | undefined;
   private _lastTraceFlush = -Infinity;
   private _lastState = 'DeviceManagerInitialState';
@@ -127,11 +130,13 @@ export class DeviceLinkViews {
     this._own.push(
       this._manager.stream.listen((state) => {
         this._lastState = stateName(state);
-        this._scheduleRefresh();
+        // A device that came or went (a scan's list brings many at once) is shown from the message
+        // that brought it; a holder's change waits for the end of the turn with the others.
+        this._scheduleRefresh(state instanceof DeviceManagerDeviceOnlineState || state instanceof DeviceManagerDeviceOfflineState);
       }),
       // An engine stop empties the device list without a manager state.
       this._engine.stream.listen((state) => {
-        if (state instanceof EngineStoppedState) this._scheduleRefresh();
+        if (state instanceof EngineStoppedState) this._scheduleRefresh(false);
       }),
     );
   }
@@ -153,15 +158,33 @@ export class DeviceLinkViews {
     this._traceTimer = undefined;
   }
 
-  private _scheduleRefresh(): void {
-    if (this._closed || this._refresh !== undefined) return;
-    this._refresh = setImmediate(() => {
+  /**
+   * Publishes the devices view once the current message has been handled (`soon`) or at the end of
+   * the turn; what changes meanwhile goes into the same publication.
+   */
+  private _scheduleRefresh(soon: boolean): void {
+    if (this._closed || this._refreshSoon) return;
+    if (soon) {
+      this._refreshSoon = true;
+      queueMicrotask(() => {
+        this._refreshSoon = false;
+        this._refreshNow();
+      });
+      return;
+    }
+    this._refresh ??= setImmediate(() => {
       this._refresh = undefined;
-      if (this._closed) return;
-      const tracesChanged = this._follow();
-      this._publish('deviceManager', this._lastState, this._managerView());
-      if (tracesChanged) this._scheduleTraces();
+      this._refreshNow();
     });
+  }
+
+  private _refreshNow(): void {
+    if (this._refresh !== undefined) clearImmediate(this._refresh);
+    this._refresh = undefined;
+    if (this._closed) return;
+    const tracesChanged = this._follow();
+    this._publish('deviceManager', this._lastState, this._managerView());
+    if (tracesChanged) this._scheduleTraces();
   }
 
   /** Follows the holders of the current devices and lets go of the others; true when the set of traces changed. */
@@ -216,7 +239,7 @@ export class DeviceLinkViews {
 
   private _deviceChanged(device: DeviceCubit): void {
     this._changedDevices.add(device);
-    this._scheduleRefresh();
+    this._scheduleRefresh(false);
   }
 
   /** The device manager's view, with the views of devices whose holders did not change kept as they were. */
