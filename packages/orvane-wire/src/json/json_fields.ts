@@ -51,10 +51,16 @@ export function describe(value: unknown, words: JsonWords = WIRE_WORDS): string 
   }
 }
 
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const DIGITS = /^[0-9]+$/;
+const DECIMAL = /^[+-]?[0-9]+$/;
+
 /** Joins a member name or a list index onto a path: `a.b`, `a[2]`, or `a["1"]` for names that are not identifiers. */
 export function pathOf(parent: string, key: string | number): string {
   if (typeof key === 'number') return `${parent}[${key}]`;
-  if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(key)) return parent === '' ? key : `${parent}.${key}`;
+  if (IDENTIFIER.test(key)) return parent === '' ? key : `${parent}.${key}`;
+  // Digits need no escaping (map keys such as device and feature indexes).
+  if (DIGITS.test(key)) return `${parent}["${key}"]`;
   return `${parent}[${JSON.stringify(key)}]`;
 }
 
@@ -175,7 +181,7 @@ export function optional<T>(
 
 /** Decimal integer text, as used for integer map keys ("0", "12", "-3"). */
 export function decimalKey(key: string, path: string): number {
-  if (!/^[+-]?[0-9]+$/.test(key)) throw new JsonShapeError(path, `map key ${JSON.stringify(key)} is not a decimal integer`);
+  if (!DECIMAL.test(key)) throw new JsonShapeError(path, `map key ${JSON.stringify(key)} is not a decimal integer`);
   const value = Number(key);
   if (!Number.isSafeInteger(value)) throw new JsonShapeError(path, `map key ${JSON.stringify(key)} is out of range`);
   return value === 0 ? 0 : value;

@@ -39,8 +39,9 @@ export class ClientDeviceFeatureOutputInfo {
   readonly Duration?: readonly number[];
 
   constructor(fields: { Value?: readonly number[]; Duration?: readonly number[] } = {}) {
-    if (fields.Value !== undefined) this.Value = Object.freeze([...fields.Value]);
-    if (fields.Duration !== undefined) this.Duration = Object.freeze([...fields.Duration]);
+    // `slice` copies in one step; a spread walks the list item by item.
+    if (fields.Value !== undefined) this.Value = Object.freeze(fields.Value.slice());
+    if (fields.Duration !== undefined) this.Duration = Object.freeze(fields.Duration.slice());
     Object.freeze(this);
   }
 
@@ -70,8 +71,8 @@ export class ClientDeviceFeatureInputInfo {
   readonly Command: readonly string[];
 
   constructor(fields: { Value?: readonly (readonly number[])[]; Command?: readonly string[] } = {}) {
-    this.Value = Object.freeze((fields.Value ?? []).map((range) => Object.freeze([...range])));
-    this.Command = Object.freeze([...(fields.Command ?? [])]);
+    this.Value = Object.freeze((fields.Value ?? []).map((range) => Object.freeze(range.slice())));
+    this.Command = Object.freeze((fields.Command ?? []).slice());
     Object.freeze(this);
   }
 
