@@ -4,7 +4,9 @@
 // produced goes out in one message, as a list of texts, so a burst of observations costs one
 // post and one wake-up of the receiver, not one per item, and no byte buffer per item. A long
 // turn (a scan connecting many devices) sends its batch every `batchSliceMs`, so the receiver
-// works on the first items while the engine is still making the rest.
+// works on the first items while the engine is still making the rest. Turns that follow each
+// other closely (commands one at a time, each with its observation) share a batch: one leaves at
+// most every `batchGapMs` at the end of a turn, so the receiver is not woken for every item.
 
 import type { MessagePort } from 'node:worker_threads';
 import { itemReply, LibrarySink, type ReplyRoute } from './library_sink.js';
@@ -12,6 +14,9 @@ import { SIGNAL_GONE, SIGNAL_READY, type LibraryEnds } from './thread_messages.j
 
 /** How long the first item of a batch waits for more within one turn before the batch leaves. */
 export const batchSliceMs = 1;
+
+/** The least time between two batches that leave at the end of a turn. */
+export const batchGapMs = 2;
 
 /** Transfers the bytes when they fill their buffer, copies them otherwise. */
 function transferable(bytes: Uint8Array): Uint8Array {
@@ -29,7 +34,10 @@ export class LibraryConnectionEnd implements ReplyRoute {
   private readonly _batches = new Map<bigint, string[]>();
   /** When the first item of each waiting batch was queued (`_now`'s clock). */
   private readonly _batchStarts = new Map<bigint, number>();
-  private _flush: NodeJS.Immediate | undefined;
+  /** The waiting batches leave at the end of this turn, or when this timer fires. */
+  private _flush: { cancel(): void } | undefined;
+  /** When batches last left at the end of a turn (`_now`'s clock). */
+  private _lastTurnFlush = -Infinity;
   private _closed = false;
 
   constructor(
@@ -89,10 +97,23 @@ export class LibraryConnectionEnd implements ReplyRoute {
       batch.push(text);
       if (this._now() - (this._batchStarts.get(replyPort) ?? 0) >= batchSliceMs) this._flushPort(replyPort);
     }
-    this._flush ??= setImmediate(() => {
+    this._flush ??= this._scheduleFlush();
+  }
+
+  /** At the end of this turn, or once `batchGapMs` have passed since batches last left that way. */
+  private _scheduleFlush(): { cancel(): void } {
+    const run = (): void => {
       this._flush = undefined;
+      this._lastTurnFlush = this._now();
       this._flushAll();
-    });
+    };
+    const wait = this._lastTurnFlush + batchGapMs - this._now();
+    if (wait <= 0) {
+      const immediate = setImmediate(run);
+      return { cancel: () => clearImmediate(immediate) };
+    }
+    const timer = setTimeout(run, wait);
+    return { cancel: () => clearTimeout(timer) };
   }
 
   private _flushAll(): void {
@@ -170,7 +191,7 @@ export class LibraryConnectionEnd implements ReplyRoute {
     if (this._closed) return;
     // Items already produced still reach their receiver: they were sent as far as the engine knows.
     this._flushAll();
-    if (this._flush !== undefined) clearImmediate(this._flush);
+    this._flush?.cancel();
     this._flush = undefined;
     this._closed = true;
     Atomics.store(this._signal, 0, SIGNAL_GONE);

@@ -12,7 +12,7 @@ import { registerUserDeviceIdentifierCalls } from './calls/user_device_identifie
 import { makeConnectionPair } from './connection_pair.js';
 import { entryPointsOf, LibraryBinding } from './library_binding.js';
 import { EngineError } from './library_call.js';
-import { batchSliceMs } from './library_connection_end.js';
+import { batchGapMs, batchSliceMs } from './library_connection_end.js';
 import { LibraryService } from './library_service.js';
 import type { LibrarySink } from './library_sink.js';
 import { NativeObjectTable } from './native_object_table.js';
@@ -271,6 +271,33 @@ describe('the library serving one connection', () => {
       expect(texts(forwarded.items)).toEqual(['one', 'two', 'three', 'four', 'five', 'six']);
       expect(sliceSizes).toEqual([3, 2, 1]);
       expect((await replies.waitFor(sinkPort)).map((reply) => reply.kind)).toEqual([ReplyKind.endOfSink]);
+      receiver.close();
+    });
+
+    it('lets the items of turns that follow each other closely share one message, and sends at the end of a turn again once the gap has passed', async () => {
+      let sink: LibrarySink | undefined;
+      calls.register(BridgeCallId.setupLogging, (call) => {
+        sink = call.sink();
+        sink.send('a');
+      });
+      const sinkPort = replies.newPort();
+      const { port1: target, port2: receiver } = new MessageChannel();
+      const forwarded = forwardedTo(receiver);
+      const sizes: number[] = [];
+      receiver.on('message', ({ texts: sent }: { texts: string[] }) => sizes.push(sent.length));
+      api.bridge_forward_sink(sinkPort, target);
+      await callAsync(api, replies, BridgeCallId.setupLogging, (w) => w.writeSink(sinkPort));
+      await forwarded.waitFor(1);
+      // The clock has not moved: these turns come within the gap after the first batch.
+      sink?.send('b');
+      await new Promise((resolve) => setImmediate(resolve));
+      sink?.send('c');
+      await forwarded.waitFor(3);
+      clockMs += batchGapMs * 2;
+      sink?.send('d');
+      await forwarded.waitFor(4);
+      expect(texts(forwarded.items)).toEqual(['a', 'b', 'c', 'd']);
+      expect(sizes).toEqual([1, 2, 1]);
       receiver.close();
     });
 
