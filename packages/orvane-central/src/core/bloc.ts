@@ -162,15 +162,9 @@ export abstract class Bloc<E extends object, S> implements StateSource<S> {
     );
   }
 
-  private async _run(registration: Registration<E, S>, event: E): Promise<void> {
-    registration.running += 1;
-    try {
-      await registration.handler(event, this._emitter);
-    } catch (error) {
-      this.onError(error);
-    } finally {
-      registration.running -= 1;
-    }
+  /** `_runNow` for the policies that chain on the handler's end: always a promise. */
+  private _run(registration: Registration<E, S>, event: E): Promise<void> {
+    return this._runNow(registration, event) ?? Promise.resolve();
   }
 
   private _track(work: Promise<void>): void {

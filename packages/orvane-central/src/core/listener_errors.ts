@@ -23,17 +23,10 @@ export function reportListenerError(owner: string, error: unknown): void {
 
 /** Runs a listener-side callback; a throw or a rejected promise is reported, never propagated. */
 export function guarded(owner: string, run: () => unknown): void {
-  try {
-    const result = run();
-    if (result instanceof Promise) {
-      result.catch((error: unknown) => reportListenerError(owner, error));
-    }
-  } catch (error) {
-    reportListenerError(owner, error);
-  }
+  deliver(owner, run, undefined);
 }
 
-/** Hands `value` to `listener` as `guarded` runs a callback, without making a closure for it. */
+/** Hands `value` to `listener` the way `guarded` runs a callback, without a closure for the call. */
 export function deliver<T>(owner: string, listener: (value: T) => unknown, value: T): void {
   try {
     const result = listener(value);

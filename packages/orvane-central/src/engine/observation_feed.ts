@@ -1,5 +1,5 @@
 import type { DeviceOutputObservation } from 'orvane-wire';
-import { deliver, guarded, type Feed, type FeedListener, type Subscription } from '../core/index.js';
+import { BroadcastFeed, guarded, type Feed, type FeedListener, type Subscription } from '../core/index.js';
 
 /**
  * A feed of output observations that is also indexed by device and feature: a holder that follows
@@ -9,18 +9,6 @@ import { deliver, guarded, type Feed, type FeedListener, type Subscription } fro
 export interface ObservationFeed extends Feed<DeviceOutputObservation> {
   /** Follows the observations of one feature of one device. */
   listenFor(deviceIndex: number, featureIndex: number, onData: FeedListener<DeviceOutputObservation>, onDone?: () => void): Subscription;
-}
-
-interface Entry {
-  readonly onData: FeedListener<DeviceOutputObservation>;
-  readonly onDone?: () => void;
-  /** False once cancelled or ended: a delivery already under way skips it. */
-  active: boolean;
-}
-
-/** The listeners of one place (all observations, or one feature's), replaced when one comes or goes. */
-interface Listeners {
-  entries: readonly Entry[];
 }
 
 /** Follows one feature on any feed: indexed when the feed has an index, else by filtering every value. */
@@ -37,87 +25,71 @@ export function listenForFeature(
   });
 }
 
-/** The observation feed of one engine run. */
+/**
+ * The observation feed of one engine run: the plain listeners and those of each feature are each
+ * a broadcast feed of their own.
+ */
 export class IndexedObservationFeed implements ObservationFeed {
-  private readonly _all: Listeners = { entries: [] };
+  private readonly _all: BroadcastFeed<DeviceOutputObservation>;
   /** Listeners by device index, then feature index. */
-  private readonly _byFeature = new Map<number, Map<number, Listeners>>();
+  private readonly _byFeature = new Map<number, Map<number, BroadcastFeed<DeviceOutputObservation>>>();
   private _closed = false;
 
-  constructor(private readonly _owner: string = 'IndexedObservationFeed') {}
+  constructor(private readonly _owner: string = 'IndexedObservationFeed') {
+    this._all = new BroadcastFeed(_owner);
+  }
 
   get isClosed(): boolean {
     return this._closed;
   }
 
   listen(onData: FeedListener<DeviceOutputObservation>, onDone?: () => void): Subscription {
-    return this._enter(this._all, { onData, onDone, active: true }, () => undefined);
+    return this._all.listen(onData, onDone);
   }
 
   listenFor(deviceIndex: number, featureIndex: number, onData: FeedListener<DeviceOutputObservation>, onDone?: () => void): Subscription {
+    if (this._closed) {
+      if (onDone) guarded(this._owner, onDone);
+      return { cancel: () => undefined };
+    }
     let features = this._byFeature.get(deviceIndex);
     if (features === undefined) {
       features = new Map();
       this._byFeature.set(deviceIndex, features);
     }
-    let listeners = features.get(featureIndex);
-    if (listeners === undefined) {
-      listeners = { entries: [] };
-      features.set(featureIndex, listeners);
+    let place = features.get(featureIndex);
+    if (place === undefined) {
+      place = new BroadcastFeed(this._owner);
+      features.set(featureIndex, place);
     }
-    const place = listeners;
+    const feature = place;
     const owner = features;
-    return this._enter(place, { onData, onDone, active: true }, () => {
-      if (place.entries.length > 0 || owner.get(featureIndex) !== place) return;
-      owner.delete(featureIndex);
-      if (owner.size === 0 && this._byFeature.get(deviceIndex) === owner) this._byFeature.delete(deviceIndex);
-    });
+    const subscription = feature.listen(onData, onDone);
+    return {
+      cancel: () => {
+        subscription.cancel();
+        // The feature's place goes once its last listener has left.
+        if (feature.hasListener || owner.get(featureIndex) !== feature) return;
+        owner.delete(featureIndex);
+        if (owner.size === 0 && this._byFeature.get(deviceIndex) === owner) this._byFeature.delete(deviceIndex);
+      },
+    };
   }
 
   /** Hands an observation to the plain listeners and to those of its feature; ignored once closed. */
   add(observation: DeviceOutputObservation): void {
     if (this._closed) return;
-    if (this._all.entries.length > 0) this._deliver(this._all.entries, observation);
-    const listeners = this._byFeature.get(observation.deviceIndex)?.get(observation.featureIndex);
-    if (listeners !== undefined) this._deliver(listeners.entries, observation);
+    if (this._all.hasListener) this._all.add(observation);
+    this._byFeature.get(observation.deviceIndex)?.get(observation.featureIndex)?.add(observation);
   }
 
-  /** Ends the feed: every listener's `onDone` runs once. */
+  /** Ends the feed: every listener's `onDone` runs once, the plain ones first. */
   close(): void {
     if (this._closed) return;
     this._closed = true;
-    const entries = [...this._all.entries];
-    for (const features of this._byFeature.values()) for (const listeners of features.values()) entries.push(...listeners.entries);
-    this._all.entries = [];
+    const features = [...this._byFeature.values()].flatMap((places) => [...places.values()]);
     this._byFeature.clear();
-    for (const entry of entries) {
-      if (!entry.active) continue;
-      entry.active = false;
-      if (entry.onDone) guarded(this._owner, entry.onDone);
-    }
-  }
-
-  private _enter(place: Listeners, entry: Entry, onEmpty: () => void): Subscription {
-    if (this._closed) {
-      if (entry.onDone) guarded(this._owner, entry.onDone);
-      return { cancel: () => undefined };
-    }
-    place.entries = [...place.entries, entry];
-    return {
-      cancel: () => {
-        if (!entry.active) return;
-        entry.active = false;
-        place.entries = place.entries.filter((other) => other !== entry);
-        onEmpty();
-      },
-    };
-  }
-
-  /** Walks the listeners as they were when the observation came; one cancelled meanwhile is skipped. */
-  private _deliver(entries: readonly Entry[], observation: DeviceOutputObservation): void {
-    for (let i = 0; i < entries.length; i += 1) {
-      const entry = entries[i];
-      if (entry.active) deliver(this._owner, entry.onData, observation);
-    }
+    this._all.close();
+    for (const feature of features) feature.close();
   }
 }

@@ -44,7 +44,7 @@ export class LibraryService {
   constructor(
     calls: CallRegistry = libraryCalls,
     objects: NativeObjectTable = new NativeObjectTable(),
-    /** The clock that times the batches of forwarded items (see `batchSliceMs`). */
+    /** The clock that times the batches of forwarded items (see `batchSliceMs` and `batchGapMs`). */
     private readonly _now: () => number = () => performance.now(),
   ) {
     this.objects = objects;
