@@ -28,6 +28,9 @@ export class ScriptedEngineProvider extends FakeEngineProvider {
   /** When set, starts report nothing until the test calls `reportStarted`. */
   quietStart = false;
 
+  /** Settles once a quiet start has made its run's channel (a fresh one for the next such start). */
+  private _quietStarted = quietStartSignal();
+
   /** When set, a stop waits for this promise before the engine ends its run. */
   holdStop: Promise<void> | undefined;
 
@@ -41,7 +44,10 @@ export class ScriptedEngineProvider extends FakeEngineProvider {
 
   override async start(options: EngineOptionsExternal): Promise<void> {
     await super.start(options);
-    if (this.quietStart) return;
+    if (this.quietStart) {
+      this._quietStarted.resolve();
+      return;
+    }
     this.emit(JSON.stringify({ EngineStarted: {} }));
     const failure = this.portInUse;
     this.portInUse = undefined;
@@ -55,9 +61,15 @@ export class ScriptedEngineProvider extends FakeEngineProvider {
     this.emit(JSON.stringify({ EngineServerCreated: this.serverCreated }));
   }
 
-  /** The engine reports that it started (its server is not listening yet). */
+  /**
+   * The engine of a quiet start reports that it started (its server is not listening yet). The
+   * panel shows a start under way before the hub has reached the provider's start, so the report
+   * waits for that start's run: sent before it, it would go to the previous run's channel.
+   */
   reportStarted(): void {
-    this.emit(JSON.stringify({ EngineStarted: {} }));
+    const started = this._quietStarted;
+    this._quietStarted = quietStartSignal();
+    void started.done.then(() => this.emit(JSON.stringify({ EngineStarted: {} })));
   }
 
   /** A client application connects to the engine's server. */
@@ -74,6 +86,12 @@ export class ScriptedEngineProvider extends FakeEngineProvider {
   reportError(error: string): void {
     this.emit(JSON.stringify({ EngineError: { error } }));
   }
+}
+
+function quietStartSignal(): { done: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const done = new Promise<void>((settle) => (resolve = settle));
+  return { done, resolve };
 }
 
 export interface TestTreeOptions {
