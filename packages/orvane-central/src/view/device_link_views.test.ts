@@ -141,6 +141,18 @@ describe('the devices view', () => {
     ]);
     expect(views.fullTraces()).toEqual({ full: true, traces: [] });
   });
+
+  it('lets go of the holders of a device that went offline by itself, after refreshes that only saw new values', async () => {
+    const vibrate = manager.devices[1].outputs[0];
+    (manager.devices[0].outputs[0] as ValueOutputCubit).setValue(4);
+    await settle();
+    manager.devices[1].setOffline();
+    await settle();
+    expect(latestDevices().devices.map((d) => d.index)).toEqual([3, 7]);
+    expect(traceViews().at(-1)?.traces).toEqual([{ deviceIndex: 5, featureIndex: 0, removed: true }]);
+    expect(views.fullTraces().traces.map((t) => t.deviceIndex)).toEqual([3, 7]);
+    expect(vibrate.isClosed).toBe(true);
+  });
 });
 
 describe('the traces view', () => {

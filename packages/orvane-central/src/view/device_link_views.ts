@@ -95,6 +95,12 @@ export class DeviceLinkViews {
   /** Traces dropped since the last flush. */
   private _removed: { deviceIndex: number; featureIndex: number }[] = [];
   private _refresh: ReturnType<typeof setImmediate> | undefined;
+  /**
+   * The set of holders to follow may have changed: a device came or went, changed its own state
+   * (offline drops its outputs and traces), or the engine stopped. A holder's new value alone does
+   * not change it, so such a refresh does not walk every holder of every device again.
+   */
+  private _holdersChanged = true;
   /** A publication waits for the end of the current message. */
   private _refreshSoon = false;
   private _traceTimer: ReturnType<typeof setTimeout> | undefined;
@@ -130,13 +136,16 @@ export class DeviceLinkViews {
     this._own.push(
       this._manager.stream.listen((state) => {
         this._lastState = stateName(state);
+        this._holdersChanged = true;
         // A device that came or went (a scan's list brings many at once) is shown from the message
         // that brought it; a holder's change waits for the end of the turn with the others.
         this._scheduleRefresh(state instanceof DeviceManagerDeviceOnlineState || state instanceof DeviceManagerDeviceOfflineState);
       }),
       // An engine stop empties the device list without a manager state.
       this._engine.stream.listen((state) => {
-        if (state instanceof EngineStoppedState) this._scheduleRefresh(false);
+        if (!(state instanceof EngineStoppedState)) return;
+        this._holdersChanged = true;
+        this._scheduleRefresh(false);
       }),
     );
   }
@@ -182,20 +191,24 @@ export class DeviceLinkViews {
     if (this._refresh !== undefined) clearImmediate(this._refresh);
     this._refresh = undefined;
     if (this._closed) return;
-    const tracesChanged = this._follow();
+    const tracesChanged = this._holdersChanged && this._follow();
     this._publish('deviceManager', this._lastState, this._managerView());
     if (tracesChanged) this._scheduleTraces();
   }
 
   /** Follows the holders of the current devices and lets go of the others; true when the set of traces changed. */
   private _follow(): boolean {
+    this._holdersChanged = false;
     const current = new Set<object>();
     const observations = new Set<ObservationCubit>();
     let changed = false;
     for (const device of this._manager.devices) {
       current.add(device);
       const holderChanged = (): void => this._deviceChanged(device);
-      this._followOnce(device, device.stream, holderChanged);
+      this._followOnce(device, device.stream, () => {
+        this._holdersChanged = true;
+        holderChanged();
+      });
       for (const output of device.outputs) {
         current.add(output);
         this._followOnce(output, output.stream, holderChanged);
