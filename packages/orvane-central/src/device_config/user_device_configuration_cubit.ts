@@ -320,9 +320,11 @@ export class UserDeviceConfigurationCubit extends Cubit<UserDeviceConfigurationS
    * once both are done.
    */
   private _saveEngineChangesNow(): Promise<void> {
-    // The text and the reload are asked for together; the library answers them in that order.
+    // The reload and the text are asked for together; the library answers them in that order, so
+    // the screens' publication comes first, and the text holds at least what the reload showed.
+    const reloaded = this.update();
     const written = this._calls.getUserConfigStr().then((text) => this._writer.write(OrvanePaths.userDeviceConfigFile, text));
-    return this._track(Promise.all([written, this.update()]).then(() => undefined));
+    return this._track(Promise.all([written, reloaded]).then(() => undefined));
   }
 
   private _track(change: Promise<void>): Promise<void> {
