@@ -4,6 +4,8 @@ import {
   TamselServerMessage,
   decodeJsonText,
   logSafeText,
+  readCompactObservationMessage,
+  type DeviceOutputObservation,
   type JsonTextLimits,
 } from 'orvane-wire';
 import { log } from '../logging/logger.js';
@@ -82,6 +84,15 @@ export class EngineRepository {
   }
 
   private _classify(text: unknown): void {
+    // Every output command brings an observation; in the engine's own compact form it is read
+    // without decoding JSON (the same observation the full reading gives).
+    if (typeof text === 'string' && text.length <= (this._limits.maxLength ?? Infinity)) {
+      const observation = readCompactObservationMessage(text);
+      if (observation !== undefined) {
+        this._routeObservation(observation);
+        return;
+      }
+    }
     let decoded: unknown;
     try {
       decoded = decodeJsonText(text as string, this._limits);
@@ -113,10 +124,14 @@ export class EngineRepository {
     }
   }
 
+  private _routeObservation(observation: DeviceOutputObservation): void {
+    if (!this._observationChannel.isClosed) this._observationChannel.add(observation);
+  }
+
   private _routeEngineMessage(message: EngineMessage): void {
     const observation = message.deviceOutputObservation;
     if (observation !== undefined) {
-      if (!this._observationChannel.isClosed) this._observationChannel.add(observation);
+      this._routeObservation(observation);
       return;
     }
     if (!this._outputChannel.isClosed) this._outputChannel.add(EngineOutput.ofEngineMessage(message));

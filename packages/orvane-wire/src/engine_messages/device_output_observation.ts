@@ -62,3 +62,32 @@ export function observationJsonText(fields: {
     `"output_type":${JSON.stringify(fields.outputType)},"value":${realJsonText(fields.value)}}`
   );
 }
+
+/** An engine message that is one observation in the engine's compact written form, and nothing else. */
+const COMPACT_OBSERVATION_MESSAGE =
+  /^\{"DeviceOutputObservation":\{"device_index":(-?(?:0|[1-9][0-9]*)),"feature_index":(-?(?:0|[1-9][0-9]*)),"output_type":"([A-Za-z]+)","value":(-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?)\}\}$/;
+
+/** Longest text tried in that form; the engine's are about a hundred characters. */
+const COMPACT_OBSERVATION_MAX_LENGTH = 256;
+
+/**
+ * The observation of an engine message text written exactly as the engine writes an observation
+ * (`{"DeviceOutputObservation":{...}}`, members in its order, no spaces or escapes), read without
+ * decoding JSON: the same observation that reading the text as an engine message gives. Every
+ * output command brings one. Any other text gives undefined and is left to the full reading.
+ */
+export function readCompactObservationMessage(text: string): DeviceOutputObservation | undefined {
+  if (text.length > COMPACT_OBSERVATION_MAX_LENGTH) return undefined;
+  const match = COMPACT_OBSERVATION_MESSAGE.exec(text);
+  if (match === null) return undefined;
+  const deviceIndex = Number(match[1]);
+  const featureIndex = Number(match[2]);
+  const value = Number(match[4]);
+  if (!Number.isFinite(deviceIndex) || !Number.isFinite(featureIndex) || !Number.isFinite(value)) return undefined;
+  return new DeviceOutputObservation({
+    deviceIndex: deviceIndex === 0 ? 0 : deviceIndex,
+    featureIndex: featureIndex === 0 ? 0 : featureIndex,
+    outputType: match[3],
+    value,
+  });
+}

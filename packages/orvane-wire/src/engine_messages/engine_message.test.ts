@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DeviceOutputObservation } from './device_output_observation.js';
+import { DeviceOutputObservation, readCompactObservationMessage } from './device_output_observation.js';
+import { deviceOutputObservationJson } from './engine_message_writer.js';
 import { ENGINE_MESSAGE_MEMBERS, EngineMessage } from './engine_message.js';
 import { EngineMessageException } from './engine_message_exception.js';
 import { EngineProviderLog } from './engine_provider_log.js';
@@ -203,5 +204,40 @@ describe('written forms', () => {
   it('round-trips a provider log entry', () => {
     const entry = new EngineProviderLog({ timestamp: 't', level: 'TRACE', message: 'x' });
     expect(EngineProviderLog.fromJson(entry.toJson())).toEqual(entry);
+  });
+});
+
+describe('the compact reading of an observation message', () => {
+  it('gives what the full reading gives, for every observation the engine writes', () => {
+    const observation = fc.record({
+      device_index: fc.integer({ min: -5, max: 2 ** 31 }),
+      feature_index: fc.integer({ min: -5, max: 1000 }),
+      output_type: fc.constantFrom('Vibrate', 'Rotate', 'Position', 'HwPositionWithDuration'),
+      value: fc.double({ noNaN: true, noDefaultInfinity: true }),
+    });
+    fc.assert(
+      fc.property(observation, (body) => {
+        const text = deviceOutputObservationJson(body);
+        const full = EngineMessage.fromJsonText(text).deviceOutputObservation;
+        const compact = readCompactObservationMessage(text);
+        expect(compact).toEqual(full);
+        expect(Object.is(compact?.value, full?.value)).toBe(true);
+      }),
+    );
+  });
+
+  it.each([
+    ['another member', '{"DeviceOutputObservation":{"device_index":1,"feature_index":0,"output_type":"Vibrate","value":0.5},"EngineStarted":{}}'],
+    ['members in another order', '{"DeviceOutputObservation":{"feature_index":0,"device_index":1,"output_type":"Vibrate","value":0.5}}'],
+    ['spaces', '{"DeviceOutputObservation": {"device_index":1,"feature_index":0,"output_type":"Vibrate","value":0.5}}'],
+    ['an escape in the output type', '{"DeviceOutputObservation":{"device_index":1,"feature_index":0,"output_type":"Vib\\u0072ate","value":0.5}}'],
+    ['a fraction for an index', '{"DeviceOutputObservation":{"device_index":1.5,"feature_index":0,"output_type":"Vibrate","value":0.5}}'],
+    ['a leading zero', '{"DeviceOutputObservation":{"device_index":01,"feature_index":0,"output_type":"Vibrate","value":0.5}}'],
+    ['a value too large for a number', '{"DeviceOutputObservation":{"device_index":1,"feature_index":0,"output_type":"Vibrate","value":1e999}}'],
+    ['a value as text', '{"DeviceOutputObservation":{"device_index":1,"feature_index":0,"output_type":"Vibrate","value":"0.5"}}'],
+    ['a missing value', '{"DeviceOutputObservation":{"device_index":1,"feature_index":0,"output_type":"Vibrate"}}'],
+    ['no JSON', 'DeviceOutputObservation'],
+  ])('leaves a text with %s to the full reading', (_case, text) => {
+    expect(readCompactObservationMessage(text)).toBeUndefined();
   });
 });

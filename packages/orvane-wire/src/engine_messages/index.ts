@@ -3,7 +3,7 @@ export { SerializableUserConfigDeviceIdentifier } from './user_device_identifier
 export * from './engine_event_records.js';
 export { EngineLog, EngineLogMessage } from './engine_log.js';
 export { EngineProviderLog, ENGINE_PROVIDER_LOG_LEVELS } from './engine_provider_log.js';
-export { DeviceOutputObservation } from './device_output_observation.js';
+export { DeviceOutputObservation, readCompactObservationMessage } from './device_output_observation.js';
 export * from './engine_message.js';
 export * from './orvane_message.js';
 export { EngineOutput } from './engine_output.js';
