@@ -174,6 +174,16 @@ describe('OrvaneConfigurationCubit._init', () => {
   });
 
   it.each([
+    ['keeps the version that a copy of the hub\'s preferences holds', '0.0.1', '0.0.1'],
+    ['reads the manifest when the copy holds none', undefined, 'manifest'],
+  ])('with the stored version kept, %s', async (_case, stored, expected) => {
+    if (stored !== undefined) store.setString('currentAppVersion', stored);
+    const cubit = await OrvaneConfigurationCubit.create(store, { keepStoredAppVersion: true });
+    cubits.push(cubit);
+    expect(cubit.currentAppVersion).toBe(expected === 'manifest' ? await loadManifestVersion() : expected);
+  });
+
+  it.each([
     ['nothing stored', {}, 'system'],
     ['only a dark legacy flag', { useLightTheme: false }, 'dark'],
     ['only a light legacy flag', { useLightTheme: true }, 'light'],

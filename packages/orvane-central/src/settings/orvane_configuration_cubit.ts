@@ -1,6 +1,5 @@
 import { Cubit } from '../core/index.js';
 import { log } from '../logging/logger.js';
-import { loadManifestVersion } from '../platform/manifest.js';
 import { OrvanePaths } from '../platform/orvane_paths.js';
 import { openPreferenceStore, PreferenceTypeError, type PreferenceStore } from '../platform/preference_store.js';
 import { AppMode, appModeFromName } from './app_mode.js';
@@ -49,19 +48,38 @@ import {
   type OrvaneConfigurationState,
 } from './orvane_configuration_state.js';
 
+/** How the settings are opened. */
+export interface ConfigurationOpenOptions {
+  /**
+   * Keeps the application version the store holds instead of reading the manifest again: for a
+   * context whose store is a copy of the hub's preferences (the engine task), where the hub wrote it.
+   * A store without one still reads the manifest.
+   */
+  readonly keepStoredAppVersion?: boolean;
+}
+
+/** The application's version from its manifest; the YAML reader is loaded only when it is needed. */
+async function manifestVersion(): Promise<string> {
+  const { loadManifestVersion } = await import('../platform/manifest.js');
+  return loadManifestVersion();
+}
+
 /**
  * Every persisted setting of Orvane Central over the preference store. Getters read the store,
  * setters write it and publish the setting's state; a setter does not wait for the disk, and
  * `whenSaved` gives the point where its change is there.
  */
 export class OrvaneConfigurationCubit extends Cubit<OrvaneConfigurationState> {
-  private constructor(private readonly _store: PreferenceStore) {
+  private constructor(
+    private readonly _store: PreferenceStore,
+    private readonly _options: ConfigurationOpenOptions,
+  ) {
     super(new OrvaneConfigurationStateNone());
   }
 
   /** Opens the settings on `store` (default: the process's shared store) with every default applied. */
-  static async create(store?: PreferenceStore): Promise<OrvaneConfigurationCubit> {
-    const cubit = new OrvaneConfigurationCubit(store ?? (await openPreferenceStore()));
+  static async create(store?: PreferenceStore, options: ConfigurationOpenOptions = {}): Promise<OrvaneConfigurationCubit> {
+    const cubit = new OrvaneConfigurationCubit(store ?? (await openPreferenceStore()), options);
     await cubit._init();
     return cubit;
   }
@@ -98,7 +116,8 @@ export class OrvaneConfigurationCubit extends Cubit<OrvaneConfigurationState> {
     this.currentNewsEtag = this._storedString(K.currentNewsEtag, '');
     this.currentDeviceConfigEtag = this._storedString(K.currentDeviceConfigEtag, '');
     this.currentDeviceConfigVersion = this._storedString(K.currentDeviceConfigVersion, '0.0');
-    this.currentAppVersion = await loadManifestVersion();
+    const storedVersion = this._options.keepStoredAppVersion === true ? this._storedString(K.currentAppVersion, '') : '';
+    this.currentAppVersion = storedVersion !== '' ? storedVersion : await manifestVersion();
     this.latestAppVersion = this._storedString(K.latestAppVersion, this.currentAppVersion);
     this.usePrereleaseVersion = this._storedBool(K.usePrereleaseVersion, false);
     this.useProcessEngine = false;

@@ -14,8 +14,10 @@ export function engineTaskServices(context: ForegroundTaskContext): EngineTaskSe
   return {
     lifecycle: new NativeEngineLifecycle(),
     initBridge: () => NativeBridge.init(),
-    // The task's own copy of the preferences: the main thread stays the only writer of the file.
-    createConfiguration: () => OrvaneConfigurationCubit.create(new MemoryPreferenceStore(context.preferences)),
+    // The task's own copy of the preferences: the main thread stays the only writer of the file. The
+    // hub wrote the application version into them, so the task does not read the manifest (and load
+    // a YAML reader into its thread) again.
+    createConfiguration: () => OrvaneConfigurationCubit.create(new MemoryPreferenceStore(context.preferences), { keepStoredAppVersion: true }),
     // The hub's own start-up made this run's log file; a task, started anew at every engine start,
     // must neither prune the log folder nor add empty log files to it.
     initPaths: async () => {
