@@ -1,12 +1,8 @@
+import { setImmediate as afterThisTurn } from 'node:timers/promises';
 import { writeFileAtomic } from '../platform/atomic_write.js';
 
 /** The last write queued for each file, shared by every writer in the process. */
 const lastWrites = new Map<string, Promise<void>>();
-
-/** Settles once the current turn of the event loop is over (its messages, and what they publish). */
-function afterThisTurn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
 
 /**
  * Writes the user device-configuration file one text at a time, in the order the texts were
@@ -20,7 +16,7 @@ export class UserConfigFileWriter {
 
   /** Queues `text` for `path`; settles once it is written, or fails with the cause. */
   write(path: string, text: string): Promise<void> {
-    const written = (lastWrites.get(path) ?? Promise.resolve()).then(afterThisTurn).then(() => writeFileAtomic(path, text));
+    const written = (lastWrites.get(path) ?? Promise.resolve()).then(() => afterThisTurn()).then(() => writeFileAtomic(path, text));
     const settled = written.catch(() => undefined);
     lastWrites.set(path, settled);
     void settled.then(() => {
